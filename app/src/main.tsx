@@ -1,0 +1,29 @@
+import { render } from "preact";
+import "./styles/app.scss";
+import { type Platform, usePlatform } from "./platform/platform";
+import { webPlatform } from "./platform/web";
+import { App, startRouting } from "./shell/router";
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** The native bridge announces itself on window before the page's scripts run. */
+function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (!inNativeShell()) return webPlatform;
+  return (await import("./platform/native")).nativePlatform;
+}
+
+async function boot() {
+  usePlatform(await choosePlatform());
+  startRouting();
+  const root = document.getElementById("app");
+  if (root) render(<App />, root);
+}
+
+void boot();

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeService } from "../../test/fakeService";
+import { startScope } from "../shell/scope";
+import { writeKey } from "../store/store";
+import { CheckLogin, GetEmployeList, UnAllocatedTicketList, UpdateTimeLog } from "./api";
+import { send, useTransport } from "./client";
+import { methods } from "./methods";
+import { fetchTransport, scriptTransport } from "./transport";
+
+const base = "https://svc.example/GetEmployeeProcess.aspx?";
+
+describe("sending a request", () => {
+  it("reads the base URL from myurl at every send", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    GetEmployeList(() => {});
+    writeKey("myurl", "https://other.example/GetEmployeeProcess.aspx?");
+    GetEmployeList(() => {});
+    const [first, second] = [
+      await service.take("GetEmployeList"),
+      await service.take("GetEmployeList"),
+    ];
+    expect(first.address.startsWith(`${base}&callback=`)).toBe(true);
+    expect(
+      second.address.startsWith("https://other.example/GetEmployeeProcess.aspx?&callback="),
+    ).toBe(true);
+  });
+
+  it("gives every waiting request its own callback name of letters, digits and underscores", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    for (let i = 0; i < 50; i++) GetEmployeList(() => {});
+    const names = service.sent.map((r) => r.callback);
+    expect(new Set(names).size).toBe(50);
+    for (const name of names) expect(name).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
+    for (let i = 0; i < 50; i++) await service.take("GetEmployeList");
+  });
+
+  it("sends parameters in the method's order whatever order the caller wrote them in", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    UpdateTimeLog({ mMode: "Reached", mEmpCode: "E1", mPtyCode: "P1", mTicketNo: "T1" }, () => {});
+    const request = await service.take("UpdateTimeLog");
+    expect(request.paramNames()).toEqual(["mTicketNo", "mPtyCode", "mEmpCode", "mMode"]);
+    expect(request.pairs[0]).toEqual(["", ""]);
+    expect(request.pairs.at(-1)?.[0]).toBe("_");
+    expect(Number(request.pairs.at(-1)?.[1])).toBeGreaterThan(1_600_000_000_000);
+  });
+
+  it("sends a stored key that was never written as an empty value, still named", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    CheckLogin({ mUserName: "", mPass: "", mAppId: undefined }, () => {});
+    const request = await service.take("CheckLogin");
+    expect(request.params).toEqual([
+      ["mUserName", ""],
+      ["mPass", ""],
+      ["mAppId", ""],
+    ]);
+  });
+
+  it("can send UnAllocatedTicketList bare, as the dashboard counts it", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    UnAllocatedTicketList(null, () => {});
+    UnAllocatedTicketList({ mEmpCode: "E1" }, () => {});
+    expect((await service.take("UnAllocatedTicketList")).params).toEqual([]);
+    expect((await service.take("UnAllocatedTicketList")).params).toEqual([["mEmpCode", "E1"]]);
+  });
+
+  it("drops a reply that arrives after its screen was left", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    startScope();
+    const heard = vi.fn();
+    GetEmployeList(heard);
+    const request = await service.take("GetEmployeList");
+    startScope();
+    request.rows([{ Empcode: "E1", Empname: "A" }]);
+    expect(request.cancelled).toBe(true);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("calls the continuation once, with rows cut to the method's fields", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    const heard = vi.fn();
+    GetEmployeList(heard);
+    const request = await service.take("GetEmployeList");
+    request.rows([{ Empcode: "E1", Empname: "A", Extra: "x" }]);
+    request.rows([{ Empcode: "E2", Empname: "B" }]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(heard.mock.calls[0]?.[0]).toEqual([{ Empcode: "E1", Empname: "A" }]);
+  });
+
+  it("does not call the continuation of a list reply whose Scripts has the wrong form", async () => {
+    const service = fakeService();
+    writeKey("myurl", base);
+    const heard = vi.fn();
+    GetEmployeList(heard);
+    (await service.take("GetEmployeList")).action("true");
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("declares all 43 methods, each parameter family kept", () => {
+    expect(Object.keys(methods)).toHaveLength(43);
+    for (const [name, method] of Object.entries(methods)) {
+      const families = new Set(
+        method.params.map((p: string) => (p.startsWith("s_") ? "s_" : p === "amt" ? "amt" : p[0])),
+      );
+      families.delete("amt");
+      expect(families.size, name).toBeLessThanOrEqual(1);
+    }
+  });
+});
+
+describe("fetch transport", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    useTransport(fetchTransport);
+  });
+
+  const serve = (body: string, status = 200) =>
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        async () =>
+          new Response(body, { status, headers: { "Content-Type": "application/javascript" } }),
+      ),
+    );
+
+  it.each<[string, boolean, (cb: string) => string, number]>([
+    [
+      "a well-formed reply",
+      true,
+      (cb) => `${cb}({"Scripts":[[{"Empcode":"E1","Empname":"A"}]]});`,
+      200,
+    ],
+    ["looser notation", true, (cb) => `${cb}({Scripts:[[{Empcode:'E1',Empname:'A'},]]})`, 200],
+    ["another callback name", false, () => `other({"Scripts":[[{"Empcode":"E1"}]]});`, 200],
+    ["an HTTP error", false, (cb) => `${cb}({"Scripts":[[]]});`, 500],
+    ["a reply without Scripts", false, (cb) => `${cb}({"rows":[]});`, 200],
+  ])("%s reaches the continuation: %s", async (_case, reaches, bodyFor, status) => {
+    writeKey("myurl", base);
+    let address = "";
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string) => {
+        address = url;
+        const callback = new URL(url).searchParams.get("callback") ?? "";
+        return new Response(bodyFor(callback), { status });
+      }),
+    );
+    useTransport(fetchTransport);
+    const heard = vi.fn();
+    GetEmployeList(heard);
+    await vi.waitFor(() => expect(address).not.toBe(""));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toHaveBeenCalledTimes(reaches ? 1 : 0);
+  });
+
+  it("never runs the body", async () => {
+    writeKey("myurl", base);
+    (globalThis as Record<string, unknown>).pwned = false;
+    serve("cb({Scripts: (globalThis.pwned = true)});");
+    useTransport(fetchTransport);
+    send("GetEmployeList", [], () => {});
+    await new Promise((r) => setTimeout(r, 30));
+    expect((globalThis as Record<string, unknown>).pwned).toBe(false);
+  });
+});
+
+describe("script transport", () => {
+  it("builds the same address as the fetch transport and removes its global after the reply", () => {
+    const heard = vi.fn();
+    const address = `${base}&callback=cbX&method=GetEmployeList&_=1`;
+    const added: HTMLScriptElement[] = [];
+    const append = vi.spyOn(document.head, "appendChild").mockImplementation((node) => {
+      added.push(node as HTMLScriptElement);
+      return node;
+    });
+    scriptTransport(address, "cbX", heard);
+    append.mockRestore();
+    expect(added.map((s) => s.src)).toEqual([address]);
+    const host = globalThis as unknown as Record<string, (reply: unknown) => void>;
+    host.cbX?.({ Scripts: "true" });
+    expect(heard).toHaveBeenCalledWith({ Scripts: "true" });
+    host.cbX?.({ Scripts: "again" });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets a cancelled request's late reply reach nobody", () => {
+    const heard = vi.fn();
+    const append = vi.spyOn(document.head, "appendChild").mockImplementation((node) => node);
+    const cancel = scriptTransport(`${base}&callback=cbY&_=1`, "cbY", heard);
+    append.mockRestore();
+    cancel();
+    const host = globalThis as unknown as Record<string, (reply: unknown) => void>;
+    expect(() => host.cbY?.({ Scripts: "true" })).not.toThrow();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,41 @@
+import { readSettings } from "../settings";
+import { currentScope } from "../shell/scope";
+import { readKey } from "../store/store";
+import { buildAddress, type OrderedParams } from "./address";
+import type { ReplyObject } from "./reply";
+import { fetchTransport, scriptTransport, type Transport } from "./transport";
+
+let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
+
+/** Tests and the boot code may swap how requests travel; the address stays the same. */
+export function useTransport(next: Transport): void {
+  transport = next;
+}
+
+let sequence = 0;
+
+/** Letters, digits and underscores, different for every request still waiting. */
+function callbackName(): string {
+  sequence += 1;
+  return `cb${Date.now().toString(36)}_${sequence}`;
+}
+
+/**
+ * The one operation behind every method: build the address from the stored base URL and
+ * send it. Returns at once; `onReply` runs once with the decoded object if a well-formed
+ * reply comes back while the screen that sent it is still open. There is no error branch.
+ */
+export function send(method: string, params: OrderedParams, onReply: (reply: ReplyObject) => void) {
+  const scope = currentScope();
+  const callback = callbackName();
+  const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
+  let forget = () => {};
+  let answered = false;
+  const cancel = transport(address, callback, (reply) => {
+    if (answered) return;
+    answered = true;
+    forget();
+    if (scope.alive) onReply(reply);
+  });
+  forget = scope.onEnd(cancel);
+}

@@ -1,0 +1,298 @@
+/**
+ * Every method the app calls, with its parameter names in the order they are sent and the
+ * form of its reply. Names are the service's own, letter for letter (GetSeriaalDetail,
+ * VolletBal, lOLdIMEI, the bare `amt` of ReturnItem): the service knows them by exactly these.
+ */
+export const methods = {
+  CheckLogin: {
+    reply: "list",
+    params: ["mUserName", "mPass", "mAppId"],
+    fields: ["Empcode", "Username", "Empname", "stEmpAccCode", "Designation", "EmpId"],
+  },
+  GetComplain: { reply: "list", params: ["mEmpCode"], fields: ["complain"] },
+  GetTaskCnt: { reply: "list", params: ["mEmpCode"], fields: ["Task"] },
+  GetAppointmentCnt: { reply: "list", params: ["mEmpCode"], fields: ["Task"] },
+  VolletBal: { reply: "list", params: ["lAccCode"], fields: ["Bal"] },
+  GetTodayWorkList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["SrvType", "CDt", "Name", "vhlno", "Remark", "FDt", "FHr", "Vno", "PartyName"],
+  },
+  EmployeeAttan: { reply: "action", params: ["mEmpCode", "mLong", "mLat", "mLocName", "mStat"] },
+  UnAllocatedTicketList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["VNo", "Name", "PartyName", "vhlno", "SrvType", "Remark", "CDt"],
+  },
+  GetEmployeList: { reply: "list", params: [], fields: ["Empcode", "Empname"] },
+  GetClientList: { reply: "list", params: [], fields: ["code", "name"] },
+  GetVehlList: { reply: "list", params: ["s_PtyCode"], fields: ["stVehlNo"] },
+  GetVehlDetail: {
+    reply: "list",
+    params: ["s_TicketId"],
+    fields: ["stItemCode", "stSerialNo", "stSimNo", "stVehlNo"],
+  },
+  EmpItemIssueList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["ItemName", "ItmName", "IMEI"],
+  },
+  EmpItemIssueListGPS: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["ItemName", "ItmName", "IMEI"],
+  },
+  EmpItemIssueListSIM: { reply: "list", params: ["mEmpCode"], fields: ["IMEI"] },
+  GetSeriaalDetail: { reply: "list", params: ["mSerialNo"], fields: ["mainitemcode", "name"] },
+  UpdateTimeLog: { reply: "action", params: ["mTicketNo", "mPtyCode", "mEmpCode", "mMode"] },
+  GetTicketList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: [
+      "VNo",
+      "Status",
+      "SrvType",
+      "Name",
+      "PartyName",
+      "vhlno",
+      "Remark",
+      "CDt",
+      "dtauser",
+      "FDt",
+      "FHr",
+      "TDt",
+      "THr",
+      "Employee",
+    ],
+  },
+  ReAssignTicketToAdmin: { reply: "action", params: ["mTicketId"] },
+  CheckTicketOpen: { reply: "action", params: ["mPtyCode", "mVehlNo"] },
+  SubmitTicket: { reply: "action", params: ["mEmpCode", "mPtyCode", "mVehlNo", "mRemark"] },
+  SubmitTicketWithNewDevice: {
+    reply: "action",
+    params: ["mEmpCode", "mPtyCode", "mVehlNo", "mSimNo", "mImeiNo", "mRemark"],
+  },
+  GetApprovalList: {
+    reply: "list",
+    params: ["lEmpCode"],
+    fields: ["VNo", "PtyName", "Empname", "Remark", "Dat"],
+  },
+  UpdateTicket: { reply: "action", params: ["lEmpName", "lTicketNo", "lStatus"] },
+  VehlTicketHistory: {
+    reply: "list",
+    params: ["mVehlNo"],
+    fields: ["VNo", "Remark", "ResolveDat"],
+  },
+  TicketHistory: {
+    reply: "list",
+    params: ["mTicketNo"],
+    fields: [
+      "stOperational",
+      "stDeviceCond",
+      "stAntenaCond",
+      "stAntenaFit",
+      "stLeadStatus",
+      "stWireCond",
+      "stWaterProof",
+      "stLocation",
+      "stChangeHardware",
+      "DeviceId",
+      "DeviceRmk",
+      "SimNo",
+      "SimRmk",
+    ],
+  },
+  ToDayResolveList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["SrvType", "Vno", "Empname", "Name", "vhlno", "Remark", "Rmk"],
+  },
+  AssignTicketWithDateTime: {
+    reply: "action",
+    params: [
+      "mPtyCode",
+      "mPtyName",
+      "mEmpCode",
+      "mVehlNo",
+      "mTicketNo",
+      "mResolveFrm",
+      "mResolveTo",
+      "mResolveAddr",
+      "mEmpName",
+    ],
+  },
+  EmployeeSchedule: {
+    reply: "list",
+    params: ["lEmpName", "lDt"],
+    fields: ["PtyName", "ResFrm", "RedTo", "stResolvAddr"],
+  },
+  MaintainanceDevice: {
+    reply: "action",
+    params: [
+      "lEmpCode",
+      "lEmpName",
+      "lPtyCode",
+      "lTicketNo",
+      "lStatus",
+      "lRmk",
+      "lIMEI",
+      "lOLdIMEI",
+      "lIMEIRmk",
+      "lIMEIDamage",
+      "lVehlNo",
+      "lItemCode",
+      "lOldItemCode",
+      "lItemName",
+      "lSim",
+      "lSimCode",
+      "lSimName",
+      "lOldSim",
+      "lSimRmk",
+      "lSimDamage",
+      "lDeviceOpr",
+      "lDeviceLook",
+      "lAntenaCond",
+      "lFitting",
+      "lHWChange",
+      "lGSMAntena",
+      "lLedIndi",
+      "lWaterProof",
+      "lWireCond",
+      "lLocation",
+    ],
+  },
+  NewInstallation: {
+    reply: "action",
+    params: [
+      "lEmpCode",
+      "lEmpName",
+      "lPtyCode",
+      "lTicketNo",
+      "lStatus",
+      "lRmk",
+      "lIMEI",
+      "lVehlNo",
+      "lItemCode",
+      "lSimCode",
+      "lItemName",
+      "lSim",
+      "lSimName",
+      "lGSMAntena",
+      "lLedIndi",
+      "lWaterProof",
+      "lWireCond",
+      "lLocation",
+    ],
+  },
+  ReturnItem: { reply: "action", params: ["lEmpCode", "lItemCode", "lIMEI", "lReturnTo", "amt"] },
+  UpdateEmpTimeLog: { reply: "action", params: ["mTicktId", "mFDt", "mTDt"] },
+  AddNewTask: { reply: "action", params: ["mEmpCode", "mAssignEmpCode", "mWork", "mNextDate"] },
+  GetAppointmentList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: [
+      "inUid",
+      "inRefTaskId",
+      "inCusCode",
+      "stTaskType",
+      "stWork",
+      "inEmpCode",
+      "FDt",
+      "FHr",
+      "name",
+    ],
+  },
+  GetTaskList: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: [
+      "inUid",
+      "inRefTaskId",
+      "inCusCode",
+      "stTaskType",
+      "stWork",
+      "inEmpCode",
+      "FDt",
+      "FHr",
+      "Empname",
+    ],
+  },
+  UpdateNewTask: {
+    reply: "action",
+    params: [
+      "mTaskId",
+      "mTaskRefId",
+      "mCusCode",
+      "mEmpCode",
+      "mWork",
+      "mTaskType",
+      "mUpdateRmk",
+      "mNextDate",
+      "mStatus",
+    ],
+  },
+  AddExpense: {
+    reply: "action",
+    params: [
+      "s_EmpCode",
+      "s_ExpName",
+      "s_ExpAmt",
+      "s_Rmk",
+      "s_PtyCode",
+      "s_Vno",
+      "s_Img",
+      "s_Img1",
+      "s_ExpMode",
+    ],
+  },
+  GetCloseWork: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["SrvType", "Vno", "PartyName", "Remark", "CDt", "vhlno", "Name"],
+  },
+  GetEmpAttan: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["Dt", "InTime", "OutTime", "InLoc", "OutLoc"],
+  },
+  GetEmpLedger: {
+    reply: "list",
+    params: ["mEmpCode"],
+    fields: ["RefName", "DtDat", "cramt", "dramt"],
+  },
+  CreateNewClient: {
+    reply: "action",
+    params: ["mClientName", "mPhoneNo", "mEmail", "mCity", "mContactPer", "mAddr"],
+  },
+  AddNewLead: {
+    reply: "action",
+    params: ["mCusCode", "mEmpCode", "mNeed", "mOffered", "mReq", "mQuotDate", "mRmk"],
+  },
+} as const satisfies Record<string, MethodShape>;
+
+interface MethodShape {
+  reply: "list" | "action";
+  params: readonly string[];
+  /** For list replies: the row fields that the screens read. */
+  fields?: readonly string[];
+}
+
+export type MethodName = keyof typeof methods;
+export type ParamName<M extends MethodName> = (typeof methods)[M]["params"][number];
+
+/**
+ * A parameter's value as a screen hands it over: a text, a number (sent in its shortest
+ * decimal form), or undefined for something absent, which is still sent, empty.
+ */
+export type ParamValue = string | number | undefined | null;
+export type Params<M extends MethodName> = { [P in ParamName<M>]: ParamValue };
+
+export type ListMethod = {
+  [M in MethodName]: (typeof methods)[M]["reply"] extends "list" ? M : never;
+}[MethodName];
+export type ActionMethod = Exclude<MethodName, ListMethod>;
+export type FieldOf<M extends ListMethod> = (typeof methods)[M] extends {
+  fields: readonly (infer F)[];
+}
+  ? F & string
+  : never;

@@ -1,0 +1,113 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { platform } from "../platform/platform";
+import { readKey } from "../store/store";
+import { useBox } from "./box";
+import { DialogHost } from "./dialogs";
+import { Frame } from "./Frame";
+import { followAddress, go, type Route, route, routeFromHash } from "./navigation";
+import { startScope } from "./scope";
+import { type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
+import { showToast, ToastHost } from "./toast";
+
+type ScreenModule = { default: ComponentType };
+
+/** Each screen is its own file, fetched the first time it is opened. */
+const screenFiles = import.meta.glob<ScreenModule>([
+  "../screens/*/*.tsx",
+  "!../screens/**/*.test.tsx",
+]);
+
+function loaderOf(name: ScreenName): (() => Promise<ScreenModule>) | undefined {
+  return screenFiles[`../screens/${screens[name].area}/${name}.tsx`];
+}
+
+export const offlineNotice = "Please check your network connection and try again later.";
+
+/**
+ * Opening steps that every screen shares, run before the screen itself: a fresh scope, the
+ * sign-in guard, the offline notice.
+ */
+function openScreen(next: Route): void {
+  const scope = startScope();
+  const info: ScreenInfo = screens[next.name];
+  if (info.guard && signedOut(info.guard, readKey("Empcode"))) {
+    go("login", { replace: true });
+    // Shown on the sign-in screen, where the user can act on it.
+    showToast("please login", info.guard.toastMs);
+    return;
+  }
+  if (info.offline) scope.onEnd(platform().onNetworkLost(() => showToast(offlineNotice, 6000)));
+}
+
+/**
+ * Starts following moves and opens the screen that the address names; call once at boot,
+ * before the first render. Returns a function that stops it (tests start it per case).
+ */
+export function startRouting(): () => void {
+  const stopFollowing = route.follow(openScreen);
+  const stopAddress = followAddress();
+  go(routeFromHash(location.hash), { replace: true });
+  return () => {
+    stopFollowing();
+    stopAddress();
+    startScope();
+  };
+}
+
+const loaded = new Map<ScreenName, ComponentType>();
+
+function NotBuilt() {
+  return (
+    <Frame>
+      <div class="container py-4">
+        <p class="text-center">This screen is not available yet.</p>
+      </div>
+    </Frame>
+  );
+}
+
+function ScreenHost({ name }: { name: ScreenName }) {
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(name));
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Screen) return;
+    const load = loaderOf(name);
+    if (!load) {
+      setScreen(() => NotBuilt);
+      return;
+    }
+    let live = true;
+    load().then(
+      (module) => {
+        loaded.set(name, module.default);
+        if (live) setScreen(() => module.default);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, Screen]);
+  if (failed) {
+    return (
+      <div class="container py-4">
+        <p class="text-center">{offlineNotice}</p>
+      </div>
+    );
+  }
+  return Screen ? <Screen /> : null;
+}
+
+export function App() {
+  const current = useBox(route);
+  return (
+    <>
+      <ScreenHost key={current.visit} name={current.name} />
+      <ToastHost />
+      <DialogHost />
+    </>
+  );
+}

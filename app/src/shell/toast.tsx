@@ -1,0 +1,39 @@
+import { Box, useBox } from "./box";
+import { currentScope } from "./scope";
+
+interface Toast {
+  text: string;
+}
+
+const shown = new Box<Toast | null>(null);
+
+/** A duration of 0, or none, stands for this. */
+export const defaultToastMs = 1500;
+
+/**
+ * Shows a short notice for `ms` milliseconds. Only one toast exists at a time: one asked for
+ * while another is showing is dropped, not queued. A toast ends with its screen.
+ */
+export function showToast(text: string, ms = 0): void {
+  if (shown.value) return;
+  const toast: Toast = { text };
+  shown.set(toast);
+  const hide = () => {
+    if (shown.value === toast) shown.set(null);
+  };
+  const scope = currentScope();
+  scope.later(hide, ms > 0 ? ms : defaultToastMs);
+  scope.onEnd(hide);
+}
+
+/** The one role="status" element; touches outside the box reach the screen beneath. */
+export function ToastHost() {
+  const toast = useBox(shown);
+  return (
+    <div class="toast-layer" aria-live="polite">
+      <div role="status" class={toast ? "toast-box" : "toast-box toast-hidden"}>
+        {toast?.text ?? ""}
+      </div>
+    </div>
+  );
+}

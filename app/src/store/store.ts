@@ -1,0 +1,71 @@
+import { textForm } from "../service/textForm";
+import { type StoredKey, storedKeys } from "./keys";
+
+/**
+ * What a screen hands to a key: a text, a number, a reply value, undefined for a field the
+ * row lacks, null for the value of a picker without entries.
+ */
+export type StoredValue = string | number | boolean | null | undefined | readonly unknown[];
+
+/** The text a value becomes when stored: absent is "undefined", an empty picker "null". */
+export function storedText(value: StoredValue): string {
+  if (value === undefined) return "undefined";
+  if (value === null) return "null";
+  if (typeof value === "boolean") return String(value);
+  return textForm(value);
+}
+
+/** Stands in for a browser store that refuses to work (private mode, storage switched off). */
+class MemoryStore {
+  #map = new Map<string, string>();
+  getItem(key: string) {
+    return this.#map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.#map.set(key, value);
+  }
+  clear() {
+    this.#map.clear();
+  }
+}
+
+type TextStore = Pick<Storage, "getItem" | "setItem" | "clear">;
+
+function open(kind: "localStorage" | "sessionStorage"): TextStore {
+  try {
+    const store = globalThis[kind];
+    const probe = "__probe__";
+    store.setItem(probe, probe);
+    store.removeItem(probe);
+    return store;
+  } catch {
+    return new MemoryStore();
+  }
+}
+
+let persisted: TextStore | undefined;
+let visit: TextStore | undefined;
+
+function storeOf(key: StoredKey): TextStore {
+  if (storedKeys[key] === "visit") {
+    visit ??= open("sessionStorage");
+    return visit;
+  }
+  persisted ??= open("localStorage");
+  return persisted;
+}
+
+/** The text under a key, or undefined when the key is absent (never written, or cleared). */
+export function readKey(key: StoredKey): string | undefined {
+  return storeOf(key).getItem(key) ?? undefined;
+}
+
+export function writeKey(key: StoredKey, value: StoredValue): void {
+  storeOf(key).setItem(key, storedText(value));
+}
+
+/** Logout: the whole persisted store goes, myurl and mygcmid included. */
+export function clearPersisted(): void {
+  persisted ??= open("localStorage");
+  persisted.clear();
+}

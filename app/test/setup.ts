@@ -1,0 +1,16 @@
+import { cleanup } from "@testing-library/preact";
+import { afterEach, beforeEach, vi } from "vitest";
+import { checkNoUnscriptedRequests } from "./fakeService";
+import { closeApp } from "./renderApp";
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  closeApp();
+  vi.useRealTimers();
+  checkNoUnscriptedRequests();
+});

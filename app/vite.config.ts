@@ -1,0 +1,37 @@
+import { fileURLToPath } from "node:url";
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+// Deployment settings are fixed when the app is built for a firm; an empty value means
+// "work it out from the page's own origin" (see src/settings.ts).
+const buildSetting = (name: string) => JSON.stringify(process.env[name] ?? "");
+
+export default defineConfig({
+  root,
+  base: "./",
+  plugins: [preact({ prerender: { enabled: false } })],
+  define: {
+    __SERVICE_URL__: buildSetting("SERVICE_URL"),
+    __IMAGE_HOST__: buildSetting("IMAGE_HOST"),
+    __PUSH_SENDER_ID__: buildSetting("PUSH_SENDER_ID"),
+    __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
+    __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
+  },
+  build: {
+    outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
+    emptyOutDir: true,
+    target: "es2020",
+    cssCodeSplit: true,
+    assetsInlineLimit: 2048,
+  },
+  css: {
+    preprocessorOptions: {
+      scss: {
+        quietDeps: true,
+        silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"],
+      },
+    },
+  },
+});

@@ -1,0 +1,48 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+const appSettings = {
+  __SERVICE_URL__: JSON.stringify(""),
+  __IMAGE_HOST__: JSON.stringify(""),
+  __PUSH_SENDER_ID__: JSON.stringify(""),
+  __SERVICE_TRANSPORT__: JSON.stringify(""),
+  __GEOCODER_URL__: JSON.stringify(""),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [preact({ prerender: { enabled: false } })],
+        define: appSettings,
+        test: {
+          name: "app",
+          environment: "happy-dom",
+          include: ["app/**/*.test.{ts,tsx}"],
+          setupFiles: ["app/test/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts"],
+          globalSetup: ["server/test/globalSetup.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/globalSetup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});

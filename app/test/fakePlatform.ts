@@ -1,4 +1,5 @@
 import {
+  type GeocodeAnswer,
   type Platform,
   type Position,
   type PositionRequest,
@@ -73,6 +74,14 @@ export class FakePlatform implements Platform {
   currentPosition(request: PositionRequest): Promise<Position> {
     const answer = new Pending<Position>();
     this.positionRequests.push({ request, answer });
+    return answer.promise;
+  }
+
+  geocodes: { latitude: number; longitude: number; answer: Pending<GeocodeAnswer> }[] = [];
+
+  reverseGeocode(latitude: number, longitude: number): Promise<GeocodeAnswer> {
+    const answer = new Pending<GeocodeAnswer>();
+    this.geocodes.push({ latitude, longitude, answer });
     return answer.promise;
   }
 

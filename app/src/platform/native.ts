@@ -2,6 +2,7 @@ import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { reverseGeocode } from "./geocoder";
 import type { Platform, PositionError } from "./platform";
 
 /**
@@ -86,6 +87,7 @@ export const nativePlatform = {
       throw positionError(error);
     }
   },
+  reverseGeocode,
   onForeground(back) {
     return listen(App.addListener("resume", back));
   },

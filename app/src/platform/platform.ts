@@ -32,6 +32,12 @@ export interface PositionError {
   message: string;
 }
 
+/** A reverse-geocoding answer: candidates in order; any status but "OK" is a failure. */
+export interface GeocodeAnswer {
+  status: string;
+  results: { formatted_address: string }[];
+}
+
 export interface Platform {
   readonly kind: "web" | "native";
   /** Runs `ready` once the device bridge is up (at once on the web). */
@@ -48,6 +54,8 @@ export interface Platform {
   currentPosition(request: PositionRequest): Promise<Position>;
   /** Calls `back` each time the app returns to the foreground; returns an unsubscribe. */
   onForeground(back: () => void): () => void;
+  /** Candidate street addresses for a position, from the map service. Rejects on failure. */
+  reverseGeocode(latitude: number, longitude: number): Promise<GeocodeAnswer>;
 }
 
 let active: Platform | undefined;

@@ -1,3 +1,4 @@
+import { reverseGeocode } from "./geocoder";
 import type { Platform, PositionError } from "./platform";
 
 function positionError(
@@ -50,6 +51,7 @@ export const webPlatform = {
       );
     });
   },
+  reverseGeocode,
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

@@ -1,9 +1,220 @@
-import { Frame } from "../../shell/Frame";
+import { useEffect, useState } from "preact/hooks";
+import unallocatedPicture from "../../assets/images/unallocated.svg";
+import {
+  GetAppointmentCnt,
+  GetComplain,
+  GetTaskCnt,
+  GetTodayWorkList,
+  type Rows,
+  UnAllocatedTicketList,
+  VolletBal,
+} from "../../service/api";
+import { fetchTicketDevice } from "../../service/lookups";
+import { Frame, isManager } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { LoadingMask } from "../../shell/LoadingMask";
+import { go } from "../../shell/navigation";
+import type { ScreenName } from "../../shell/screens";
+import { readKey, writeKey } from "../../store/store";
+import { createPunch } from "./punch";
+
+type TodayRow = Rows<"GetTodayWorkList">[number];
+
+/** Card colours by service type, compared exactly: "WORK" in capitals has none. */
+export const serviceColours: Readonly<Record<string, string>> = {
+  Work: "#ff9797",
+  Complain: "#f9d96f",
+  Appointment: "#42C0FB",
+};
+
+export function serviceColour(srvType: string | undefined): string | undefined {
+  return srvType !== undefined && Object.hasOwn(serviceColours, srvType)
+    ? serviceColours[srvType]
+    : undefined;
+}
+
+/**
+ * The dashboard's copy of the status flow: the ticket keys first, whatever the type, then
+ * the type (ignoring case) decides where the work goes on.
+ */
+function startWork(row: TodayRow): void {
+  writeKey("TicktId", row.Vno);
+  writeKey("ptyCode", row.PartyName);
+  const type = (row.SrvType ?? "").toLowerCase();
+  if (type === "complain") {
+    fetchTicketDevice(() => go("tickethistory"));
+  } else if (type === "new installation") {
+    go("installitem");
+  } else if (type === "work" || type === "appointment") {
+    writeKey("stWork", row.Remark);
+    writeKey("stTkId", row.Vno);
+    writeKey("stRefTkId", row.Vno);
+    writeKey("stCusCode", row.PartyName);
+    writeKey("stTaskType", row.SrvType);
+    go("updatetask");
+  }
+}
+
+function TodayCard({ row }: { row: TodayRow }) {
+  const colour = serviceColour(row.SrvType);
+  return (
+    <button
+      type="button"
+      class="work-card"
+      style={colour ? { background: colour } : undefined}
+      onClick={() => startWork(row)}
+    >
+      <span class="work-card-head">
+        <strong class="text-uppercase">{row.SrvType}</strong>
+        <span>{row.CDt}</span>
+      </span>
+      <span class="work-card-line">
+        <span class="work-card-name">{row.Name}</span>
+        <span>{row.vhlno}</span>
+      </span>
+      <span class="work-card-text">{row.Remark}</span>
+      <span class="work-card-text">
+        Schedule : {row.FDt}:{row.FHr}
+      </span>
+    </button>
+  );
+}
+
+interface TileProps {
+  id?: string;
+  title: string;
+  countId?: string;
+  counts?: readonly (string | undefined)[];
+  tone: string;
+  to: ScreenName;
+  hidden?: boolean;
+}
+
+function Tile({ id, title, countId, counts, tone, to, hidden }: TileProps) {
+  return (
+    <div class="col-3 tile-cell" hidden={hidden}>
+      <button type="button" id={id} class={`tile tile-${tone}`} onClick={() => go(to)}>
+        <span class="tile-title">{title}</span>
+        {countId ? (
+          <span id={countId} class="tile-count">
+            {counts?.map((count, i) => (
+              <span key={i}>{count}</span>
+            ))}
+          </span>
+        ) : null}
+      </button>
+    </div>
+  );
+}
 
 export default function index() {
+  const [keys] = useState(() => {
+    const designation = readKey("stDesiCode");
+    return { manager: isManager(designation), head: designation === "1" };
+  });
+  const [loading, setLoading] = useState(true);
+  const [complain, setComplain] = useState<(string | undefined)[]>([]);
+  const [work, setWork] = useState<(string | undefined)[]>([]);
+  const [meeting, setMeeting] = useState<(string | undefined)[]>([]);
+  const [balance, setBalance] = useState<(string | undefined)[]>([]);
+  const [unallocated, setUnallocated] = useState<number | undefined>(undefined);
+  const [today, setToday] = useState<TodayRow[]>([]);
+  const [checkedIn, setCheckedIn] = useState(false);
+  const [masked, setMask] = useState(false);
+  const [punch] = useState(() => createPunch(setMask));
+
+  useEffect(() => {
+    const empcode = readKey("Empcode");
+    // All six go at once, also for tiles that are hidden; replies come in any order.
+    GetComplain({ mEmpCode: empcode }, (rows) => setComplain(rows.map((r) => r.complain)));
+    UnAllocatedTicketList(null, (rows) => setUnallocated(rows.length));
+    GetTaskCnt({ mEmpCode: empcode }, (rows) => setWork(rows.map((r) => r.Task)));
+    GetAppointmentCnt({ mEmpCode: empcode }, (rows) => setMeeting(rows.map((r) => r.Task)));
+    VolletBal({ lAccCode: readKey("stEmpAccCode") }, (rows) => {
+      setBalance(rows.map((r) => r.Bal));
+      setLoading(false);
+    });
+    GetTodayWorkList({ mEmpCode: empcode }, (rows) => {
+      setToday(rows);
+      setLoading(false);
+    });
+  }, []);
+
+  const press = (direction: "checkin" | "checkout") => {
+    writeKey("stat", direction);
+    punch();
+    setCheckedIn(direction === "checkin");
+  };
+
   return (
     <Frame>
-      <div class="container py-3" />
+      <div class="container py-3 dashboard">
+        <button
+          type="button"
+          id="checkin"
+          class="btn btn-success w-100 mb-3"
+          hidden={checkedIn}
+          onClick={() => press("checkin")}
+        >
+          Check In
+        </button>
+        <button
+          type="button"
+          id="checkout"
+          class="btn btn-danger w-100 mb-3"
+          hidden={!checkedIn}
+          onClick={() => press("checkout")}
+        >
+          Check Out
+        </button>
+        <button
+          type="button"
+          id="Unallocate"
+          class="tile-wide mb-3"
+          hidden={!keys.manager}
+          onClick={() => go("unallocate")}
+        >
+          <img src={unallocatedPicture} alt="" width={32} height={32} />
+          <span class="tile-title">Unallocate Complain</span>
+          <span id="unacc" class="badge bg-danger">
+            {unallocated}
+          </span>
+        </button>
+        <div class="row g-2 mb-3">
+          <Tile
+            title="Complain"
+            countId="pc"
+            counts={complain}
+            tone="complain"
+            to="PandingComplain"
+          />
+          <Tile title="Work" countId="TT" counts={work} tone="work" to="workAssignList" />
+          <Tile title="Meeting" countId="TA" counts={meeting} tone="appointment" to="tasklist" />
+          <Tile
+            id="balinfo"
+            title="Balance"
+            countId="wb"
+            counts={balance}
+            tone="balance"
+            to="ledger"
+            hidden={keys.head}
+          />
+          <Tile
+            id="resolvinfo"
+            title="To Day  Resolved"
+            tone="balance"
+            to="todayresolvelist"
+            hidden={!keys.head}
+          />
+        </div>
+        <div id="todayList">
+          {today.map((row, i) => (
+            <TodayCard key={`${i}:${row.Vno}`} row={row} />
+          ))}
+        </div>
+      </div>
+      <Loader visible={loading} />
+      <LoadingMask visible={masked} />
     </Frame>
   );
 }

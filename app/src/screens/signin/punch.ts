@@ -1,0 +1,122 @@
+import { platform } from "../../platform/platform";
+import { EmployeeAttan } from "../../service/api";
+import { isDone } from "../../service/textForm";
+import { alertDialog, confirmDialog } from "../../shell/dialogs";
+import { currentScope } from "../../shell/scope";
+import { showToast } from "../../shell/toast";
+import { readKey, writeKey } from "../../store/store";
+
+export const punchTexts = {
+  diagnosticsFailed: "The following error occurred: ",
+  locationOff: "Your Location Setting Is Disable.Do You Want To Enable Your Location?",
+  settingsNotOpened: "location setting not open",
+  tryAgain: "Enable To Get Your Current Location.Do You Want To Try Again?",
+  notRecorded: "Location not found. Your attendance was not recorded.",
+  recorded: "successfully Update Your Position",
+  refused: "Try again",
+} as const;
+
+/** A fresh, precise position every time: a punch must say where the employee is now. */
+export const positionRequest = { timeoutMs: 35000, highAccuracy: true, maximumAgeMs: 0 } as const;
+
+/**
+ * The street address of a punch. The map service's second candidate is the one wanted (the
+ * first tends to be the bare road); with one candidate that one; and when the service fails
+ * or finds nothing, the coordinates themselves, so that the punch is still recorded.
+ */
+export async function punchAddress(latitude: number, longitude: number): Promise<string> {
+  const coordinates = `${latitude}, ${longitude}`;
+  try {
+    const answer = await platform().reverseGeocode(latitude, longitude);
+    if (answer.status !== "OK") return coordinates;
+    const chosen = answer.results[1] ?? answer.results[0];
+    return chosen?.formatted_address || coordinates;
+  } catch {
+    return coordinates;
+  }
+}
+
+/**
+ * The attendance punch of the dashboard: location check, position, address, EmployeeAttan.
+ * One per dashboard opening; `setMask` shows and removes the "Detecting Your Location..."
+ * layer. Everything stops when the dashboard is left.
+ */
+export function createPunch(setMask: (visible: boolean) => void): () => void {
+  const scope = currentScope();
+  let settingsReturn = false;
+  let watchingForeground = false;
+
+  /** Lets a step's answer through only while the dashboard is open. */
+  const open = <T>(step: Promise<T>): Promise<T> =>
+    step.then(
+      (value) => (scope.alive ? value : new Promise<T>(() => {})),
+      (error: unknown) => (scope.alive ? Promise.reject(error) : new Promise<T>(() => {})),
+    );
+
+  async function locationOff(): Promise<void> {
+    setMask(false);
+    if (await confirmDialog(punchTexts.locationOff)) {
+      settingsReturn = true;
+      if (!watchingForeground) {
+        watchingForeground = true;
+        scope.onEnd(
+          platform().onForeground(() => {
+            if (!settingsReturn) return;
+            settingsReturn = false;
+            void punch();
+          }),
+        );
+      }
+      platform().openLocationSettings();
+    } else {
+      await alertDialog(punchTexts.settingsNotOpened);
+    }
+  }
+
+  async function punch(): Promise<void> {
+    setMask(true);
+    writeKey("MyDevice", "android");
+    readKey("MyDevice");
+    let enabled: boolean;
+    try {
+      enabled = await open(platform().isLocationEnabled());
+    } catch (error) {
+      setMask(false);
+      await alertDialog(`${punchTexts.diagnosticsFailed}${String(error)}`);
+      return;
+    }
+    if (!enabled) return locationOff();
+
+    let position: { latitude: number; longitude: number };
+    try {
+      position = await open(platform().currentPosition(positionRequest));
+    } catch (error) {
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      await alertDialog(`Position error\ncode=${String(code)}\nmessage=${String(message)}`);
+      setMask(false);
+      if (await confirmDialog(punchTexts.tryAgain)) return punch();
+      await alertDialog(punchTexts.notRecorded);
+      return;
+    }
+    setMask(false);
+
+    const { latitude, longitude } = position;
+    const address = await open(punchAddress(latitude, longitude));
+    EmployeeAttan(
+      {
+        mEmpCode: readKey("Empcode"),
+        mLong: longitude,
+        mLat: latitude,
+        mLocName: address,
+        // Read now: the other button may have been pressed since this punch began.
+        mStat: readKey("stat"),
+      },
+      (scripts) => {
+        if (isDone(scripts)) showToast(punchTexts.recorded, 3000);
+        else showToast(punchTexts.refused, 3000);
+      },
+    );
+  }
+
+  return () => void punch();
+}

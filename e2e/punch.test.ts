@@ -1,0 +1,80 @@
+import { createServer, type Server } from "node:http";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../server/src/db/connect";
+import { listPunches } from "../server/src/db/attendance";
+import { findActiveForSignIn } from "../server/src/db/employees";
+import { launchBrowser, phoneContext } from "./browser";
+import { freePort, type RunningSystem, startSystem } from "./system";
+
+let system: RunningSystem;
+let browser: Browser;
+let upstream: Server;
+const asked: string[] = [];
+
+/** A stand-in for the firm's map service, on loopback: three candidates for any position. */
+async function startUpstream(): Promise<string> {
+  const port = await freePort();
+  upstream = createServer((req, res) => {
+    asked.push(req.url ?? "");
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(
+      JSON.stringify({
+        status: "OK",
+        results: [
+          { formatted_address: "FC Road" },
+          { formatted_address: "14, FC Road, Shivajinagar, Pune 411004" },
+          { formatted_address: "Pune, Maharashtra" },
+        ],
+      }),
+    );
+  });
+  await new Promise<void>((resolve) => upstream.listen(port, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${port}/reverse`;
+}
+
+beforeAll(async () => {
+  const geocoder = await startUpstream();
+  [system, browser] = await Promise.all([startSystem({ GEOCODER_UPSTREAM: geocoder }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+  upstream?.close();
+});
+
+describe("attendance punch in a real browser", () => {
+  it("checks in with the device's position and records the street address", async () => {
+    const position = { latitude: 18.5308225, longitude: 73.8474647 };
+    const context = await phoneContext(browser, { geolocation: position });
+    const page = await context.newPage();
+    await page.goto(`${system.origin}/#login`);
+    await page.fill("#uname", "suresh");
+    await page.fill("#pass1", "demo1234");
+    await page.click("#login");
+    await page.waitForURL(/#index$/);
+
+    await page.click("#checkin");
+    expect(await page.isVisible("#checkout")).toBe(true);
+    await expect
+      .poll(() => page.textContent("[role=status]"), { timeout: 10_000 })
+      .toBe("successfully Update Your Position");
+    expect(asked[0]).toBe("/reverse?lat=18.5308225&lng=73.8474647");
+
+    const database = openDatabase({ kind: "sqlite", path: system.databaseFile });
+    try {
+      const employee = await findActiveForSignIn(database.db, "suresh");
+      const punches = await listPunches(database.db, employee!.id);
+      expect(punches.at(-1)).toMatchObject({
+        direction: "checkin",
+        latitude: position.latitude,
+        longitude: position.longitude,
+        address: "14, FC Road, Shivajinagar, Pune 411004",
+      });
+    } finally {
+      await database.close();
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,86 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneContext } from "./browser";
+import { type RunningSystem, startSystem } from "./system";
+
+let system: RunningSystem;
+let browser: Browser;
+
+beforeAll(async () => {
+  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function signIn(page: Page, user: string, password: string) {
+  await page.goto(`${system.origin}/#login`);
+  await page.fill("#uname", user);
+  await page.fill("#pass1", password);
+  await page.click("#login");
+}
+
+const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
+
+describe("signing in against the real service", () => {
+  it("refuses a wrong password with the toast and stores nothing", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await signIn(page, "ravi", "not-the-password");
+    await expect.poll(() => page.textContent("[role=status]")).toBe("invalid username or password");
+    expect(page.url()).toMatch(/#login$/);
+    expect((await stored(page)).Empcode).toBeUndefined();
+    await page.context().close();
+  });
+
+  it("sends a signed-out visitor to the sign-in screen", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${system.origin}/`);
+    await page.waitForURL(/#login$/);
+    await expect.poll(() => page.textContent("[role=status]")).toBe("please login");
+    await page.context().close();
+  });
+
+  it("signs a technician in, lands on the dashboard with the keys stored, and logs out", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await signIn(page, "ravi", "demo1234");
+    await page.waitForURL(/#index$/);
+    const keys = await stored(page);
+    expect(keys).toMatchObject({
+      Empname: "ravi",
+      admin: "Ravi Kumar",
+      stDesiCode: "4",
+      myurl: `${system.origin}/GetEmployeeProcess.aspx?`,
+    });
+    expect(keys.Empcode).toMatch(/\S/);
+    expect(keys.stEmpAccCode).toMatch(/\S/);
+    expect(Object.values(keys).join(" ")).not.toContain("demo1234");
+    // The dashboard fills from the service: counts and today's work of the demo data.
+    await expect.poll(() => page.textContent("#pc")).toMatch(/^\d+$/);
+    await expect.poll(() => page.locator("#todayList .work-card").count()).toBeGreaterThan(0);
+    expect(await page.isVisible("#Unallocate")).toBe(false);
+    expect(await page.textContent("#name")).toBe("ravi");
+
+    await page.click("[aria-label=Menu]");
+    await page.click("text=Log out");
+    await page.waitForURL(/#login$/);
+    // The sign-in screen writes the service address again as it opens; nothing else is left.
+    await expect.poll(async () => Object.keys(await stored(page))).toEqual(["myurl"]);
+    await page.goto(`${system.origin}/#index`);
+    await page.waitForURL(/#login$/);
+    await page.context().close();
+  });
+
+  it("shows a manager the unallocated complaints with their count", async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await signIn(page, "admin", "demo1234");
+    await page.waitForURL(/#index$/);
+    await expect.poll(() => page.textContent("#unacc")).toMatch(/^[1-9]\d*$/);
+    expect(await page.isVisible("#resolvinfo")).toBe(true);
+    expect(await page.isVisible("#balinfo")).toBe(false);
+    await page.click("[aria-label=Menu]");
+    expect(await page.isVisible("#tctapp")).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,84 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db/schema";
+import * as sessions from "../db/sessions";
+import { addDays, localDateTime } from "../time";
+import { type Caller, callerOf } from "./access";
+
+/**
+ * Employees stay signed in across days until they log out on the phone, so a session
+ * lives long and slides: each day of use pushes its end out again. Only a hash of the id
+ * is stored, so a copy of the database does not hand out working sessions.
+ */
+export const sessionCookieName = "sid";
+export const sessionLifetimeDays = 180;
+const slideAfterMs = 24 * 60 * 60 * 1000;
+
+const sessionIdPattern = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashSessionId(id: string): string {
+  return createHash("sha256").update(id).digest("hex");
+}
+
+export function sessionCookie(id: string, secure: boolean): string {
+  const maxAge = sessionLifetimeDays * 24 * 60 * 60;
+  return `${sessionCookieName}=${id}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${
+    secure ? "; Secure" : ""
+  }`;
+}
+
+/** The session id from a Cookie header, when it has the form we hand out. */
+export function sessionIdFromCookies(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
+    const value = part.slice(eq + 1).trim();
+    if (sessionIdPattern.test(value)) return value;
+  }
+  return undefined;
+}
+
+/** Starts a session for the employee; the push id, when given, is kept with it. */
+export async function startSession(
+  db: Db,
+  employeeId: number,
+  pushId: string | null,
+  now: Date,
+): Promise<string> {
+  const id = randomBytes(32).toString("base64url");
+  await sessions.openSession(db, {
+    idHash: hashSessionId(id),
+    employeeId,
+    pushId,
+    now: localDateTime(now),
+    expiresAt: localDateTime(addDays(now, sessionLifetimeDays)),
+  });
+  return id;
+}
+
+export interface ResolvedSession {
+  caller: Caller;
+  /** The session's end was pushed out: send the cookie again so the browser's copy follows. */
+  renewed: boolean;
+}
+
+export async function resolveSession(
+  db: Db,
+  id: string | undefined,
+  now: Date,
+): Promise<ResolvedSession | undefined> {
+  if (id === undefined) return undefined;
+  const idHash = hashSessionId(id);
+  const found = await sessions.findLiveSession(db, idHash, localDateTime(now));
+  if (found === undefined) return undefined;
+  const caller = callerOf(found.employee);
+  const lastSeen = new Date(found.lastSeenAt.replace(" ", "T"));
+  if (now.getTime() - lastSeen.getTime() < slideAfterMs) return { caller, renewed: false };
+  await sessions.extendSession(
+    db,
+    idHash,
+    localDateTime(now),
+    localDateTime(addDays(now, sessionLifetimeDays)),
+  );
+  return { caller, renewed: true };
+}

@@ -1,0 +1,182 @@
+/**
+ * The service's settings, read from the environment once at start. A bad value stops the
+ * start with a message that names the setting; values are never echoed, since
+ * DATABASE_URL and GEOCODER_UPSTREAM may carry credentials.
+ */
+
+export type DatabaseSetting =
+  | { kind: "sqlite"; path: string } // path is ":memory:" for a throwaway database
+  | { kind: "postgres"; url: string };
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  imagesDir: string;
+  /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
+  allowedOrigins: string[];
+  logLevel: LogLevel;
+  geocoderUpstream: URL | null;
+  demoData: boolean;
+  /** Password of the demo accounts; demo use only. */
+  demoPassword: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = "ConfigError";
+  }
+}
+
+const logLevels: readonly LogLevel[] = [
+  "fatal",
+  "error",
+  "warn",
+  "info",
+  "debug",
+  "trace",
+  "silent",
+];
+
+type Env = Record<string, string | undefined>;
+
+/** An unset or empty variable takes the default. */
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError("PORT", "must be a whole number from 0 to 65535");
+  }
+  return Number(raw);
+}
+
+function parseHost(raw: string | undefined): string {
+  if (raw === undefined) return "0.0.0.0";
+  if (/\s/.test(raw)) throw new ConfigError("HOST", "must be a host name or address");
+  return raw;
+}
+
+function parseDatabase(raw: string | undefined): DatabaseSetting {
+  const value = raw ?? "sqlite:./data/support.db";
+  if (value.startsWith("sqlite:")) {
+    const path = value.slice("sqlite:".length);
+    if (path === "") throw new ConfigError("DATABASE_URL", "sqlite: needs a file path");
+    return { kind: "sqlite", path };
+  }
+  if (value.startsWith("postgres://") || value.startsWith("postgresql://")) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new ConfigError("DATABASE_URL", "is not a valid postgres:// address");
+    }
+    if (url.hostname === "" || url.pathname.length <= 1) {
+      throw new ConfigError("DATABASE_URL", "a postgres:// address needs a host and a database");
+    }
+    return { kind: "postgres", url: value };
+  }
+  throw new ConfigError(
+    "DATABASE_URL",
+    "must be sqlite:<path>, sqlite::memory: or postgres://user:pass@host:port/db",
+  );
+}
+
+/**
+ * "scheme://host[:port]" in lower case, or null when the text is not a bare origin.
+ * Done by hand because URL.origin is "null" for the native shells' schemes (capacitor://).
+ */
+export function normalizeOrigin(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.host === "" || url.username !== "" || url.password !== "") return null;
+  if ((url.pathname !== "" && url.pathname !== "/") || url.search !== "" || url.hash !== "") {
+    return null;
+  }
+  return `${url.protocol}//${url.host}`.toLowerCase();
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const origins: string[] = [];
+  for (const part of raw.split(",")) {
+    if (part.trim() === "") continue;
+    const origin = normalizeOrigin(part);
+    if (origin === null) {
+      throw new ConfigError(
+        "ALLOWED_ORIGINS",
+        "must be a comma-separated list of origins such as https://support.example.com",
+      );
+    }
+    origins.push(origin);
+  }
+  return origins;
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return "info";
+  const level = logLevels.find((l) => l === raw.toLowerCase());
+  if (level === undefined) {
+    throw new ConfigError("LOG_LEVEL", `must be one of ${logLevels.join(", ")}`);
+  }
+  return level;
+}
+
+function parseUpstream(raw: string | undefined): URL | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError("GEOCODER_UPSTREAM", "must be an http:// or https:// address");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError("GEOCODER_UPSTREAM", "must be an http:// or https:// address");
+  }
+  return url;
+}
+
+function parseSwitch(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined) return fallback;
+  const value = raw.toLowerCase();
+  if (["on", "true", "1", "yes"].includes(value)) return true;
+  if (["off", "false", "0", "no"].includes(value)) return false;
+  throw new ConfigError(name, "must be on or off");
+}
+
+function parseDemoPassword(env: Env): string {
+  // Not trimmed: a password is taken exactly as written.
+  const raw = env.DEMO_PASSWORD;
+  if (raw === undefined || raw === "") return "demo1234";
+  if (raw.length < 8 || raw.length > 200) {
+    throw new ConfigError("DEMO_PASSWORD", "must be 8 to 200 characters long");
+  }
+  return raw;
+}
+
+export function parseConfig(env: Env): Config {
+  return {
+    port: parsePort(setting(env, "PORT")),
+    host: parseHost(setting(env, "HOST")),
+    database: parseDatabase(setting(env, "DATABASE_URL")),
+    imagesDir: setting(env, "IMAGES_DIR") ?? "./data/images",
+    allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
+    logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),
+    geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
+    demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
+    demoPassword: parseDemoPassword(env),
+  };
+}

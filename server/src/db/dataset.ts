@@ -1,0 +1,313 @@
+import { toNumber } from "./connect";
+import type { Db, PunchDirection, StockKind, StockState, TimeLogMode, WorkKind } from "./schema";
+
+/**
+ * A set of records named by their codes, as people write them: the demo data and the
+ * tests' fixtures both go in through here. Everything refers to employees, clients,
+ * vehicles and items by code; the ids are found while inserting.
+ */
+export interface Dataset {
+  employees: Array<{
+    code: string;
+    userName: string;
+    fullName: string;
+    designation: string;
+    accountCode: string;
+    empId: string;
+    passwordHash: string;
+    active?: boolean;
+    pushId?: string;
+  }>;
+  clients: Array<{
+    code: string;
+    name: string;
+    phone?: string;
+    email?: string;
+    city?: string;
+    contactPerson?: string;
+    address?: string;
+  }>;
+  stockItems: Array<{ code: string; name: string; kind: StockKind }>;
+  /** A vehicle's fitted unit and SIM are also entered as stock units, state "fitted". */
+  vehicles: Array<{
+    vehicleNo: string;
+    clientCode: string;
+    unitSerial?: string;
+    unitItemCode?: string;
+    simNo?: string;
+    simItemCode?: string;
+  }>;
+  stockUnits: Array<{
+    serialNo: string;
+    itemCode: string;
+    holderCode?: string;
+    state: StockState;
+  }>;
+  tickets: Array<{
+    ticketNo: string;
+    clientCode: string;
+    vehicleNo?: string;
+    serviceType: string;
+    remark: string;
+    status: string;
+    holderCode?: string;
+    raisedByCode?: string;
+    createdAt: string;
+    resolveFrom?: string;
+    resolveTo?: string;
+    resolveAddress?: string;
+    resolvedAt?: string;
+    timeLog?: Array<{ employeeCode: string; mode: TimeLogMode; at: string }>;
+  }>;
+  workItems: Array<{
+    kind: WorkKind;
+    customerCode?: string;
+    holderCode: string;
+    assignedByCode?: string;
+    work: string;
+    dueAt?: string;
+    status: string;
+    createdAt: string;
+    closedAt?: string;
+  }>;
+  punches: Array<{
+    employeeCode: string;
+    direction: PunchDirection;
+    latitude: number;
+    longitude: number;
+    address: string;
+    at: string;
+  }>;
+  ledger: Array<{
+    accountCode: string;
+    reference: string;
+    entryDate: string;
+    creditPaise?: number;
+    debitPaise?: number;
+  }>;
+}
+
+export const emptyDataset: Dataset = {
+  employees: [],
+  clients: [],
+  stockItems: [],
+  vehicles: [],
+  stockUnits: [],
+  tickets: [],
+  workItems: [],
+  punches: [],
+  ledger: [],
+};
+
+class UnknownCode extends Error {
+  constructor(kind: string, code: string) {
+    super(`dataset refers to unknown ${kind} ${code}`);
+  }
+}
+
+function lookup(map: Map<string, number>, kind: string, code: string): number {
+  const id = map.get(code);
+  if (id === undefined) throw new UnknownCode(kind, code);
+  return id;
+}
+
+/** Inserts the whole set in one transaction: all of it, or nothing. */
+export async function insertDataset(db: Db, data: Dataset, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const employees = new Map<string, number>();
+    for (const e of data.employees) {
+      const row = await trx
+        .insertInto("employees")
+        .values({
+          code: e.code,
+          user_name: e.userName,
+          login_key: e.userName.trim().toLowerCase(),
+          full_name: e.fullName,
+          designation: e.designation,
+          account_code: e.accountCode,
+          emp_id: e.empId,
+          password_hash: e.passwordHash,
+          push_id: e.pushId ?? null,
+          active: e.active === false ? 0 : 1,
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      employees.set(e.code, row.id);
+    }
+    const employee = (code: string) => lookup(employees, "employee", code);
+    const maybeEmployee = (code: string | undefined) =>
+      code === undefined ? null : employee(code);
+
+    const clients = new Map<string, number>();
+    for (const c of data.clients) {
+      const row = await trx
+        .insertInto("clients")
+        .values({
+          code: c.code,
+          name: c.name,
+          phone: c.phone ?? "",
+          email: c.email ?? "",
+          city: c.city ?? "",
+          contact_person: c.contactPerson ?? "",
+          address: c.address ?? "",
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      clients.set(c.code, row.id);
+    }
+
+    if (data.stockItems.length > 0) {
+      await trx.insertInto("stock_items").values(data.stockItems).execute();
+    }
+
+    const vehicles = new Map<string, number>();
+    for (const v of data.vehicles) {
+      const row = await trx
+        .insertInto("vehicles")
+        .values({
+          vehicle_no: v.vehicleNo,
+          client_id: lookup(clients, "client", v.clientCode),
+          unit_serial: v.unitSerial ?? null,
+          unit_item_code: v.unitItemCode ?? null,
+          sim_no: v.simNo ?? null,
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      vehicles.set(v.vehicleNo, row.id);
+      const fitted: Array<[string | undefined, string | undefined]> = [
+        [v.unitSerial, v.unitItemCode],
+        [v.simNo, v.simItemCode],
+      ];
+      for (const [serial, itemCode] of fitted) {
+        if (serial === undefined || itemCode === undefined) continue;
+        await trx
+          .insertInto("stock_units")
+          .values({
+            serial_no: serial,
+            item_code: itemCode,
+            holder_employee_id: null,
+            vehicle_id: row.id,
+            state: "fitted",
+            updated_at: now,
+          })
+          .execute();
+      }
+    }
+
+    for (const u of data.stockUnits) {
+      await trx
+        .insertInto("stock_units")
+        .values({
+          serial_no: u.serialNo,
+          item_code: u.itemCode,
+          holder_employee_id: maybeEmployee(u.holderCode),
+          vehicle_id: null,
+          state: u.state,
+          updated_at: now,
+        })
+        .execute();
+    }
+
+    for (const t of data.tickets) {
+      const row = await trx
+        .insertInto("tickets")
+        .values({
+          ticket_no: t.ticketNo,
+          client_id: lookup(clients, "client", t.clientCode),
+          vehicle_id: t.vehicleNo === undefined ? null : lookup(vehicles, "vehicle", t.vehicleNo),
+          service_type: t.serviceType,
+          remark: t.remark,
+          status: t.status,
+          holder_employee_id: maybeEmployee(t.holderCode),
+          raised_by_employee_id: maybeEmployee(t.raisedByCode),
+          created_at: t.createdAt,
+          resolve_from: t.resolveFrom ?? null,
+          resolve_to: t.resolveTo ?? null,
+          resolve_address: t.resolveAddress ?? null,
+          resolved_at: t.resolvedAt ?? null,
+          new_sim_no: null,
+          new_imei: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto("ticket_status_history")
+        .values({
+          ticket_id: row.id,
+          status: t.status,
+          changed_by_employee_id: maybeEmployee(t.raisedByCode),
+          changed_by_name: "",
+          at: t.createdAt,
+        })
+        .execute();
+      for (const log of t.timeLog ?? []) {
+        await trx
+          .insertInto("ticket_time_log")
+          .values({
+            ticket_id: row.id,
+            party_code: t.clientCode,
+            employee_id: employee(log.employeeCode),
+            mode: log.mode,
+            at: log.at,
+          })
+          .execute();
+      }
+    }
+
+    for (const w of data.workItems) {
+      await trx
+        .insertInto("work_items")
+        .values({
+          ref_id: null,
+          kind: w.kind,
+          customer_code: w.customerCode ?? "",
+          holder_employee_id: employee(w.holderCode),
+          assigned_by_employee_id: maybeEmployee(w.assignedByCode),
+          work: w.work,
+          due_at: w.dueAt ?? null,
+          status: w.status,
+          created_at: w.createdAt,
+          closed_at: w.closedAt ?? null,
+        })
+        .execute();
+    }
+
+    for (const p of data.punches) {
+      await trx
+        .insertInto("attendance_punches")
+        .values({
+          employee_id: employee(p.employeeCode),
+          direction: p.direction,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          address: p.address,
+          at: p.at,
+        })
+        .execute();
+    }
+
+    for (const l of data.ledger) {
+      await trx
+        .insertInto("ledger_entries")
+        .values({
+          account_code: l.accountCode,
+          reference: l.reference,
+          entry_date: l.entryDate,
+          credit_paise: l.creditPaise ?? 0,
+          debit_paise: l.debitPaise ?? 0,
+        })
+        .execute();
+    }
+  });
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom("employees")
+    .select((eb) => eb.fn.countAll<string | number>().as("n"))
+    .executeTakeFirst();
+  return toNumber(row?.n) === 0;
+}

@@ -1,0 +1,38 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import type { DatabaseHandle, DialectName } from "./connect";
+import * as initial from "./migrations/001_initial";
+
+interface Step {
+  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
+}
+
+/** In order; names sort in the same order. Append only. */
+const steps: ReadonlyArray<readonly [name: string, step: Step]> = [["001_initial", initial]];
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const migrations: Record<string, Migration> = {};
+    for (const [name, step] of steps) {
+      migrations[name] = { up: (db) => step.up(db, this.dialect) };
+    }
+    return migrations;
+  }
+}
+
+/**
+ * Brings the schema up to date. Kysely takes a lock for the run, so several server
+ * processes starting at once against one PostgreSQL migrate it once.
+ */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new CodeMigrations(handle.dialect),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

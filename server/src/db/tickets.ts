@@ -1,0 +1,161 @@
+import { sql } from "kysely";
+import { toNumber } from "./connect";
+import type { Db, TimeLogMode } from "./schema";
+
+/** Open means "Open" or the reopened "OPEN", in any letter case. */
+const openStatus = sql<string>`lower(status)`;
+
+/** The count behind the dashboard's "Complain" tile: a range of tickets_holder_status_idx. */
+export function openHeldByCountQuery(db: Db, employeeId: number) {
+  return db
+    .selectFrom("tickets")
+    .select((eb) => eb.fn.countAll<string | number>().as("n"))
+    .where("holder_employee_id", "=", employeeId)
+    .where(openStatus, "=", "open");
+}
+
+export async function countOpenHeldBy(db: Db, employeeId: number): Promise<number> {
+  const row = await openHeldByCountQuery(db, employeeId).executeTakeFirst();
+  return toNumber(row?.n);
+}
+
+export interface TicketListing {
+  ticketNo: string;
+  serviceType: string;
+  remark: string;
+  status: string;
+  createdAt: string;
+  resolveFrom: string | null;
+  resolveTo: string | null;
+  clientCode: string;
+  clientName: string;
+  vehicleNo: string | null;
+}
+
+function listingQuery(db: Db) {
+  return db
+    .selectFrom("tickets as t")
+    .innerJoin("clients as c", "c.id", "t.client_id")
+    .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+    .select([
+      "t.ticket_no as ticketNo",
+      "t.service_type as serviceType",
+      "t.remark",
+      "t.status",
+      "t.created_at as createdAt",
+      "t.resolve_from as resolveFrom",
+      "t.resolve_to as resolveTo",
+      "c.code as clientCode",
+      "c.name as clientName",
+      "v.vehicle_no as vehicleNo",
+    ]);
+}
+
+/** Open tickets of the holder whose resolve window starts by `until`, or that have none. */
+export function openHeldByStartingBy(
+  db: Db,
+  employeeId: number,
+  until: string,
+): Promise<TicketListing[]> {
+  return listingQuery(db)
+    .where("t.holder_employee_id", "=", employeeId)
+    .where(sql<string>`lower(t.status)`, "=", "open")
+    .where((eb) => eb.or([eb("t.resolve_from", "is", null), eb("t.resolve_from", "<=", until)]))
+    .orderBy("t.resolve_from")
+    .orderBy("t.created_at")
+    .orderBy("t.id")
+    .execute();
+}
+
+/** Open tickets that nobody holds, oldest first: the allocation queue. */
+export function listUnallocated(db: Db): Promise<TicketListing[]> {
+  return listingQuery(db)
+    .where("t.holder_employee_id", "is", null)
+    .where(sql<string>`lower(t.status)`, "=", "open")
+    .orderBy("t.created_at")
+    .orderBy("t.id")
+    .execute();
+}
+
+export interface TicketAccess {
+  id: number;
+  holderEmployeeId: number | null;
+  raisedByEmployeeId: number | null;
+  clientCode: string;
+}
+
+export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
+  return db
+    .selectFrom("tickets as t")
+    .innerJoin("clients as c", "c.id", "t.client_id")
+    .select([
+      "t.id",
+      "t.holder_employee_id as holderEmployeeId",
+      "t.raised_by_employee_id as raisedByEmployeeId",
+      "c.code as clientCode",
+    ])
+    .where("t.ticket_no", "=", ticketNo)
+    .executeTakeFirst();
+}
+
+export interface TicketDevice {
+  itemCode: string | null;
+  serialNo: string | null;
+  simNo: string | null;
+  vehicleNo: string;
+}
+
+/** The vehicle of a ticket and what is fitted in it now. */
+export async function findTicketDevice(
+  db: Db,
+  ticketId: number,
+): Promise<TicketDevice | undefined> {
+  return db
+    .selectFrom("tickets as t")
+    .innerJoin("vehicles as v", "v.id", "t.vehicle_id")
+    .select([
+      "v.unit_item_code as itemCode",
+      "v.unit_serial as serialNo",
+      "v.sim_no as simNo",
+      "v.vehicle_no as vehicleNo",
+    ])
+    .where("t.id", "=", ticketId)
+    .executeTakeFirst();
+}
+
+export interface TimeLogEntry {
+  ticketId: number;
+  partyCode: string;
+  employeeId: number;
+  mode: TimeLogMode;
+  at: string;
+}
+
+export async function addTimeLog(db: Db, entry: TimeLogEntry): Promise<void> {
+  await db
+    .insertInto("ticket_time_log")
+    .values({
+      ticket_id: entry.ticketId,
+      party_code: entry.partyCode,
+      employee_id: entry.employeeId,
+      mode: entry.mode,
+      at: entry.at,
+    })
+    .execute();
+}
+
+export function listTimeLog(db: Db, ticketId: number): Promise<TimeLogEntry[]> {
+  return db
+    .selectFrom("ticket_time_log")
+    .select([
+      "ticket_id as ticketId",
+      "party_code as partyCode",
+      "employee_id as employeeId",
+      "mode",
+      "at",
+    ])
+    .where("ticket_id", "=", ticketId)
+    .orderBy("at")
+    .orderBy("id")
+    .execute();
+}

@@ -1,0 +1,568 @@
+import { hashPassword } from "../auth/password";
+import type { Dataset } from "../db/dataset";
+import { insertDataset, isEmpty } from "../db/dataset";
+import type { Db } from "../db/schema";
+import { addDays, localDate, localDateTime } from "../time";
+
+/**
+ * Demo data for a first start: enough to walk every screen. Dates are set relative to the
+ * day of seeding so that today's work is today's. All demo accounts share one password,
+ * DEMO_PASSWORD (demo1234 unless set): they are for trying the system out, not for use.
+ */
+
+export interface DemoSignIn {
+  userId: string;
+  name: string;
+  role: string;
+}
+
+interface DemoEmployee {
+  code: string;
+  userName: string;
+  fullName: string;
+  designation: string;
+  accountCode: string;
+  empId: string;
+  active?: boolean;
+}
+
+const staff: DemoEmployee[] = [
+  {
+    code: "E101",
+    userName: "admin",
+    fullName: "Anil Mehta",
+    designation: "1",
+    accountCode: "AC101",
+    empId: "101",
+  },
+  {
+    code: "E102",
+    userName: "manager",
+    fullName: "Sunita Rao",
+    designation: "2",
+    accountCode: "AC102",
+    empId: "102",
+  },
+  {
+    code: "E103",
+    userName: "supervisor",
+    fullName: "Prakash Iyer",
+    designation: "3",
+    accountCode: "AC103",
+    empId: "103",
+  },
+  {
+    code: "E201",
+    userName: "ravi",
+    fullName: "Ravi Kumar",
+    designation: "4",
+    accountCode: "AC201",
+    empId: "201",
+  },
+  {
+    code: "E202",
+    userName: "suresh",
+    fullName: "Suresh Patil",
+    designation: "4",
+    accountCode: "AC202",
+    empId: "202",
+  },
+  {
+    code: "E203",
+    userName: "imran",
+    fullName: "Imran Shaikh",
+    designation: "4",
+    accountCode: "AC203",
+    empId: "203",
+  },
+  {
+    code: "E299",
+    userName: "former",
+    fullName: "Dinesh Joshi",
+    designation: "4",
+    accountCode: "AC299",
+    empId: "299",
+    active: false,
+  },
+];
+
+const roles: Record<string, string> = {
+  "1": "manager, designation 1 (sees To Day Resolved instead of Balance)",
+  "2": "manager, designation 2",
+  "3": "manager, designation 3",
+  "4": "technician, designation 4",
+};
+
+/** The sign-ins to print at start and list in the README; the password is DEMO_PASSWORD. */
+export const demoSignIns: readonly DemoSignIn[] = staff
+  .filter((e) => e.active !== false)
+  .map((e) => ({
+    userId: e.userName,
+    name: e.fullName,
+    role: roles[e.designation] ?? `designation ${e.designation}`,
+  }));
+
+export const demoPasswordSource = "the DEMO_PASSWORD setting (default demo1234)";
+
+export function demoDataset(now: Date, passwordHash: string): Dataset {
+  const day = (offset: number, time: string) => `${localDate(addDays(now, offset))} ${time}`;
+  const today = (time: string) => day(0, time);
+
+  const clients = [
+    ["00017", "Sharma Logistics", "Pune", "Rakesh Sharma"],
+    ["00042", "Deccan Roadways", "Pune", "Meena Kulkarni"],
+    ["0105", "Konkan Cargo Movers", "Ratnagiri", "Vijay Sawant"],
+    ["1120", "Shree Ganesh Travels", "Nashik", "Ganesh Pawar"],
+    ["00230", "Metro Cabs Mumbai", "Mumbai", "Farhan Qureshi"],
+    ["2301", "Vidarbha Transport Co", "Nagpur", "Amit Deshmukh"],
+    ["0099", "Sahyadri School Buses", "Satara", "Lata Jadhav"],
+    ["3050", "Green Field Agro", "Kolhapur", "Sanjay Patil"],
+    ["00601", "Coastal Fisheries", "Alibag", "Nitin Mhatre"],
+    ["7007", "Om Sai Tankers", "Aurangabad", "Kiran More"],
+  ] as const;
+
+  const vehicles: Array<[string, string, string, string, string]> = [
+    // vehicle, client, unit IMEI, unit item, SIM
+    ["MH12AB1234", "00017", "086543210987654", "TRK100", "8991101200003204510"],
+    ["MH12CD5678", "00017", "356938035643809", "TRK100", "8991101200003204511"],
+    ["MH14EF9012", "00042", "012345678901237", "TRK200", "8991101200003204512"],
+    ["MH08GH3456", "0105", "354678901234564", "TRK200", "8991101200003204513"],
+    ["MH15JK7890", "1120", "490154203237518", "FLT300", "8991101200003204514"],
+    ["MH01LM2345", "00230", "035421987654326", "TRK100", "8991101200003204515"],
+    ["MH02NP6789", "00230", "358240051111110", "TRK200", "8991101200003204516"],
+    ["MH31QR0123", "2301", "867530012345675", "FLT300", "8991101200003204517"],
+    ["MH11ST4567", "0099", "013579246801357", "TRK100", "8991101200003204518"],
+    ["MH09UV8901", "3050", "352099001761481", "TRK200", "8991101200003204519"],
+    ["MH06WX2345", "00601", "079874561230014", "TRK100", "8991101200003204520"],
+    ["MH20YZ6789", "7007", "864205036781239", "FLT300", "8991101200003204521"],
+  ];
+
+  const issued: Array<[string, string, string]> = [
+    // serial, item, holder
+    ["086111222333444", "TRK100", "E201"],
+    ["356222333444555", "TRK200", "E201"],
+    ["867333444555666", "FLT300", "E201"],
+    ["8991101200003209001", "SIM-M2M", "E201"],
+    ["8991101200003209002", "SIM-M2M", "E201"],
+    ["RLY12-0001", "RLY12", "E201"],
+    ["012444555666777", "TRK100", "E202"],
+    ["354555666777888", "TRK200", "E202"],
+    ["8991101200003209003", "SIM-M2M", "E202"],
+    ["8991101200003209004", "SIM-M2M", "E202"],
+    ["490666777888999", "FLT300", "E203"],
+    ["8991101200003209005", "SIM-M2M", "E203"],
+  ];
+
+  return {
+    employees: staff.map((e) => ({ ...e, passwordHash })),
+    clients: clients.map(([code, name, city, contactPerson]) => ({
+      code,
+      name,
+      city,
+      contactPerson,
+      phone: `98${code.padStart(8, "0").slice(-8)}`,
+      email: `${name.toLowerCase().replace(/[^a-z]+/g, ".")}@example.in`,
+      address: `${city}, Maharashtra`,
+    })),
+    stockItems: [
+      { code: "TRK100", name: "TRK-100 Basic Tracker", kind: "unit" },
+      { code: "TRK200", name: "TRK-200 4G Tracker", kind: "unit" },
+      { code: "FLT300", name: "FLT-300 Fleet Unit with Fuel Sensor", kind: "unit" },
+      { code: "SIM-M2M", name: "M2M SIM Card", kind: "sim" },
+      { code: "RLY12", name: "RLY-12 Immobiliser Relay", kind: "other" },
+    ],
+    vehicles: vehicles.map(([vehicleNo, clientCode, unitSerial, unitItemCode, simNo]) => ({
+      vehicleNo,
+      clientCode,
+      unitSerial,
+      unitItemCode,
+      simNo,
+      simItemCode: "SIM-M2M",
+    })),
+    stockUnits: [
+      ...issued.map(([serialNo, itemCode, holderCode]) => ({
+        serialNo,
+        itemCode,
+        holderCode,
+        state: "issued" as const,
+      })),
+      { serialNo: "358777888999000", itemCode: "TRK200", state: "in store" },
+      { serialNo: "8991101200003209009", itemCode: "SIM-M2M", state: "in store" },
+    ],
+    tickets: [
+      {
+        ticketNo: "240101",
+        clientCode: "00017",
+        vehicleNo: "MH12AB1234",
+        serviceType: "Complain",
+        remark: "Vehicle not updating location since yesterday",
+        status: "Open",
+        holderCode: "E201",
+        raisedByCode: "E101",
+        createdAt: day(-1, "09:15:00"),
+        resolveFrom: today("10:00:00"),
+        resolveTo: today("13:00:00"),
+        resolveAddress: "Sharma Logistics yard, Hadapsar, Pune",
+      },
+      {
+        ticketNo: "240102",
+        clientCode: "00042",
+        vehicleNo: "MH14EF9012",
+        serviceType: "Complain",
+        remark: "Ignition alerts wrong, check wiring",
+        status: "Open",
+        holderCode: "E201",
+        raisedByCode: "E102",
+        createdAt: day(-2, "16:40:00"),
+        resolveFrom: today("15:00:00"),
+        resolveTo: today("17:30:00"),
+        resolveAddress: "Deccan Roadways depot, Chakan",
+      },
+      {
+        ticketNo: "240103",
+        clientCode: "0105",
+        vehicleNo: "MH08GH3456",
+        serviceType: "Complain",
+        remark: "Unit shows tampered, customer requests check",
+        status: "Open",
+        holderCode: "E201",
+        raisedByCode: "E101",
+        createdAt: today("08:05:00"),
+        resolveFrom: day(2, "11:00:00"),
+        resolveTo: day(2, "14:00:00"),
+        resolveAddress: "Konkan Cargo office, Ratnagiri",
+      },
+      {
+        ticketNo: "240104",
+        clientCode: "1120",
+        vehicleNo: "MH15JK7890",
+        serviceType: "Complain",
+        remark: "GPS antenna loose after body repair",
+        status: "InApproval",
+        holderCode: "E201",
+        raisedByCode: "E103",
+        createdAt: day(-3, "11:20:00"),
+        resolveFrom: day(-1, "10:00:00"),
+        resolveTo: day(-1, "12:00:00"),
+        resolveAddress: "Shree Ganesh Travels, Nashik Road",
+        timeLog: [
+          { employeeCode: "E201", mode: "Reached", at: day(-1, "10:12:00") },
+          { employeeCode: "E201", mode: "StartResolveComplain", at: day(-1, "10:20:00") },
+        ],
+      },
+      {
+        ticketNo: "240105",
+        clientCode: "00230",
+        vehicleNo: "MH01LM2345",
+        serviceType: "Complain",
+        remark: "SIM not registering on network",
+        status: "Resolved",
+        holderCode: "E201",
+        raisedByCode: "E101",
+        createdAt: day(-5, "10:00:00"),
+        resolveFrom: day(-4, "10:00:00"),
+        resolveTo: day(-4, "12:00:00"),
+        resolveAddress: "Metro Cabs garage, Andheri East",
+        resolvedAt: day(-4, "11:45:00"),
+      },
+      {
+        ticketNo: "240106",
+        clientCode: "00230",
+        vehicleNo: "MH02NP6789",
+        serviceType: "Complain",
+        remark: "Reopened: overspeed alerts still missing",
+        status: "OPEN",
+        holderCode: "E202",
+        raisedByCode: "E102",
+        createdAt: day(-6, "12:30:00"),
+        resolveFrom: day(-1, "09:00:00"),
+        resolveTo: day(-1, "11:00:00"),
+        resolveAddress: "Metro Cabs garage, Andheri East",
+      },
+      {
+        ticketNo: "240107",
+        clientCode: "2301",
+        vehicleNo: "MH31QR0123",
+        serviceType: "New Installation",
+        remark: "Fit fleet unit with fuel sensor in new tanker",
+        status: "Open",
+        holderCode: "E202",
+        raisedByCode: "E101",
+        createdAt: day(-1, "14:00:00"),
+        resolveFrom: today("11:00:00"),
+        resolveTo: today("16:00:00"),
+        resolveAddress: "Vidarbha Transport, Wadi, Nagpur",
+      },
+      {
+        ticketNo: "240108",
+        clientCode: "0099",
+        vehicleNo: "MH11ST4567",
+        serviceType: "Complain",
+        remark: "Bus shows parked while running",
+        status: "Open",
+        holderCode: "E202",
+        raisedByCode: "E202",
+        createdAt: today("07:45:00"),
+      },
+      {
+        ticketNo: "240109",
+        clientCode: "3050",
+        vehicleNo: "MH09UV8901",
+        serviceType: "New Installation",
+        remark: "New tractor, fit basic tracker",
+        status: "InApproval",
+        holderCode: "E203",
+        raisedByCode: "E102",
+        createdAt: day(-2, "10:10:00"),
+        resolveFrom: day(-1, "10:00:00"),
+        resolveTo: day(-1, "13:00:00"),
+        resolveAddress: "Green Field Agro farm, Kagal",
+      },
+      {
+        ticketNo: "240110",
+        clientCode: "00601",
+        vehicleNo: "MH06WX2345",
+        serviceType: "Complain",
+        remark: "Unit water damaged, replace",
+        status: "Open",
+        holderCode: "E203",
+        raisedByCode: "E101",
+        createdAt: day(-1, "17:00:00"),
+        resolveFrom: today("12:00:00"),
+        resolveTo: today("14:00:00"),
+        resolveAddress: "Coastal Fisheries jetty, Alibag",
+      },
+      {
+        ticketNo: "240111",
+        clientCode: "7007",
+        vehicleNo: "MH20YZ6789",
+        serviceType: "Complain",
+        remark: "Fuel sensor readings drop to zero",
+        status: "Open",
+        raisedByCode: "E101",
+        createdAt: day(-1, "18:20:00"),
+      },
+      {
+        ticketNo: "240112",
+        clientCode: "00017",
+        vehicleNo: "MH12CD5678",
+        serviceType: "Complain",
+        remark: "Driver reports device beeping continuously",
+        status: "Open",
+        raisedByCode: "E102",
+        createdAt: today("08:30:00"),
+      },
+      {
+        ticketNo: "240113",
+        clientCode: "1120",
+        vehicleNo: "MH15JK7890",
+        serviceType: "New Installation",
+        remark: "Add immobiliser relay to existing unit",
+        status: "Open",
+        raisedByCode: "E103",
+        createdAt: today("09:00:00"),
+      },
+      {
+        ticketNo: "240114",
+        clientCode: "00042",
+        vehicleNo: "MH14EF9012",
+        serviceType: "Complain",
+        remark: "Handed back: needs a technician near Chakan",
+        status: "OPEN",
+        raisedByCode: "E201",
+        createdAt: day(-2, "09:30:00"),
+      },
+    ],
+    workItems: [
+      {
+        kind: "Work",
+        customerCode: "00017",
+        holderCode: "E201",
+        assignedByCode: "E101",
+        work: "Collect two faulty units from Sharma Logistics",
+        dueAt: today("12:00:00"),
+        status: "Open",
+        createdAt: day(-1, "10:00:00"),
+      },
+      {
+        kind: "Work",
+        customerCode: "",
+        holderCode: "E201",
+        assignedByCode: "E102",
+        work: "Submit SIM activation forms at office",
+        dueAt: day(-1, "17:00:00"),
+        status: "In Progress",
+        createdAt: day(-3, "10:00:00"),
+      },
+      {
+        kind: "Work",
+        customerCode: "00042",
+        holderCode: "E201",
+        assignedByCode: "E101",
+        work: "Demo of driver app to Deccan Roadways staff",
+        dueAt: day(3, "11:00:00"),
+        status: "Open",
+        createdAt: day(-1, "12:00:00"),
+      },
+      {
+        kind: "Work",
+        customerCode: "0105",
+        holderCode: "E201",
+        assignedByCode: "E101",
+        work: "Replace relay at Konkan Cargo",
+        dueAt: day(-3, "12:00:00"),
+        status: "Closed",
+        createdAt: day(-6, "10:00:00"),
+        closedAt: day(-3, "15:00:00"),
+      },
+      {
+        kind: "Appointment",
+        customerCode: "00230",
+        holderCode: "E201",
+        assignedByCode: "E101",
+        work: "Meet fleet manager about renewal of 40 units",
+        dueAt: today("16:30:00"),
+        status: "Open",
+        createdAt: day(-2, "10:00:00"),
+      },
+      {
+        kind: "Appointment",
+        customerCode: "3050",
+        holderCode: "E201",
+        assignedByCode: "E102",
+        work: "Quotation discussion for 12 tractors",
+        dueAt: day(-2, "11:00:00"),
+        status: "Closed",
+        createdAt: day(-5, "10:00:00"),
+        closedAt: day(-2, "12:00:00"),
+      },
+      {
+        kind: "Work",
+        customerCode: "2301",
+        holderCode: "E202",
+        assignedByCode: "E101",
+        work: "Calibrate fuel sensor on tanker MH31QR0123",
+        dueAt: today("15:00:00"),
+        status: "Open",
+        createdAt: day(-1, "09:00:00"),
+      },
+      {
+        kind: "Appointment",
+        customerCode: "0099",
+        holderCode: "E202",
+        assignedByCode: "E102",
+        work: "School transport committee meeting",
+        dueAt: day(1, "10:00:00"),
+        status: "Open",
+        createdAt: day(-1, "09:30:00"),
+      },
+      {
+        kind: "Work",
+        customerCode: "",
+        holderCode: "E203",
+        assignedByCode: "E101",
+        work: "Stock count of SIM cards",
+        dueAt: today("18:00:00"),
+        status: "In Progress",
+        createdAt: day(-2, "09:00:00"),
+      },
+      {
+        kind: "Appointment",
+        customerCode: "7007",
+        holderCode: "E102",
+        assignedByCode: "E101",
+        work: "Review of tanker fleet contract",
+        dueAt: today("14:00:00"),
+        status: "Open",
+        createdAt: day(-4, "09:00:00"),
+      },
+    ],
+    punches: [
+      {
+        employeeCode: "E201",
+        direction: "checkin",
+        latitude: 18.5089,
+        longitude: 73.9259,
+        address: "Hadapsar, Pune, Maharashtra 411028",
+        at: day(-1, "09:02:00"),
+      },
+      {
+        employeeCode: "E201",
+        direction: "checkout",
+        latitude: 18.5204,
+        longitude: 73.8567,
+        address: "Shivajinagar, Pune, Maharashtra 411005",
+        at: day(-1, "18:40:00"),
+      },
+      {
+        employeeCode: "E202",
+        direction: "checkin",
+        latitude: 19.1136,
+        longitude: 72.8697,
+        address: "Andheri East, Mumbai, Maharashtra 400069",
+        at: day(-1, "09:30:00"),
+      },
+      {
+        employeeCode: "E202",
+        direction: "checkout",
+        latitude: 19.076,
+        longitude: 72.8777,
+        address: "Kurla West, Mumbai, Maharashtra 400070",
+        at: day(-1, "19:05:00"),
+      },
+      {
+        employeeCode: "E203",
+        direction: "checkin",
+        latitude: 18.6414,
+        longitude: 72.8722,
+        address: "Alibag, Maharashtra 402201",
+        at: day(0, "08:50:00"),
+      },
+    ],
+    ledger: [
+      ["AC201", "Advance for field visits", -10, 500000, 0],
+      ["AC201", "Fuel, Pune to Chakan", -8, 0, 65000],
+      ["AC201", "Toll and parking", -6, 0, 12050],
+      ["AC201", "Lodging at Ratnagiri", -4, 0, 180000],
+      ["AC202", "Advance for field visits", -9, 400000, 0],
+      ["AC202", "Train fare to Nagpur", -5, 0, 92000],
+      ["AC202", "Refund of unused advance", -2, 0, 100000],
+      ["AC203", "Advance for field visits", -7, 300000, 0],
+      ["AC203", "Boat fare to jetty", -3, 0, 45000],
+      ["AC101", "Monthly imprest", -15, 1000000, 0],
+      ["AC101", "Courier of units to Nagpur", -6, 0, 35000],
+      ["AC102", "Monthly imprest", -15, 800000, 0],
+      ["AC102", "Client lunch", -3, 0, 240000],
+      ["AC103", "Monthly imprest", -15, 600000, 0],
+    ].map(([accountCode, reference, offset, creditPaise, debitPaise]) => ({
+      accountCode: String(accountCode),
+      reference: String(reference),
+      entryDate: localDate(addDays(now, Number(offset))),
+      creditPaise: Number(creditPaise),
+      debitPaise: Number(debitPaise),
+    })),
+  };
+}
+
+export type SeedOutcome = "seeded" | "not empty" | "skipped";
+
+/**
+ * Fills an empty database with the demo data, once. Several processes may start at once
+ * against one PostgreSQL: the loser's transaction fails on the unique codes, and finding
+ * the data there is then success.
+ */
+export async function seedDemoData(
+  db: Db,
+  password: string,
+  now: Date,
+): Promise<Exclude<SeedOutcome, "skipped">> {
+  if (!(await isEmpty(db))) return "not empty";
+  const dataset = demoDataset(now, await hashPassword(password));
+  try {
+    await insertDataset(db, dataset, localDateTime(now));
+  } catch (error) {
+    if (!(await isEmpty(db))) return "not empty";
+    throw error;
+  }
+  return "seeded";
+}

@@ -1,0 +1,39 @@
+import * as z from "zod";
+import { addPunch } from "../db/attendance";
+import * as employees from "../db/employees";
+import { localDateTime } from "../time";
+import {
+  code,
+  decimalIn,
+  type MethodDef,
+  Refusal,
+  requireActFor,
+  signedInAction,
+  text,
+} from "./method";
+
+export const attendanceMethods = {
+  /** A check-in or check-out with the position and the address found for it. */
+  EmployeeAttan: signedInAction(
+    z.object({
+      mEmpCode: code(),
+      mLong: decimalIn(-180, 180),
+      mLat: decimalIn(-90, 90),
+      mLocName: text(1000),
+      mStat: z.enum(["checkin", "checkout"]),
+    }),
+    async ({ mEmpCode, mLong, mLat, mLocName, mStat }, ctx) => {
+      requireActFor(ctx.caller, mEmpCode);
+      const employee = await employees.findByCode(ctx.db, mEmpCode);
+      if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+      await addPunch(ctx.db, {
+        employeeId: employee.id,
+        direction: mStat,
+        latitude: mLat,
+        longitude: mLong,
+        address: mLocName,
+        at: localDateTime(ctx.now),
+      });
+    },
+  ),
+} satisfies Record<string, MethodDef>;

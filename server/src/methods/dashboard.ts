@@ -1,0 +1,97 @@
+import * as z from "zod";
+import * as employees from "../db/employees";
+import { balancePaise } from "../db/ledger";
+import type { Db } from "../db/schema";
+import * as tickets from "../db/tickets";
+import * as work from "../db/work";
+import { displayDate, displayHour, endOfDay } from "../time";
+import { code, type MethodDef, Refusal, type Row, requireActFor, signedInList } from "./method";
+
+/** Paise as the rupee text shown on the tile: "1250", "1250.50", "-300". */
+export function rupees(paise: number): string {
+  const sign = paise < 0 ? "-" : "";
+  const abs = Math.abs(paise);
+  const whole = Math.trunc(abs / 100);
+  const fraction = abs % 100;
+  return fraction === 0
+    ? `${sign}${whole}`
+    : `${sign}${whole}.${String(fraction).padStart(2, "0")}`;
+}
+
+/** A count tile for one employee: theirs, or anyone's for a manager. */
+function countOf(field: string, count: (db: Db, employeeId: number) => Promise<number>) {
+  return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+    requireActFor(ctx.caller, mEmpCode);
+    const employee = await employees.findByCode(ctx.db, mEmpCode);
+    const n = employee === undefined ? 0 : await count(ctx.db, employee.id);
+    return [{ [field]: n }];
+  });
+}
+
+interface TodayItem {
+  row: Row;
+  /** When the work is scheduled, or failing that raised: the order of the cards. */
+  sortKey: string;
+}
+
+export const dashboardMethods = {
+  GetComplain: countOf("complain", tickets.countOpenHeldBy),
+  GetTaskCnt: countOf("Task", (db, id) => work.countOpenWork(db, id, "Work")),
+  GetAppointmentCnt: countOf("Task", (db, id) => work.countOpenWork(db, id, "Appointment")),
+
+  VolletBal: signedInList(z.object({ lAccCode: code() }), async ({ lAccCode }, ctx) => {
+    if (!ctx.caller.isManager && lAccCode !== ctx.caller.accountCode) {
+      throw new Refusal("not allowed");
+    }
+    return [{ Bal: rupees(await balancePaise(ctx.db, lAccCode)) }];
+  }),
+
+  /**
+   * Today's work of the employee: open tickets whose window starts today or earlier (or
+   * that have none), then work items and appointments due today or earlier, together in
+   * the order of their schedule.
+   */
+  GetTodayWorkList: signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+    requireActFor(ctx.caller, mEmpCode);
+    const employee = await employees.findByCode(ctx.db, mEmpCode);
+    if (employee === undefined) return [];
+    const until = endOfDay(ctx.now);
+    const [held, due] = await Promise.all([
+      tickets.openHeldByStartingBy(ctx.db, employee.id, until),
+      work.openWorkDueBy(ctx.db, employee.id, until),
+    ]);
+    const items: TodayItem[] = [
+      ...held.map((t) => ({
+        sortKey: t.resolveFrom ?? t.createdAt,
+        row: {
+          SrvType: t.serviceType,
+          CDt: displayDate(t.createdAt),
+          Name: t.clientName,
+          vhlno: t.vehicleNo ?? "",
+          Remark: t.remark,
+          FDt: displayDate(t.resolveFrom),
+          FHr: displayHour(t.resolveFrom),
+          Vno: t.ticketNo,
+          PartyName: t.clientCode,
+        },
+      })),
+      ...due.map((w) => ({
+        sortKey: w.dueAt ?? w.createdAt,
+        row: {
+          SrvType: w.kind,
+          CDt: displayDate(w.createdAt),
+          Name: w.customerName ?? "",
+          vhlno: "",
+          Remark: w.work,
+          FDt: displayDate(w.dueAt),
+          FHr: displayHour(w.dueAt),
+          Vno: String(w.id),
+          PartyName: w.customerCode,
+        },
+      })),
+    ];
+    // A stable sort keeps tickets before work items at the same time.
+    items.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0));
+    return items.map((i) => i.row);
+  }),
+} satisfies Record<string, MethodDef>;

@@ -1,0 +1,114 @@
+import * as z from "zod";
+import type { Caller } from "../auth/access";
+import { listClients } from "../db/clients";
+import * as employees from "../db/employees";
+import type { Db, StockKind } from "../db/schema";
+import * as stock from "../db/stock";
+import * as tickets from "../db/tickets";
+import { localDateTime } from "../time";
+import {
+  code,
+  type MethodDef,
+  Refusal,
+  type Row,
+  requireActFor,
+  type SignedInContext,
+  signedInAction,
+  signedInList,
+} from "./method";
+
+/** A ticket the caller may see: a manager any, others those they hold or raised. */
+async function readableTicket(db: Db, caller: Caller, ticketNo: string) {
+  const ticket = await tickets.findTicket(db, ticketNo);
+  if (ticket === undefined) return undefined;
+  const own = ticket.holderEmployeeId === caller.id || ticket.raisedByEmployeeId === caller.id;
+  return caller.isManager || own ? ticket : undefined;
+}
+
+function issuedItems(kind: StockKind | null) {
+  return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+    requireActFor(ctx.caller, mEmpCode);
+    const employee = await employees.findByCode(ctx.db, mEmpCode);
+    if (employee === undefined) return [];
+    const units = await stock.listIssuedTo(ctx.db, employee.id, kind);
+    // ItemName carries the item's code, ItmName its name: the screens read them so.
+    return units.map((u) => ({ ItemName: u.itemCode, ItmName: u.itemName, IMEI: u.serialNo }));
+  });
+}
+
+async function recordTimeLog(
+  params: {
+    mTicketNo: string;
+    mPtyCode: string;
+    mEmpCode: string;
+    mMode: tickets.TimeLogEntry["mode"];
+  },
+  ctx: SignedInContext,
+): Promise<void> {
+  requireActFor(ctx.caller, params.mEmpCode);
+  const employee = await employees.findByCode(ctx.db, params.mEmpCode);
+  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+  const ticket = await tickets.findTicket(ctx.db, params.mTicketNo);
+  if (ticket === undefined) throw new Refusal("unknown ticket");
+  if (ticket.holderEmployeeId !== employee.id && !ctx.caller.isManager) {
+    throw new Refusal("ticket not held by this employee");
+  }
+  // The app sends the party code it was handed with the ticket; another one means its
+  // stored keys belong to different work, and the step would be logged against the wrong
+  // client.
+  if (params.mPtyCode !== "" && params.mPtyCode !== ticket.clientCode) {
+    throw new Refusal("party code does not match the ticket");
+  }
+  await tickets.addTimeLog(ctx.db, {
+    ticketId: ticket.id,
+    partyCode: ticket.clientCode,
+    employeeId: employee.id,
+    mode: params.mMode,
+    at: localDateTime(ctx.now),
+  });
+}
+
+export const lookupMethods = {
+  GetEmployeList: signedInList(z.object({}), async (_params, ctx) => {
+    const list = await employees.listActive(ctx.db);
+    return list.map((e) => ({ Empcode: e.code, Empname: e.fullName }));
+  }),
+
+  GetClientList: signedInList(z.object({}), async (_params, ctx) => {
+    const list = await listClients(ctx.db);
+    return list.map((c) => ({ code: c.code, name: c.name }));
+  }),
+
+  GetVehlDetail: signedInList(z.object({ s_TicketId: code() }), async ({ s_TicketId }, ctx) => {
+    const ticket = await readableTicket(ctx.db, ctx.caller, s_TicketId);
+    if (ticket === undefined) return [];
+    const device = await tickets.findTicketDevice(ctx.db, ticket.id);
+    if (device === undefined) return [];
+    const row: Row = {
+      stItemCode: device.itemCode ?? "",
+      stSerialNo: device.serialNo ?? "",
+      stSimNo: device.simNo ?? "",
+      stVehlNo: device.vehicleNo,
+    };
+    return [row];
+  }),
+
+  EmpItemIssueList: issuedItems(null),
+  EmpItemIssueListGPS: issuedItems("unit"),
+  EmpItemIssueListSIM: issuedItems("sim"),
+
+  GetSeriaalDetail: signedInList(z.object({ mSerialNo: code() }), async ({ mSerialNo }, ctx) => {
+    const found = await stock.findSerial(ctx.db, mSerialNo);
+    return found === undefined ? [] : [{ mainitemcode: found.itemCode, name: found.itemName }];
+  }),
+
+  UpdateTimeLog: signedInAction(
+    z.object({
+      mTicketNo: code(),
+      mPtyCode: code(),
+      mEmpCode: code(),
+      mMode: z.enum(["Reached", "StartResolveComplain"]),
+    }),
+    recordTimeLog,
+  ),
+} satisfies Record<string, MethodDef>;

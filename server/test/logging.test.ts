@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fixturePassword, staff } from "./fixture";
+import { dialects, startService, type TestService } from "./helpers";
+
+describe.each(dialects)("logs on %s", (dialect) => {
+  let service: TestService;
+  let lines: string[];
+  beforeEach(async () => {
+    lines = [];
+    service = await startService(dialect, {
+      logLevel: "trace",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+  });
+  afterEach(() => service.close());
+
+  const logText = () => lines.join("");
+
+  it("never hold the password, the session id or the query", async () => {
+    await service.call("CheckLogin", {
+      mUserName: staff.tech.userName,
+      mPass: "Wr0ng-Guess!",
+      mAppId: "",
+    });
+    const cookie = await service.signIn(staff.tech.userName);
+    await service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+    await service.app.inject({ url: `/GetEmployeeProcess.aspx/?mPass=${fixturePassword}` });
+    await service.app.inject({ url: "/missing?mPass=Wr0ng-Guess!&callback=x" });
+    await service.app.inject({ url: "/geocode?lat=19.07&lng=72.87", headers: { cookie } });
+
+    const text = logText();
+    expect(lines.length).toBeGreaterThan(5);
+    for (const secret of [
+      "Wr0ng-Guess!",
+      fixturePassword,
+      encodeURIComponent(fixturePassword),
+      "mPass",
+      cookie.slice("sid=".length),
+      "lat=19.07",
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    // What they do hold: the path and the service method.
+    expect(text).toContain('"path":"/GetEmployeeProcess.aspx","call":"CheckLogin"');
+    expect(text).toContain('"call":"GetComplain"');
+  });
+
+  it("log an unexpected failure in full and answer it with a bare 500", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    await service.database.close();
+    const response = await service.app.inject({
+      url: `/GetEmployeeProcess.aspx?&callback=cb&method=GetComplain&mEmpCode=T1&_=1`,
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.body).toBe("Internal error.\n");
+    const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === "unexpected failure");
+    expect(failure?.err?.stack).toBeTruthy();
+    expect(logText()).not.toContain(cookie.slice("sid=".length));
+  });
+});

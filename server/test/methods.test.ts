@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { methods as appMethods } from "../../app/src/service/methods";
+import { implementedMethods, isPending, registry } from "../src/methods";
+
+describe("the method registry against the app's table", () => {
+  const table = Object.entries(appMethods);
+
+  it("knows every method the app calls, and no other", () => {
+    expect([...registry.keys()].sort()).toEqual(Object.keys(appMethods).sort());
+    expect(registry.size).toBe(43);
+  });
+
+  it.each(table)("%s takes the app's parameter names in the app's order", (name, shape) => {
+    const method = registry.get(name);
+    expect(Object.keys(method?.params.shape ?? {})).toEqual([...shape.params]);
+  });
+
+  it.each(table)("%s answers in the app's reply form", (name, shape) => {
+    expect(registry.get(name)?.reply).toBe(shape.reply);
+  });
+
+  it("serves the methods built so far and only those as pending refusals", () => {
+    const served = [...registry].filter(([, m]) => !isPending(m)).map(([n]) => n);
+    expect(served.sort()).toEqual(Object.keys(implementedMethods).sort());
+  });
+});

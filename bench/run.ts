@@ -15,9 +15,13 @@ interface Figure {
 }
 
 function build(): void {
-  const result = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
+    {
+      stdio: "inherit",
+    },
+  );
   if (result.status !== 0) throw new Error("the app did not build");
 }
 
@@ -34,7 +38,9 @@ const dashboardMethods = (empcode: string, account: string) =>
       `/GetEmployeeProcess.aspx?&callback=cb${i}&method=${method}${params ? `&${params}` : ""}&_=1`,
   );
 
-async function signIn(origin: string): Promise<{ cookie: string; empcode: string; account: string }> {
+async function signIn(
+  origin: string,
+): Promise<{ cookie: string; empcode: string; account: string }> {
   const response = await fetch(
     `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=CheckLogin&mUserName=admin&mPass=${encodeURIComponent(process.env.DEMO_PASSWORD ?? "demo1234")}&mAppId=&_=1`,
   );
@@ -102,7 +108,13 @@ async function main() {
       target: "",
       pass: null,
     },
-    { figure: "dashboard methods, p99 latency", value: service.p99Ms, unit: "ms", target: "", pass: null },
+    {
+      figure: "dashboard methods, p99 latency",
+      value: service.p99Ms,
+      unit: "ms",
+      target: "",
+      pass: null,
+    },
     {
       figure: "bare Fastify hello-world, requests/s",
       value: Math.round(hello.requestsPerSecond),

@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../server/src/db/connect";
 import { listPunches } from "../server/src/db/attendance";
+import { openDatabase } from "../server/src/db/connect";
 import { findActiveForSignIn } from "../server/src/db/employees";
 import { launchBrowser, phoneContext } from "./browser";
 import { freePort, type RunningSystem, startSystem } from "./system";
@@ -35,7 +35,10 @@ async function startUpstream(): Promise<string> {
 
 beforeAll(async () => {
   const geocoder = await startUpstream();
-  [system, browser] = await Promise.all([startSystem({ GEOCODER_UPSTREAM: geocoder }), launchBrowser()]);
+  [system, browser] = await Promise.all([
+    startSystem({ GEOCODER_UPSTREAM: geocoder }),
+    launchBrowser(),
+  ]);
 });
 
 afterAll(async () => {

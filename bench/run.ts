@@ -51,6 +51,11 @@ async function signIn(
   return { cookie, empcode: row.Empcode, account: row.stEmpAccCode };
 }
 
+function median(rounds: Throughput[]): Throughput {
+  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 async function measureThroughput(): Promise<{ service: Throughput; hello: Throughput }> {
   const dir = mkdtempSync(join(tmpdir(), "support-bench-"));
   const [servicePort, helloPort] = [await freePort(), await freePort()];
@@ -70,12 +75,18 @@ async function measureThroughput(): Promise<{ service: Throughput; hello: Throug
     const origin = `http://127.0.0.1:${servicePort}`;
     const session = await signIn(origin);
     const paths = dashboardMethods(session.empcode, session.account);
-    // Warm both up, then measure one after the other on the same machine.
+    // Warm both up, then take turns, so that whatever else the machine does falls on both;
+    // the middle round of each counts.
+    const hello = `http://127.0.0.1:${helloPort}`;
     await load(origin, paths, { cookie: session.cookie }, 2);
-    const serviceFigure = await load(origin, paths, { cookie: session.cookie });
-    await load(`http://127.0.0.1:${helloPort}`, ["/"], {}, 2);
-    const helloFigure = await load(`http://127.0.0.1:${helloPort}`, ["/"]);
-    return { service: serviceFigure, hello: helloFigure };
+    await load(hello, ["/"], {}, 2);
+    const serviceRounds: Throughput[] = [];
+    const helloRounds: Throughput[] = [];
+    for (let round = 0; round < 3; round++) {
+      serviceRounds.push(await load(origin, paths, { cookie: session.cookie }, 5));
+      helloRounds.push(await load(hello, ["/"], {}, 5));
+    }
+    return { service: median(serviceRounds), hello: median(helloRounds) };
   } finally {
     await service.stop();
     await hello.stop();

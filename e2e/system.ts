@@ -22,7 +22,8 @@ export async function startProcess(
   env: Record<string, string>,
   ready: RegExp,
 ): Promise<{ child: ChildProcess; output: () => string; stop: () => Promise<void> }> {
-  const child = spawn("npx", ["tsx", ...args], {
+  // One process, node itself with the TypeScript loader, so that stopping it stops it all.
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -26,6 +26,8 @@ if (!existsSync(built) || newest("app") > statSync(built).mtimeMs) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn("npx", ["tsx", "server/src/main.ts"], { stdio: "inherit" });
+const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -45,6 +45,18 @@ describe.each(dialects)("logs on %s", (dialect) => {
     expect(text).toContain('"call":"GetComplain"');
   });
 
+  it("tie each request's lines together by its id", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    lines.length = 0;
+    await service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+    const entries = lines.map((l) => JSON.parse(l));
+    const incoming = entries.find((e) => e.msg === "incoming request");
+    const completed = entries.find((e) => e.msg === "request completed");
+    expect(incoming?.reqId).toBeTruthy();
+    expect(completed?.reqId).toBe(incoming?.reqId);
+    expect(completed?.res?.statusCode).toBe(200);
+  });
+
   it("log an unexpected failure in full and answer it with a bare 500", async () => {
     const cookie = await service.signIn(staff.tech.userName);
     await service.database.close();
@@ -57,5 +69,25 @@ describe.each(dialects)("logs on %s", (dialect) => {
     const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === "unexpected failure");
     expect(failure?.err?.stack).toBeTruthy();
     expect(logText()).not.toContain(cookie.slice("sid=".length));
+  });
+});
+
+describe("logs at a quiet level", () => {
+  it("write nothing for ordinary requests, and warnings all the same", async () => {
+    const lines: string[] = [];
+    const service = await startService("sqlite", {
+      logLevel: "warn",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const cookie = await service.signIn(staff.tech.userName);
+      await service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+      expect(lines).toEqual([]);
+      await service.app.inject({ url: "/geocode?lat=19.07&lng=72.87", headers: { cookie } });
+      service.app.log.warn("a warning of the service itself");
+      expect(lines.map((l) => JSON.parse(l).msg)).toContain("a warning of the service itself");
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hashSessionId } from "../src/auth/sessions";
 import { SignInLimiter } from "../src/auth/signInLimiter";
 import * as employees from "../src/db/employees";
-import { findLiveSession } from "../src/db/sessions";
+import { endSession, findLiveSession } from "../src/db/sessions";
 import { addDays, localDateTime } from "../src/time";
 import { fixtureNow, fixturePassword, staff } from "./fixture";
 import { dialects, rowsOf, sessionCookieOf, startService, type TestService } from "./helpers";
@@ -149,6 +149,19 @@ describe.each(dialects)("CheckLogin on %s", (dialect) => {
       expect(rowsOf(await service.call("GetComplain", { mEmpCode: "T1" }, { cookie }))).toEqual([
         { complain: 3 },
       ]);
+    });
+
+    it("is trusted from memory for a few seconds only, then asked for again", async () => {
+      await service.close();
+      service = await startService(dialect, { clock: () => now, sessionHoldMs: 10_000 });
+      const cookie = await service.signIn(staff.tech.userName);
+      const call = () => service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+      expect(rowsOf(await call())).toEqual([{ complain: 3 }]);
+      await endSession(service.database.db, hashSessionId(cookie.slice("sid=".length)));
+      now = new Date(fixtureNow.getTime() + 9_000);
+      expect(rowsOf(await call())).toEqual([{ complain: 3 }]);
+      now = new Date(fixtureNow.getTime() + 10_000);
+      expect((await call()).body.Error).toBe("not signed in");
     });
 
     it("ends after 180 days without use", async () => {

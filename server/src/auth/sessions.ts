@@ -62,23 +62,74 @@ export interface ResolvedSession {
   renewed: boolean;
 }
 
+interface HeldSession {
+  caller: Caller;
+  lastSeenMs: number;
+  /** Until when the copy may answer without asking the database again. */
+  heldUntilMs: number;
+}
+
+/**
+ * Recently seen sessions, so that the dashboard's bursts of requests do not each ask the
+ * database who is calling. A copy is trusted for a few seconds only: a session that ends,
+ * or an employee who is switched off, stops working within that time on every server.
+ */
+export class SessionCache {
+  #held = new Map<string, HeldSession>();
+
+  constructor(
+    readonly holdMs = 10_000,
+    readonly maxSessions = 10_000,
+  ) {}
+
+  get(id: string, nowMs: number): HeldSession | undefined {
+    const held = this.#held.get(id);
+    if (held === undefined) return undefined;
+    if (nowMs < held.heldUntilMs && nowMs >= held.heldUntilMs - this.holdMs) return held;
+    this.#held.delete(id);
+    return undefined;
+  }
+
+  keep(id: string, caller: Caller, lastSeenMs: number, nowMs: number): void {
+    if (this.holdMs <= 0) return;
+    // Oldest first out: a Map iterates in insertion order.
+    if (this.#held.size >= this.maxSessions) {
+      const oldest = this.#held.keys().next().value;
+      if (oldest !== undefined) this.#held.delete(oldest);
+    }
+    this.#held.delete(id);
+    this.#held.set(id, { caller, lastSeenMs, heldUntilMs: nowMs + this.holdMs });
+  }
+}
+
 export async function resolveSession(
   db: Db,
   id: string | undefined,
   now: Date,
+  cache?: SessionCache,
 ): Promise<ResolvedSession | undefined> {
   if (id === undefined) return undefined;
+  const nowMs = now.getTime();
+  // Held by the id itself: in memory only, and it spares hashing on every request.
+  const held = cache?.get(id, nowMs);
+  if (held !== undefined && nowMs - held.lastSeenMs < slideAfterMs) {
+    return { caller: held.caller, renewed: false };
+  }
   const idHash = hashSessionId(id);
   const found = await sessions.findLiveSession(db, idHash, localDateTime(now));
   if (found === undefined) return undefined;
   const caller = callerOf(found.employee);
   const lastSeen = new Date(found.lastSeenAt.replace(" ", "T"));
-  if (now.getTime() - lastSeen.getTime() < slideAfterMs) return { caller, renewed: false };
+  if (nowMs - lastSeen.getTime() < slideAfterMs) {
+    cache?.keep(id, caller, lastSeen.getTime(), nowMs);
+    return { caller, renewed: false };
+  }
   await sessions.extendSession(
     db,
     idHash,
     localDateTime(now),
     localDateTime(addDays(now, sessionLifetimeDays)),
   );
+  cache?.keep(id, caller, nowMs, nowMs);
   return { caller, renewed: true };
 }

@@ -1,9 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
 import pg from "pg";
 import type { DatabaseSetting } from "../config";
+import { registerEmbedded } from "./reusable";
 import type { Database, Db } from "./schema";
 
 export type DialectName = "sqlite" | "postgres";
@@ -12,6 +21,72 @@ export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
   close(): Promise<void>;
+}
+
+/**
+ * The query builder prepares its SQL anew on every call; preparing is a good part of the
+ * cost of a small query, and the service asks the same few questions all day. One
+ * connection runs one statement at a time, so a prepared statement is never shared.
+ */
+function statementCache(sqlite: SQLite.Database): (source: string) => SQLite.Statement {
+  const prepared = new Map<string, SQLite.Statement>();
+  return (source: string) => {
+    let statement = prepared.get(source);
+    if (statement === undefined) {
+      statement = sqlite.prepare(source);
+      if (prepared.size < 1000) prepared.set(source, statement);
+    }
+    return statement;
+  };
+}
+
+function withStatementCache(
+  sqlite: SQLite.Database,
+  prepare: (source: string) => SQLite.Statement,
+): SQLite.Database {
+  return new Proxy(sqlite, {
+    get(target, property) {
+      if (property === "prepare") return prepare;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * SQLite has one connection, and the stock driver lets every waiter for it wake up at each
+ * release to race for it again: under a hundred concurrent requests that costs more than
+ * the queries. Here waiters queue and the connection is handed to the next one in turn.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  #waiting: Array<() => void> = [];
+  #busy = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((turn) => this.#waiting.push(turn));
+    this.#busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config);
+  }
 }
 
 function openSqlite(path: string): DatabaseHandle {
@@ -23,7 +98,11 @@ function openSqlite(path: string): DatabaseHandle {
   if (!memory) sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const prepare = statementCache(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, prepare) }),
+  });
+  registerEmbedded(db, sqlite, prepare);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 

@@ -1,3 +1,4 @@
+import { reusable } from "./reusable";
 import type { Db } from "./schema";
 
 export interface EmployeeRecord {
@@ -72,13 +73,13 @@ export async function findActiveForSignIn(
   return row && { ...toEmployeeRecord(row), passwordHash: row.password_hash };
 }
 
+const byCode = reusable((db: Db, code: string) =>
+  db.selectFrom("employees").select(columns).where("code", "=", code),
+);
+
 /** Any employee, active or not: managers may look back at the work of those who left. */
 export async function findByCode(db: Db, code: string): Promise<EmployeeRecord | undefined> {
-  const row = await db
-    .selectFrom("employees")
-    .select(columns)
-    .where("code", "=", code)
-    .executeTakeFirst();
+  const [row] = await byCode(db, code);
   return row && toEmployeeRecord(row);
 }
 

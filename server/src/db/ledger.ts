@@ -1,4 +1,5 @@
 import { toNumber } from "./connect";
+import { reusable } from "./reusable";
 import type { Db } from "./schema";
 
 export function balanceQuery(db: Db, accountCode: string) {
@@ -12,7 +13,9 @@ export function balanceQuery(db: Db, accountCode: string) {
 }
 
 /** Credit less debit of the account, in paise; 0 for an account without entries. */
+const balance = reusable(balanceQuery);
+
 export async function balancePaise(db: Db, accountCode: string): Promise<number> {
-  const row = await balanceQuery(db, accountCode).executeTakeFirst();
+  const [row] = await balance(db, accountCode);
   return toNumber(row?.credit) - toNumber(row?.debit);
 }

@@ -79,3 +79,8 @@ export async function extendSession(
     .where("id_hash", "=", idHash)
     .execute();
 }
+
+/** Ends one session: its cookie no longer signs anybody in. */
+export async function endSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
+}

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { toNumber } from "./connect";
+import { reusable } from "./reusable";
 import type { Db, TimeLogMode } from "./schema";
 
 /** Open means "Open" or the reopened "OPEN", in any letter case. */
@@ -14,8 +15,10 @@ export function openHeldByCountQuery(db: Db, employeeId: number) {
     .where(openStatus, "=", "open");
 }
 
+const openHeldByCount = reusable(openHeldByCountQuery);
+
 export async function countOpenHeldBy(db: Db, employeeId: number): Promise<number> {
-  const row = await openHeldByCountQuery(db, employeeId).executeTakeFirst();
+  const [row] = await openHeldByCount(db, employeeId);
   return toNumber(row?.n);
 }
 
@@ -52,30 +55,28 @@ function listingQuery(db: Db) {
 }
 
 /** Open tickets of the holder whose resolve window starts by `until`, or that have none. */
-export function openHeldByStartingBy(
+export const openHeldByStartingBy: (
   db: Db,
   employeeId: number,
   until: string,
-): Promise<TicketListing[]> {
-  return listingQuery(db)
+) => Promise<TicketListing[]> = reusable((db: Db, employeeId: number, until: string) =>
+  listingQuery(db)
     .where("t.holder_employee_id", "=", employeeId)
     .where(sql<string>`lower(t.status)`, "=", "open")
     .where((eb) => eb.or([eb("t.resolve_from", "is", null), eb("t.resolve_from", "<=", until)]))
     .orderBy("t.resolve_from")
     .orderBy("t.created_at")
-    .orderBy("t.id")
-    .execute();
-}
+    .orderBy("t.id"),
+);
 
 /** Open tickets that nobody holds, oldest first: the allocation queue. */
-export function listUnallocated(db: Db): Promise<TicketListing[]> {
-  return listingQuery(db)
+export const listUnallocated: (db: Db) => Promise<TicketListing[]> = reusable((db: Db) =>
+  listingQuery(db)
     .where("t.holder_employee_id", "is", null)
     .where(sql<string>`lower(t.status)`, "=", "open")
     .orderBy("t.created_at")
-    .orderBy("t.id")
-    .execute();
-}
+    .orderBy("t.id"),
+);
 
 export interface TicketAccess {
   id: number;

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { toNumber } from "./connect";
+import { reusable } from "./reusable";
 import type { Db, WorkKind } from "./schema";
 
 const notClosed = sql<string>`lower(status)`;
@@ -14,8 +15,10 @@ export function openWorkCountQuery(db: Db, employeeId: number, kind: WorkKind) {
     .where(notClosed, "<>", "closed");
 }
 
+const openWorkCount = reusable(openWorkCountQuery);
+
 export async function countOpenWork(db: Db, employeeId: number, kind: WorkKind): Promise<number> {
-  const row = await openWorkCountQuery(db, employeeId, kind).executeTakeFirst();
+  const [row] = await openWorkCount(db, employeeId, kind);
   return toNumber(row?.n);
 }
 
@@ -30,23 +33,23 @@ export interface WorkListing {
 }
 
 /** Work items and appointments of the holder, not closed, due by `until`. */
-export function openWorkDueBy(db: Db, employeeId: number, until: string): Promise<WorkListing[]> {
-  return db
-    .selectFrom("work_items as w")
-    .leftJoin("clients as c", "c.code", "w.customer_code")
-    .select([
-      "w.id",
-      "w.kind",
-      "w.work",
-      "w.due_at as dueAt",
-      "w.created_at as createdAt",
-      "w.customer_code as customerCode",
-      "c.name as customerName",
-    ])
-    .where("w.holder_employee_id", "=", employeeId)
-    .where(sql<string>`lower(w.status)`, "<>", "closed")
-    .where("w.due_at", "<=", until)
-    .orderBy("w.due_at")
-    .orderBy("w.id")
-    .execute();
-}
+export const openWorkDueBy: (db: Db, employeeId: number, until: string) => Promise<WorkListing[]> =
+  reusable((db: Db, employeeId: number, until: string) =>
+    db
+      .selectFrom("work_items as w")
+      .leftJoin("clients as c", "c.code", "w.customer_code")
+      .select([
+        "w.id",
+        "w.kind",
+        "w.work",
+        "w.due_at as dueAt",
+        "w.created_at as createdAt",
+        "w.customer_code as customerCode",
+        "c.name as customerName",
+      ])
+      .where("w.holder_employee_id", "=", employeeId)
+      .where(sql<string>`lower(w.status)`, "<>", "closed")
+      .where("w.due_at", "<=", until)
+      .orderBy("w.due_at")
+      .orderBy("w.id"),
+  );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { resolveSession, sessionIdFromCookies } from "../auth/sessions";
 import type { Db } from "../db/schema";
+import { rawQuery } from "../protocol/query";
 import type { Clock } from "../time";
 import { defaultGeocodeOptions, type GeocodeOptions, lookUpAddresses } from "./upstream";
 
@@ -36,9 +37,14 @@ export function registerGeocode(app: FastifyInstance, deps: GeocodeDeps): void {
     if (session === undefined)
       return reply.code(401).send({ status: "REQUEST_DENIED", results: [] });
 
-    const query = request.query as Record<string, unknown>;
-    const lat = coordinate(query.lat, 90);
-    const lng = coordinate(query.lng, 180);
+    const query = new URLSearchParams(rawQuery(request.raw.url ?? ""));
+    // A coordinate given twice is refused rather than guessed at.
+    const single = (name: string) => {
+      const given = query.getAll(name);
+      return given.length === 1 ? given[0] : undefined;
+    };
+    const lat = coordinate(single("lat"), 90);
+    const lng = coordinate(single("lng"), 180);
     if (lat === undefined || lng === undefined) {
       return reply.code(400).send({ status: "INVALID_REQUEST", results: [] });
     }

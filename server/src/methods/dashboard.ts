@@ -1,11 +1,18 @@
 import * as z from "zod";
-import * as employees from "../db/employees";
 import { balancePaise } from "../db/ledger";
 import type { Db } from "../db/schema";
 import * as tickets from "../db/tickets";
 import * as work from "../db/work";
 import { displayDate, displayHour, endOfDay } from "../time";
-import { code, type MethodDef, Refusal, type Row, requireActFor, signedInList } from "./method";
+import {
+  code,
+  employeeIdOf,
+  type MethodDef,
+  Refusal,
+  type Row,
+  requireActFor,
+  signedInList,
+} from "./method";
 
 /** Paise as the rupee text shown on the tile: "1250", "1250.50", "-300". */
 export function rupees(paise: number): string {
@@ -22,8 +29,8 @@ export function rupees(paise: number): string {
 function countOf(field: string, count: (db: Db, employeeId: number) => Promise<number>) {
   return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
     requireActFor(ctx.caller, mEmpCode);
-    const employee = await employees.findByCode(ctx.db, mEmpCode);
-    const n = employee === undefined ? 0 : await count(ctx.db, employee.id);
+    const employeeId = await employeeIdOf(ctx, mEmpCode);
+    const n = employeeId === undefined ? 0 : await count(ctx.db, employeeId);
     return [{ [field]: n }];
   });
 }
@@ -53,12 +60,12 @@ export const dashboardMethods = {
    */
   GetTodayWorkList: signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
     requireActFor(ctx.caller, mEmpCode);
-    const employee = await employees.findByCode(ctx.db, mEmpCode);
-    if (employee === undefined) return [];
+    const employeeId = await employeeIdOf(ctx, mEmpCode);
+    if (employeeId === undefined) return [];
     const until = endOfDay(ctx.now);
     const [held, due] = await Promise.all([
-      tickets.openHeldByStartingBy(ctx.db, employee.id, until),
-      work.openWorkDueBy(ctx.db, employee.id, until),
+      tickets.openHeldByStartingBy(ctx.db, employeeId, until),
+      work.openWorkDueBy(ctx.db, employeeId, until),
     ]);
     const items: TodayItem[] = [
       ...held.map((t) => ({

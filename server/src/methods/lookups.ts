@@ -8,6 +8,7 @@ import * as tickets from "../db/tickets";
 import { localDateTime } from "../time";
 import {
   code,
+  employeeIdOf,
   type MethodDef,
   Refusal,
   type Row,
@@ -28,9 +29,9 @@ async function readableTicket(db: Db, caller: Caller, ticketNo: string) {
 function issuedItems(kind: StockKind | null) {
   return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
     requireActFor(ctx.caller, mEmpCode);
-    const employee = await employees.findByCode(ctx.db, mEmpCode);
-    if (employee === undefined) return [];
-    const units = await stock.listIssuedTo(ctx.db, employee.id, kind);
+    const employeeId = await employeeIdOf(ctx, mEmpCode);
+    if (employeeId === undefined) return [];
+    const units = await stock.listIssuedTo(ctx.db, employeeId, kind);
     // ItemName carries the item's code, ItmName its name: the screens read them so.
     return units.map((u) => ({ ItemName: u.itemCode, ItmName: u.itemName, IMEI: u.serialNo }));
   });

@@ -2,6 +2,7 @@ import * as z from "zod";
 import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
 import type { SignInLimiter } from "../auth/signInLimiter";
+import * as employees from "../db/employees";
 import type { Db } from "../db/schema";
 
 /**
@@ -123,3 +124,15 @@ export const decimalIn = (min: number, max: number) =>
     .regex(decimal)
     .transform(Number)
     .refine((n) => Number.isFinite(n) && n >= min && n <= max);
+
+/**
+ * The id of the employee that a call names. Mostly the caller asks about themselves, and
+ * then the session already knows: no need to ask the database.
+ */
+export async function employeeIdOf(
+  ctx: SignedInContext,
+  employeeCode: string,
+): Promise<number | undefined> {
+  if (employeeCode === ctx.caller.code) return ctx.caller.id;
+  return (await employees.findByCode(ctx.db, employeeCode))?.id;
+}

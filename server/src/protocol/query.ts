@@ -14,7 +14,11 @@ export interface ParsedQuery {
  * A broken escape, or a NUL character, which no text of ours holds and PostgreSQL cannot
  * store, makes the pair unreadable.
  */
+const needsDecoding = /[%+]/;
+
 function decode(part: string): string | undefined {
+  // Most names and codes are plain letters and digits: nothing to decode.
+  if (!needsDecoding.test(part)) return part.includes("\u0000") ? undefined : part;
   try {
     const text = decodeURIComponent(part.replace(/\+/g, " "));
     return text.includes("\u0000") ? undefined : text;

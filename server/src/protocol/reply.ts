@@ -33,10 +33,16 @@ export function unknownMethodReply(): ReplyObject {
  * "NAME({...});". The object is JSON; "<", ">", "&" and the two line separators are
  * escaped as well, so the body stays inert wherever a page might embed it.
  */
+const unsafeInScript = /[<>&\u2028\u2029]/;
+const unsafeInScriptAll = /[<>&\u2028\u2029]/g;
+
 export function frame(callback: string, reply: ReplyObject): string {
-  const json = JSON.stringify(reply).replace(
-    /[<>&\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
+  let json = JSON.stringify(reply);
+  if (unsafeInScript.test(json)) {
+    json = json.replace(
+      unsafeInScriptAll,
+      (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+    );
+  }
   return `${callback}(${json});`;
 }

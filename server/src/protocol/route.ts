@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { isCrossSite } from "../auth/origin";
 import {
   resolveSession,
+  type SessionCache,
   sessionCookie,
   sessionIdFromCookies,
   startSession,
@@ -32,6 +33,7 @@ export interface ServiceDeps {
   clock: Clock;
   allowedOrigins: ReadonlySet<string>;
   signInLimiter: SignInLimiter;
+  sessions?: SessionCache;
 }
 
 function sendPlain(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -113,7 +115,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
       }
 
       const sessionId = sessionIdFromCookies(request.headers.cookie);
-      const session = await resolveSession(deps.db, sessionId, now);
+      const session = await resolveSession(deps.db, sessionId, now, deps.sessions);
       if (session === undefined || sessionId === undefined) return refuse("not signed in");
       if (session.renewed) reply.header("Set-Cookie", sessionCookie(sessionId, secure));
 

@@ -8,6 +8,19 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 // "work it out from the page's own origin" (see src/settings.ts).
 const buildSetting = (name: string) => JSON.stringify(process.env[name] ?? "");
 
+// Every request is the base URL followed by "&callback=...": a base that does not name the
+// service page and end with "?" would send every request astray, silently.
+const serviceUrl = process.env.SERVICE_URL ?? "";
+if (serviceUrl !== "" && !/GetEmployeeProcess\.aspx\?$/.test(serviceUrl)) {
+  throw new Error(
+    `SERVICE_URL must name the service page and end with "?", e.g. https://svc.example/GetEmployeeProcess.aspx? (got ${serviceUrl})`,
+  );
+}
+const transport = process.env.SERVICE_TRANSPORT ?? "";
+if (transport !== "" && transport !== "fetch" && transport !== "script") {
+  throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
+}
+
 export default defineConfig({
   root,
   base: "./",

@@ -176,7 +176,7 @@ export default function index() {
         >
           <img src={unallocatedPicture} alt="" width={32} height={32} />
           <span class="tile-title">Unallocate Complain</span>
-          <span id="unacc" class="badge bg-danger">
+          <span id="unacc" class="badge">
             {unallocated}
           </span>
         </button>

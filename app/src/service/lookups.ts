@@ -17,31 +17,37 @@ import {
 /** A list that a screen fills from one reply: null until the reply is in. */
 export type Filled<T> = T[] | null;
 
-/**
- * Employee picker entries (value Empcode, text Empname), in reply order, with no placeholder:
- * the first employee stands chosen once they are in. Sent when the screen opens.
- */
-export function useEmployees(onFilled?: () => void): Filled<PickerEntry> {
+/** Picker entries from one list reply, sent when the screen opens; null until it is in. */
+function useEntries<R>(
+  list: (on: (rows: R[]) => void) => void,
+  entry: (row: R) => PickerEntry,
+  onFilled?: () => void,
+): Filled<PickerEntry> {
   const [entries, setEntries] = useState<Filled<PickerEntry>>(null);
   useEffect(() => {
-    GetEmployeList((rows) => {
-      setEntries(rows.map((r) => ({ value: r.Empcode ?? "", text: r.Empname ?? "" })));
+    list((rows) => {
+      setEntries(rows.map(entry));
       onFilled?.();
     });
   }, []);
   return entries;
 }
 
-/** Client picker entries (value code, text name), sent when the screen opens. */
+/**
+ * Employee picker entries (value Empcode, text Empname), in reply order, with no placeholder:
+ * the first employee stands chosen once they are in.
+ */
+export function useEmployees(onFilled?: () => void): Filled<PickerEntry> {
+  return useEntries(
+    GetEmployeList,
+    (r) => ({ value: r.Empcode ?? "", text: r.Empname ?? "" }),
+    onFilled,
+  );
+}
+
+/** Client picker entries (value code, text name). */
 export function useClients(onFilled?: () => void): Filled<PickerEntry> {
-  const [entries, setEntries] = useState<Filled<PickerEntry>>(null);
-  useEffect(() => {
-    GetClientList((rows) => {
-      setEntries(rows.map((r) => ({ value: r.code ?? "", text: r.name ?? "" })));
-      onFilled?.();
-    });
-  }, []);
-  return entries;
+  return useEntries(GetClientList, (r) => ({ value: r.code ?? "", text: r.name ?? "" }), onFilled);
 }
 
 export type IssuedItem = Rows<"EmpItemIssueList">[number];

@@ -152,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     // The service page reads its query as a classic form post (protocol/query.ts); nothing
     // reads Fastify's own parse of it, so it is not made.
-    querystringParser: () => ({}),
+    routerOptions: { querystringParser: () => ({}) },
   });
 
   // The one path for failures nobody planned for: logged in full, answered with nothing

@@ -3,8 +3,9 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort, startProcess } from "../e2e/system";
 import { measurePayloads } from "./payload";
-import { freePort, load, startProcess, type Throughput } from "./throughput";
+import { load, type Throughput } from "./throughput";
 
 interface Figure {
   figure: string;

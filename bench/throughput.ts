@@ -1,7 +1,5 @@
 import autocannon from "autocannon";
 
-export { freePort, startProcess } from "../e2e/system";
-
 export interface Throughput {
   requestsPerSecond: number;
   p99Ms: number;

@@ -25,7 +25,7 @@ export const storedKeys = {
   mygcmid: "persisted",
   /** Written by index punch buttons: checkin / checkout. Read by punch: EmployeeAttan mStat. */
   stat: "persisted",
-  /** Written by punch, at its start: android. Read by punch, at once. */
+  /** Written by punch, at its start: android. Read by nothing: every punch takes the same way. */
   MyDevice: "persisted",
   // Ticket hand-off.
   /** Written by index today's work (Vno); PandingComplain (VNo); submitticket (new ticket number). Read by GetVehlDetail; UpdateTimeLog; MaintainanceDevice; NewInstallation; UpdateEmpTimeLog. */

@@ -1,15 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import {
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseSetting } from "../config";
 import { registerEmbedded } from "./reusable";
@@ -53,42 +45,6 @@ function withStatementCache(
   });
 }
 
-/**
- * SQLite has one connection, and the stock driver lets every waiter for it wake up at each
- * release to race for it again: under a hundred concurrent requests that costs more than
- * the queries. Here waiters queue and the connection is handed to the next one in turn.
- */
-class QueuedSqliteDriver extends SqliteDriver {
-  #waiting: Array<() => void> = [];
-  #busy = false;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((turn) => this.#waiting.push(turn));
-    this.#busy = true;
-    return super.acquireConnection();
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#busy = false;
-  }
-}
-
-class QueuedSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.#config);
-  }
-}
-
 function openSqlite(path: string): DatabaseHandle {
   const memory = path === ":memory:";
   if (!memory) mkdirSync(dirname(resolve(path)), { recursive: true });
@@ -100,7 +56,7 @@ function openSqlite(path: string): DatabaseHandle {
   sqlite.pragma("busy_timeout = 5000");
   const prepare = statementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, prepare) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, prepare) }),
   });
   registerEmbedded(db, sqlite, prepare);
   return { db, dialect: "sqlite", close: () => db.destroy() };

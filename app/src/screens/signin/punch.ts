@@ -76,7 +76,6 @@ export function createPunch(setMask: (visible: boolean) => void): () => void {
   async function punch(): Promise<void> {
     setMask(true);
     writeKey("MyDevice", "android");
-    readKey("MyDevice");
     let enabled: boolean;
     try {
       enabled = await open(platform().isLocationEnabled());

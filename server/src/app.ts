@@ -3,13 +3,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
-  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { SessionCache } from "./auth/sessions";
 import { SignInLimiter, type SignInLimits } from "./auth/signInLimiter";
 import type { LogLevel } from "./config";
 import type { Db } from "./db/schema";
@@ -18,6 +16,7 @@ import type { GeocodeOptions } from "./geocode/upstream";
 import { registry } from "./methods";
 import { parseQuery, pathOf, rawQuery } from "./protocol/query";
 import { registerServiceEndpoint, servicePath } from "./protocol/route";
+import { lazyRequestLoggers, SessionCache } from "./speedUps";
 import { type Clock, systemClock } from "./time";
 
 export interface AppOptions {
@@ -69,66 +68,6 @@ class PathOnlyLogController extends LogController {
   }
 }
 
-type LogLevelName = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
-type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
-type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
-type LogArgs = Parameters<FastifyBaseLogger["info"]>;
-
-/**
- * A request's logger, made only when the request logs something at a level that is on.
- * Making one for every request costs as much as the rest of a dashboard call; most
- * requests, outside of debugging, log nothing at all.
- */
-class RequestLogger {
-  #made: FastifyBaseLogger | undefined;
-
-  constructor(
-    readonly parent: FastifyBaseLogger,
-    readonly bindings: Bindings,
-    readonly options: ChildLoggerOptions,
-  ) {}
-
-  #logger(): FastifyBaseLogger {
-    this.#made ??= this.parent.child(this.bindings, this.options);
-    return this.#made;
-  }
-
-  #write(level: LogLevelName, args: LogArgs): void {
-    const parent = this.parent as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
-    if (parent.isLevelEnabled?.(level) === false) return;
-    (this.#logger()[level] as (...a: LogArgs) => void)(...args);
-  }
-
-  get level(): string {
-    return (this.#made ?? this.parent).level;
-  }
-  set level(level: string) {
-    this.#logger().level = level;
-  }
-  fatal(...args: LogArgs) {
-    this.#write("fatal", args);
-  }
-  error(...args: LogArgs) {
-    this.#write("error", args);
-  }
-  warn(...args: LogArgs) {
-    this.#write("warn", args);
-  }
-  info(...args: LogArgs) {
-    this.#write("info", args);
-  }
-  debug(...args: LogArgs) {
-    this.#write("debug", args);
-  }
-  trace(...args: LogArgs) {
-    this.#write("trace", args);
-  }
-  silent() {}
-  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.#logger().child(bindings, options);
-  }
-}
-
 function sendPlain(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
@@ -147,8 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new PathOnlyLogController(),
-    childLoggerFactory: (logger, bindings, childOptions) =>
-      new RequestLogger(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
+    childLoggerFactory: lazyRequestLoggers,
     trustProxy: options.trustProxy ?? false,
     // The service page reads its query as a classic form post (protocol/query.ts); nothing
     // reads Fastify's own parse of it, so it is not made.

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/schema";
 import * as sessions from "../db/sessions";
+import type { SessionCache } from "../speedUps";
 import { addDays, localDateTime } from "../time";
 import { type Caller, callerOf } from "./access";
 
@@ -62,46 +63,6 @@ export interface ResolvedSession {
   renewed: boolean;
 }
 
-interface HeldSession {
-  caller: Caller;
-  lastSeenMs: number;
-  /** Until when the copy may answer without asking the database again. */
-  heldUntilMs: number;
-}
-
-/**
- * Recently seen sessions, so that the dashboard's bursts of requests do not each ask the
- * database who is calling. A copy is trusted for a few seconds only: a session that ends,
- * or an employee who is switched off, stops working within that time on every server.
- */
-export class SessionCache {
-  #held = new Map<string, HeldSession>();
-
-  constructor(
-    readonly holdMs = 10_000,
-    readonly maxSessions = 10_000,
-  ) {}
-
-  get(id: string, nowMs: number): HeldSession | undefined {
-    const held = this.#held.get(id);
-    if (held === undefined) return undefined;
-    if (nowMs < held.heldUntilMs && nowMs >= held.heldUntilMs - this.holdMs) return held;
-    this.#held.delete(id);
-    return undefined;
-  }
-
-  keep(id: string, caller: Caller, lastSeenMs: number, nowMs: number): void {
-    if (this.holdMs <= 0) return;
-    // Oldest first out: a Map iterates in insertion order.
-    if (this.#held.size >= this.maxSessions) {
-      const oldest = this.#held.keys().next().value;
-      if (oldest !== undefined) this.#held.delete(oldest);
-    }
-    this.#held.delete(id);
-    this.#held.set(id, { caller, lastSeenMs, heldUntilMs: nowMs + this.holdMs });
-  }
-}
-
 export async function resolveSession(
   db: Db,
   id: string | undefined,
@@ -132,4 +93,15 @@ export async function resolveSession(
   );
   cache?.keep(id, caller, nowMs, nowMs);
   return { caller, renewed: true };
+}
+
+/** Ends a session: its cookie no longer signs anybody in, on this server at once. */
+export async function endSession(db: Db, id: string, cache?: SessionCache): Promise<void> {
+  cache?.forget(id);
+  await sessions.endSession(db, hashSessionId(id));
+}
+
+/** The cookie that makes the browser drop its copy of the session id. */
+export function clearedSessionCookie(secure: boolean): string {
+  return `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { isCrossSite } from "../auth/origin";
 import {
   resolveSession,
-  type SessionCache,
   sessionCookie,
   sessionIdFromCookies,
   startSession,
@@ -11,6 +10,7 @@ import type { SignInLimiter } from "../auth/signInLimiter";
 import type { Db } from "../db/schema";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
+import type { SessionCache } from "../speedUps";
 import type { Clock } from "../time";
 import { parseQuery, rawQuery } from "./query";
 import {

@@ -2,20 +2,17 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { SignInLimiter, type SignInLimits } from "./auth/signInLimiter";
 import type { LogLevel } from "./config";
 import type { Db } from "./db/schema";
+import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
+import { loggerOptions } from "./edge/logging";
+import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
+import { sendPlain } from "./edge/replies";
 import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
-import { registry } from "./methods";
-import { parseQuery, pathOf, rawQuery } from "./protocol/query";
-import { registerServiceEndpoint, servicePath } from "./protocol/route";
+import { registerServiceEndpoint } from "./protocol/route";
 import { lazyRequestLoggers, SessionCache } from "./speedUps";
 import { type Clock, systemClock } from "./time";
 
@@ -40,90 +37,43 @@ export interface AppOptions {
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
-/**
- * The request URL carries the password of a sign-in (mPass) and every other value, so
- * logs get the path only, plus the service method's name when it is one we know.
- */
-function requestForLog(request: FastifyRequest) {
-  const url = request.url;
-  const path = pathOf(url);
-  if (path !== servicePath) return { method: request.method, path };
-  const name = parseQuery(rawQuery(url)).values.get("method");
-  return {
-    method: request.method,
-    path,
-    call: name !== undefined && registry.has(name) ? name : undefined,
-  };
-}
-
-/** Fastify's own log lines for these two cases quote the full URL; ours keep to the path. */
-class PathOnlyLogController extends LogController {
-  override routeNotFound(request: FastifyRequest): void {
-    if (this.isLogDisabled(request)) return;
-    request.log.info({ req: request }, "route not found");
-  }
-
-  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.warn({ req: request }, "reply was already sent");
-  }
-}
-
-function sendPlain(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .header("Content-Type", "text/plain; charset=utf-8")
-    .header("X-Content-Type-Options", "nosniff")
-    .send(body);
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: {
-      level: options.logLevel ?? "info",
-      // The reply serializer is Fastify's own: the status code alone.
-      serializers: { req: requestForLog },
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
-    },
-    logController: new PathOnlyLogController(),
+    ...loggerOptions(options.logLevel ?? "info", options.logStream),
     childLoggerFactory: lazyRequestLoggers,
     trustProxy: options.trustProxy ?? false,
     // The service page reads its query as a classic form post (protocol/query.ts); nothing
     // reads Fastify's own parse of it, so it is not made.
     routerOptions: { querystringParser: () => ({}) },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
-  // The one path for failures nobody planned for: logged in full, answered with nothing
-  // of their internals. Fastify's own 4xx (a broken URL, say) get a fixed text too.
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      return sendPlain(reply, status, "Bad request.\n");
-    }
-    request.log.error({ err: error }, "unexpected failure");
-    return sendPlain(reply, 500, "Internal error.\n");
-  });
-  app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, "Not found.\n"));
-
-  registerServiceEndpoint(app, {
+  registerErrorReplies(app);
+  registerPipeline(app, {
     db: options.db,
     clock,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
-    signInLimiter: new SignInLimiter(options.signInLimits),
     sessions: new SessionCache(options.sessionHoldMs),
   });
-  registerGeocode(app, {
+  registerServiceEndpoint(app, {
     db: options.db,
     clock,
+    signInLimiter: new SignInLimiter(options.signInLimits),
+  });
+  registerGeocode(app, {
     upstream: options.geocoderUpstream ?? null,
     ...(options.geocodeOptions === undefined ? {} : { options: options.geocodeOptions }),
   });
 
   const appDir = options.appDir ?? defaultAppDir;
   if (existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, index: "index.html" });
+    await registerFiles(app, async (files) => {
+      await files.register(fastifyStatic, { root: appDir, index: "index.html" });
+    });
   } else {
-    app.get("/", (_request, reply) =>
+    app.get("/", { config: { edge: publicFiles } }, (_request, reply) =>
       sendPlain(
         reply,
         200,

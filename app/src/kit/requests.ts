@@ -26,6 +26,11 @@ export interface ListOptions<M extends ListMethod> {
   open?: () => Params<M> | null;
   /** Runs on each reply that is taken, before the screen shows it. */
   onReply?: (reply: ListReply<M>) => void;
+  /**
+   * Which replies count: only the latest load's (a list shown for a choice), or every one
+   * (a request per press, such as a sign-in, where any accepting answer moves on).
+   */
+  take?: "latest" | "every";
 }
 
 /** True once a reply has come in: the list shows its rows or its empty case. */
@@ -55,7 +60,7 @@ export function useList<M extends ListMethod>(
     const ticket = ++latest.current;
     setState((before) => ({ ...before, status: "loading" }));
     requestList(method, params, (reply) => {
-      if (ticket !== latest.current) return;
+      if (options.take !== "every" && ticket !== latest.current) return;
       onReply.current?.(reply);
       setState({ status: reply.rows.length === 0 ? "empty" : "rows", rows: reply.rows, reply });
     });

@@ -48,6 +48,7 @@ export default function login() {
   const [uname, setUname] = useState("");
   const [pass1, setPass1] = useState("");
   const signIn = useList("CheckLogin", {
+    take: "every",
     onReply: ({ rows, rowsText }) => {
       if (rowsText === "") {
         showToast("invalid username or password", 3000);

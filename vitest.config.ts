@@ -24,6 +24,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: "contract",
+          environment: "node",
+          include: ["contract/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts", "bench/**/*.test.ts"],

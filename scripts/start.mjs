@@ -14,7 +14,9 @@ function newest(path) {
   return latest;
 }
 
-if (!existsSync(built) || newest("app") > statSync(built).mtimeMs) {
+// The app is built from its own sources and the wire contract it shares with the service.
+const sources = ["app", "contract"];
+if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log("Building the app...");
   const build = spawnSync(
     "npx",

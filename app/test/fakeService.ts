@@ -1,5 +1,6 @@
+import type { ReplyObject } from "#contract";
 import { useTransport } from "../src/service/client";
-import { decodeReplyBody, type ReplyObject } from "../src/service/reply";
+import { decodeReplyBody } from "../src/service/reply";
 import { fetchTransport, type Transport } from "../src/service/transport";
 
 /** One request as the service would see it: the address decoded back into its pairs. */

@@ -7,9 +7,12 @@ import { writeKey } from "../src/store/store";
 
 let stopRouting: (() => void) | undefined;
 
-/** Opens the whole app on a screen, as a phone would on that address. */
-export function openApp(name: ScreenName | "" = "") {
-  history.replaceState(null, "", name ? `#${name}` : location.pathname);
+/**
+ * Opens the whole app on a screen, as a phone would on that address; "" opens it on the
+ * bare page, null on whatever address the test has put in place.
+ */
+export function openApp(name: ScreenName | "" | null = "") {
+  if (name !== null) history.replaceState(null, "", name ? `#${name}` : location.pathname);
   stopRouting = startRouting();
   return render(<App />);
 }

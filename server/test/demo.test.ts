@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { methods as appMethods } from "../../app/src/service/methods";
+import { methods as appMethods } from "#contract";
 import { demoDataset, demoSignIns, seedDemoData } from "../src/demo/demoData";
 import { implementedMethods } from "../src/methods";
 import { fixtureHash, fixtureNow, fixturePassword } from "./fixture";

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { inject } from "vitest";
-import { buildAddress } from "../../app/src/service/address";
+import { buildAddress } from "#contract";
 import { type AppOptions, buildApp } from "../src/app";
 import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../src/db/admin";
 import { type DatabaseHandle, type DialectName, openDatabase } from "../src/db/connect";

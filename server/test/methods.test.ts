@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { methods as appMethods } from "../../app/src/service/methods";
+import { methods as appMethods } from "#contract";
 import { implementedMethods, isPending, registry } from "../src/methods";
 
 describe("the method registry against the app's table", () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { methods as appMethods } from "../../app/src/service/methods";
+import { methods as appMethods } from "#contract";
 import { parseQuery } from "../src/protocol/query";
 import { frame } from "../src/protocol/reply";
 import { staff } from "./fixture";

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
-import { startScope } from "../shell/scope";
+import { startScope } from "../scope";
 import { writeKey } from "../store/store";
-import { CheckLogin, GetEmployeList, UnAllocatedTicketList, UpdateTimeLog } from "./api";
+import { api } from "./call";
 import { send, useTransport } from "./client";
-import { methods } from "./methods";
-import { fetchTransport, scriptTransport } from "./transport";
+import { fetchReply, fetchTransport, scriptTransport } from "./transport";
 
 const base = "https://svc.example/GetEmployeeProcess.aspx?";
 
@@ -13,9 +12,9 @@ describe("sending a request", () => {
   it("reads the base URL from myurl at every send", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    GetEmployeList(() => {});
+    api.GetEmployeList(null, () => {});
     writeKey("myurl", "https://other.example/GetEmployeeProcess.aspx?");
-    GetEmployeList(() => {});
+    api.GetEmployeList(null, () => {});
     const [first, second] = [
       await service.take("GetEmployeList"),
       await service.take("GetEmployeList"),
@@ -29,7 +28,7 @@ describe("sending a request", () => {
   it("gives every waiting request its own callback name of letters, digits and underscores", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    for (let i = 0; i < 50; i++) GetEmployeList(() => {});
+    for (let i = 0; i < 50; i++) api.GetEmployeList(null, () => {});
     const names = service.sent.map((r) => r.callback);
     expect(new Set(names).size).toBe(50);
     for (const name of names) expect(name).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
@@ -39,7 +38,10 @@ describe("sending a request", () => {
   it("sends parameters in the method's order whatever order the caller wrote them in", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    UpdateTimeLog({ mMode: "Reached", mEmpCode: "E1", mPtyCode: "P1", mTicketNo: "T1" }, () => {});
+    api.UpdateTimeLog(
+      { mMode: "Reached", mEmpCode: "E1", mPtyCode: "P1", mTicketNo: "T1" },
+      () => {},
+    );
     const request = await service.take("UpdateTimeLog");
     expect(request.paramNames()).toEqual(["mTicketNo", "mPtyCode", "mEmpCode", "mMode"]);
     expect(request.pairs[0]).toEqual(["", ""]);
@@ -50,7 +52,7 @@ describe("sending a request", () => {
   it("sends a stored key that was never written as an empty value, still named", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    CheckLogin({ mUserName: "", mPass: "", mAppId: undefined }, () => {});
+    api.CheckLogin({ mUserName: "", mPass: "", mAppId: undefined }, () => {});
     const request = await service.take("CheckLogin");
     expect(request.params).toEqual([
       ["mUserName", ""],
@@ -62,8 +64,8 @@ describe("sending a request", () => {
   it("can send UnAllocatedTicketList bare, as the dashboard counts it", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    UnAllocatedTicketList(null, () => {});
-    UnAllocatedTicketList({ mEmpCode: "E1" }, () => {});
+    api.UnAllocatedTicketList(null, () => {});
+    api.UnAllocatedTicketList({ mEmpCode: "E1" }, () => {});
     expect((await service.take("UnAllocatedTicketList")).params).toEqual([]);
     expect((await service.take("UnAllocatedTicketList")).params).toEqual([["mEmpCode", "E1"]]);
   });
@@ -73,7 +75,7 @@ describe("sending a request", () => {
     writeKey("myurl", base);
     startScope();
     const heard = vi.fn();
-    GetEmployeList(heard);
+    api.GetEmployeList(null, heard);
     const request = await service.take("GetEmployeList");
     startScope();
     request.rows([{ Empcode: "E1", Empname: "A" }]);
@@ -85,32 +87,21 @@ describe("sending a request", () => {
     const service = fakeService();
     writeKey("myurl", base);
     const heard = vi.fn();
-    GetEmployeList(heard);
+    api.GetEmployeList(null, heard);
     const request = await service.take("GetEmployeList");
     request.rows([{ Empcode: "E1", Empname: "A", Extra: "x" }]);
     request.rows([{ Empcode: "E2", Empname: "B" }]);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(heard.mock.calls[0]?.[0]).toEqual([{ Empcode: "E1", Empname: "A" }]);
+    expect(heard.mock.calls[0]?.[0]).toEqual({ rows: [{ Empcode: "E1", Empname: "A" }] });
   });
 
   it("does not call the continuation of a list reply whose Scripts has the wrong form", async () => {
     const service = fakeService();
     writeKey("myurl", base);
     const heard = vi.fn();
-    GetEmployeList(heard);
+    api.GetEmployeList(null, heard);
     (await service.take("GetEmployeList")).action("true");
     expect(heard).not.toHaveBeenCalled();
-  });
-
-  it("declares all 43 methods, each parameter family kept", () => {
-    expect(Object.keys(methods)).toHaveLength(43);
-    for (const [name, method] of Object.entries(methods)) {
-      const families = new Set(
-        method.params.map((p: string) => (p.startsWith("s_") ? "s_" : p === "amt" ? "amt" : p[0])),
-      );
-      families.delete("amt");
-      expect(families.size, name).toBeLessThanOrEqual(1);
-    }
   });
 });
 
@@ -120,14 +111,18 @@ describe("fetch transport", () => {
     useTransport(fetchTransport);
   });
 
-  const serve = (body: string, status = 200) =>
+  const answerWith = (bodyFor: (callback: string) => string, status = 200) => {
+    const asked: string[] = [];
     vi.stubGlobal(
       "fetch",
-      vi.fn(
-        async () =>
-          new Response(body, { status, headers: { "Content-Type": "application/javascript" } }),
-      ),
+      vi.fn(async (url: string) => {
+        asked.push(url);
+        const callback = new URL(url).searchParams.get("callback") ?? "";
+        return new Response(bodyFor(callback), { status });
+      }),
     );
+    return asked;
+  };
 
   it.each<[string, boolean, (cb: string) => string, number]>([
     [
@@ -139,34 +134,52 @@ describe("fetch transport", () => {
     ["looser notation", true, (cb) => `${cb}({Scripts:[[{Empcode:'E1',Empname:'A'},]]})`, 200],
     ["another callback name", false, () => `other({"Scripts":[[{"Empcode":"E1"}]]});`, 200],
     ["an HTTP error", false, (cb) => `${cb}({"Scripts":[[]]});`, 500],
-    ["a reply without Scripts", false, (cb) => `${cb}({"rows":[]});`, 200],
-  ])("%s reaches the continuation: %s", async (_case, reaches, bodyFor, status) => {
-    writeKey("myurl", base);
-    let address = "";
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async (url: string) => {
-        address = url;
-        const callback = new URL(url).searchParams.get("callback") ?? "";
-        return new Response(bodyFor(callback), { status });
-      }),
-    );
-    useTransport(fetchTransport);
-    const heard = vi.fn();
-    GetEmployeList(heard);
-    await vi.waitFor(() => expect(address).not.toBe(""));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(heard).toHaveBeenCalledTimes(reaches ? 1 : 0);
+  ])("%s gives a reply object: %s", async (_case, reaches, bodyFor, status) => {
+    answerWith(bodyFor, status);
+    const reply = await fetchReply(`${base}&callback=cb7&method=GetEmployeList&_=1`, "cb7");
+    expect(reply !== undefined).toBe(reaches);
   });
 
-  it("never runs the body", async () => {
+  it("gives nothing when the service cannot be reached", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        throw new TypeError("Failed to fetch");
+      }),
+    );
+    expect(await fetchReply(`${base}&callback=cb7&_=1`, "cb7")).toBeUndefined();
+  });
+
+  it("hands the decoded reply to the sender, and a reply without Scripts to nobody", async () => {
     writeKey("myurl", base);
-    (globalThis as Record<string, unknown>).pwned = false;
-    serve("cb({Scripts: (globalThis.pwned = true)});");
+    answerWith((cb) => `${cb}({"Scripts":[[{"Empcode":"E1","Empname":"A"}]]});`);
     useTransport(fetchTransport);
-    send("GetEmployeList", [], () => {});
-    await new Promise((r) => setTimeout(r, 30));
-    expect((globalThis as Record<string, unknown>).pwned).toBe(false);
+    const heard = vi.fn();
+    api.GetEmployeList(null, heard);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(heard.mock.calls[0]?.[0]).toEqual({ rows: [{ Empcode: "E1", Empname: "A" }] });
+
+    // The object arrives, but it is not in the list form: the list's reader never runs. The
+    // raw request goes second, so once it is heard the first one has been decoded too.
+    answerWith((cb) => `${cb}({"rows":[]});`);
+    const silent = vi.fn();
+    api.GetEmployeList(null, silent);
+    const decoded = vi.fn();
+    send("GetEmployeList", [], decoded);
+    await vi.waitFor(() => expect(decoded).toHaveBeenCalledTimes(1));
+    expect(silent).not.toHaveBeenCalled();
+  });
+
+  it("never runs the body, even when it is a call of this request's own callback", async () => {
+    const host = globalThis as Record<string, unknown>;
+    host.pwned = false;
+    answerWith((cb) => `${cb}({Scripts: (globalThis.pwned = true)});`);
+    const reply = await fetchReply(`${base}&callback=cb9&method=GetEmployeList&_=1`, "cb9");
+    expect(reply).toBeUndefined();
+    expect(host.pwned).toBe(false);
+    // The same body, had it been run, would have had its effect.
+    new Function(`const cb9 = () => {}; cb9({Scripts: (globalThis.pwned = true)});`)();
+    expect(host.pwned).toBe(true);
   });
 });
 

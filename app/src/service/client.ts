@@ -1,8 +1,7 @@
+import { buildAddress, type OrderedParams, type ReplyObject } from "#contract";
+import { currentScope } from "../scope";
 import { readSettings } from "../settings";
-import { currentScope } from "../shell/scope";
 import { readKey } from "../store/store";
-import { buildAddress, type OrderedParams } from "./address";
-import type { ReplyObject } from "./reply";
 import { fetchTransport, scriptTransport, type Transport } from "./transport";
 
 let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;

@@ -1,39 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeReplyBody, listRows } from "./reply";
-import { isDone, textForm } from "./textForm";
-
-describe("text form of a reply value", () => {
-  it.each<[string, unknown, string]>([
-    ["a text", "true", "true"],
-    ["a number", 12.5, "12.5"],
-    ["an array of one text", ["true"], "true"],
-    ["a nested array", [[["true"]]], "true"],
-    ["an empty array", [], ""],
-    ["an array of an empty array", [[]], ""],
-    ["an array of texts", ["a", "b"], "a,b"],
-    ["an array of rows", [{ a: 1 }], "[object Object]"],
-    ["a boolean", true, ""],
-    ["null", null, ""],
-  ])("%s", (_case, value, text) => {
-    expect(textForm(value)).toBe(text);
-  });
-
-  it.each<[unknown, boolean]>([
-    ["true", true],
-    [["true"], true],
-    [[["true"]], true],
-    [true, false],
-    ["TRUE", false],
-    ["True", false],
-    [" true", false],
-    ["false", false],
-    [["true", "true"], false],
-    [1, false],
-    [[], false],
-  ])("an action reply of %j counts as done: %s", (scripts, done) => {
-    expect(isDone(scripts)).toBe(done);
-  });
-});
+import { decodeReplyBody } from "./reply";
 
 describe("reply body", () => {
   it.each<[string, string, unknown]>([
@@ -65,52 +31,5 @@ describe("reply body", () => {
     ["an empty body", ""],
   ])("refuses %s", async (_case, body) => {
     expect(await decodeReplyBody(body, "cb1")).toBeUndefined();
-  });
-});
-
-describe("list rows", () => {
-  const fields = ["Empcode", "Empname"] as const;
-
-  it("keeps the reply order and reads fields as texts", () => {
-    const rows = listRows(
-      {
-        Scripts: [
-          [
-            { Empcode: 7, Empname: "A" },
-            { Empcode: "007", Empname: "B" },
-          ],
-        ],
-      },
-      fields,
-    );
-    expect(rows).toEqual([
-      { Empcode: "7", Empname: "A" },
-      { Empcode: "007", Empname: "B" },
-    ]);
-  });
-
-  it("gives undefined for a field the row lacks, and ignores fields nobody reads", () => {
-    expect(listRows({ Scripts: [[{ Empname: "A", extra: 1 }]] }, fields)).toEqual([
-      { Empcode: undefined, Empname: "A" },
-    ]);
-  });
-
-  it("is case-sensitive about field names", () => {
-    expect(listRows({ Scripts: [[{ empcode: "E1" }]] }, ["Empcode"])).toEqual([
-      { Empcode: undefined },
-    ]);
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ["no Scripts", { success: "true" }],
-    ["Scripts as a text", { Scripts: "true" }],
-    ["Scripts without a row array", { Scripts: ["a"] }],
-    ["an empty Scripts", { Scripts: [] }],
-  ])("gives nothing for %s", (_case, reply) => {
-    expect(listRows(reply, fields)).toBeUndefined();
-  });
-
-  it("gives an empty list for an empty row array", () => {
-    expect(listRows({ Scripts: [[]] }, fields)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { decodeReplyBody, type ReplyObject } from "./reply";
+import type { ReplyObject } from "#contract";
+import { decodeReplyBody } from "./reply";
 
 /**
  * Sends one request address and hands the decoded reply object to `onReply`, at most once.
@@ -10,21 +11,32 @@ export type Transport = (
   onReply: (reply: ReplyObject) => void,
 ) => () => void;
 
-/** Reads the body as text and decodes it; the body is never run as script. */
+/**
+ * One request over fetch: the body read as text and decoded, never run as script. Settles
+ * with the reply object, or undefined for any failure (no service, an HTTP error status, a
+ * body that is not a call of this callback with an object).
+ */
+export async function fetchReply(
+  address: string,
+  callback: string,
+  signal?: AbortSignal,
+): Promise<ReplyObject | undefined> {
+  try {
+    const response = await fetch(address, { credentials: "include", cache: "no-store", signal });
+    if (!response.ok) return undefined;
+    return await decodeReplyBody(await response.text(), callback);
+  } catch {
+    // A request that fails shows nothing: no retry, no notice.
+    return undefined;
+  }
+}
+
 export const fetchTransport: Transport = (address, callback, onReply) => {
   const abort = new AbortController();
   let live = true;
-  fetch(address, { credentials: "include", cache: "no-store", signal: abort.signal })
-    .then((response) => (response.ok ? response.text() : undefined))
-    .then((body) => (body === undefined ? undefined : decodeReplyBody(body, callback)))
-    .then(
-      (reply) => {
-        if (live && reply) onReply(reply);
-      },
-      () => {
-        // A request that fails shows nothing: no retry, no notice.
-      },
-    );
+  void fetchReply(address, callback, abort.signal).then((reply) => {
+    if (live && reply) onReply(reply);
+  });
   return () => {
     live = false;
     abort.abort();

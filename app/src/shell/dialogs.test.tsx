@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { startScope } from "../scope";
 import { alertDialog, confirmDialog, DialogHost } from "./dialogs";
-import { startScope } from "./scope";
 
 describe("dialogs", () => {
   it("a plain alert waits until it is closed", async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
+import { currentScope } from "../scope";
 import { Box, useBox } from "./box";
-import { currentScope } from "./scope";
 
 type Dialog =
   | { kind: "alert"; text: string; close: () => void }

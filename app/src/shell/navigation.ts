@@ -1,3 +1,4 @@
+import { currentScope } from "../scope";
 import { Box } from "./box";
 import { isScreenName, type ScreenName } from "./screens";
 
@@ -9,9 +10,17 @@ export interface Route {
 
 let visits = 0;
 
-/** The screen named by the address; the app opens on the dashboard when none is given. */
+/**
+ * The screen named by the address; the app opens on the dashboard when none is given, or
+ * when the address names no screen, a broken escape such as "#%E0" included.
+ */
 export function routeFromHash(hash: string): ScreenName {
-  const name = decodeURIComponent(hash.replace(/^#/, ""));
+  let name: string;
+  try {
+    name = decodeURIComponent(hash.replace(/^#/, ""));
+  } catch {
+    return "index";
+  }
   return isScreenName(name) ? name : "index";
 }
 
@@ -48,4 +57,9 @@ export function go(name: ScreenName, options: { replace?: boolean } = {}): void 
     else history.pushState(null, "", hash);
   }
   arrive(name);
+}
+
+/** A move some time after a success toast; it dies with the screen if the user leaves first. */
+export function goLater(name: ScreenName, ms: number): void {
+  currentScope().later(() => go(name), ms);
 }

@@ -12,6 +12,33 @@ const guarded = Object.entries(screens).flatMap(([name, info]) =>
   "guard" in info ? [[name as ScreenName, info.guard.form, info.guard.toastMs] as const] : [],
 );
 
+describe("addresses", () => {
+  it.each(["#%E0", "#%", "#index%ZZ", "#nosuchscreen", "#"])(
+    "opens the dashboard on %s rather than a blank page",
+    async (hash) => {
+      fakePlatform();
+      const service = fakeService();
+      signIn();
+      history.replaceState(null, "", hash);
+      openApp(null);
+      expect(currentRoute()).toBe("index");
+      await screen.findByRole("button", { name: "Check In" });
+      await vi.waitFor(() => expect(service.sent).toHaveLength(6));
+      service.takeAll();
+    },
+  );
+
+  it("follows a broken address typed later to the dashboard", async () => {
+    fakePlatform();
+    const service = fakeService();
+    signIn();
+    openApp("PandingComplain");
+    location.hash = "#%E0";
+    await vi.waitFor(() => expect(document.getElementById("checkin")).toBeTruthy());
+    service.takeAll();
+  });
+});
+
 describe("sign-in guard", () => {
   it("guards exactly the screens of forms A and B", () => {
     expect(Object.fromEntries(guarded.map(([name, form, ms]) => [name, `${form}${ms}`]))).toEqual({
@@ -58,7 +85,13 @@ describe("sign-in guard", () => {
       writeKey("Empcode", "undefined");
       openApp(name);
       expect(currentRoute()).toBe(form === "B" ? "login" : name);
-      service.takeAll();
+      await act(() => vi.dynamicImportSettled());
+      const sent = service.takeAll();
+      // Past a form A guard the screen works for the employee "undefined", as stored.
+      if (form === "B") expect(sent).toEqual([]);
+      for (const request of sent.filter((r) => r.paramNames().includes("mEmpCode"))) {
+        expect(request.param("mEmpCode"), request.method).toBe("undefined");
+      }
     },
   );
 
@@ -69,7 +102,8 @@ describe("sign-in guard", () => {
     openApp("");
     expect(currentRoute()).toBe("index");
     await screen.findByRole("button", { name: "Menu" });
-    service.takeAll();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(6));
+    expect(service.takeAll().map((r) => r.method)).toContain("GetTodayWorkList");
   });
 
   it("sends a user who opens a guarded screen after logout to login again", async () => {
@@ -80,16 +114,32 @@ describe("sign-in guard", () => {
     await screen.findByRole("button", { name: "Menu" });
     act(() => screen.getByRole("button", { name: "Log out" }).click());
     expect(currentRoute()).toBe("login");
+    const beforeLogout = service.sent.length;
     act(() => go("PandingComplain"));
     expect(currentRoute()).toBe("login");
     expect(readKey("Empcode")).toBeUndefined();
+    // Nothing goes to the service for the signed-out user.
+    expect(service.sent.slice(beforeLogout)).toEqual([]);
     service.takeAll();
   });
 });
 
 describe("offline notice", () => {
+  const carriers = new Set<ScreenName>([
+    "login",
+    "expance",
+    "EmployeeSchedule",
+    "MaintenanceReport",
+    "allocateAssign",
+    "install",
+    "unallocate",
+    "updatetimelog",
+  ]);
+
   it.each(
-    Object.entries(screens).map(([name, info]) => [name as ScreenName, "offline" in info] as const),
+    Object.keys(screens).map(
+      (name) => [name as ScreenName, carriers.has(name as ScreenName)] as const,
+    ),
   )("%s shows it on a lost connection: %s", async (name, carries) => {
     const device = fakePlatform();
     const service = fakeService();

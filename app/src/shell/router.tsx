@@ -1,12 +1,12 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
+import { startScope } from "../scope";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
 import { DialogHost } from "./dialogs";
 import { Frame } from "./Frame";
 import { followAddress, go, type Route, route, routeFromHash } from "./navigation";
-import { startScope } from "./scope";
 import { type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
 import { showToast, ToastHost } from "./toast";
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { advance } from "../../test/renderApp";
-import { startScope } from "./scope";
+import { startScope } from "../scope";
 import { showToast, ToastHost } from "./toast";
 
 const text = () => screen.getByRole("status").textContent;

@@ -1,5 +1,5 @@
+import { currentScope } from "../scope";
 import { Box, useBox } from "./box";
-import { currentScope } from "./scope";
 
 interface Toast {
   text: string;

@@ -1,4 +1,4 @@
-import { textForm } from "../service/textForm";
+import { textForm } from "#contract";
 import { type StoredKey, storedKeys } from "./keys";
 
 /**

@@ -168,6 +168,8 @@ export const tables = {
   ticket_status_history: {
     id: identity(),
     ticket_id: integer(),
+    /** The status the ticket left; null for the first entry of a ticket. */
+    from_status: nullable(text()),
     status: text(),
     changed_by_employee_id: nullable(integer()),
     changed_by_name: text(),

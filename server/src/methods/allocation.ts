@@ -1,14 +1,13 @@
-import * as z from "zod";
 import * as tickets from "../db/tickets";
 import { displayDate } from "../time";
 import { code, type MethodDef, signedInList } from "./method";
 
-export const allocationMethods = {
+export const allocationMethods: MethodDef[] = [
   /**
    * The open tickets nobody holds, for managers to allocate. The dashboard sends it
    * without a parameter to count them; for anyone but a manager the list is empty.
    */
-  UnAllocatedTicketList: signedInList(z.object({ mEmpCode: code() }), async (_params, ctx) => {
+  signedInList("UnAllocatedTicketList", { mEmpCode: code() }, async (_params, ctx) => {
     if (!ctx.caller.isManager) return [];
     const list = await tickets.listUnallocated(ctx.db);
     return list.map((t) => ({
@@ -21,4 +20,4 @@ export const allocationMethods = {
       CDt: displayDate(t.createdAt),
     }));
   }),
-} satisfies Record<string, MethodDef>;
+];

@@ -12,16 +12,17 @@ import {
   text,
 } from "./method";
 
-export const attendanceMethods = {
+export const attendanceMethods: MethodDef[] = [
   /** A check-in or check-out with the position and the address found for it. */
-  EmployeeAttan: signedInAction(
-    z.object({
+  signedInAction(
+    "EmployeeAttan",
+    {
       mEmpCode: code(),
       mLong: decimalIn(-180, 180),
       mLat: decimalIn(-90, 90),
       mLocName: text(1000),
       mStat: z.enum(["checkin", "checkout"]),
-    }),
+    },
     async ({ mEmpCode, mLong, mLat, mLocName, mStat }, ctx) => {
       requireActFor(ctx.caller, mEmpCode);
       const employee = await employees.findByCode(ctx.db, mEmpCode);
@@ -36,4 +37,4 @@ export const attendanceMethods = {
       });
     },
   ),
-} satisfies Record<string, MethodDef>;
+];

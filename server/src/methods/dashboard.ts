@@ -1,4 +1,3 @@
-import * as z from "zod";
 import { balancePaise } from "../db/ledger";
 import type { Db } from "../db/schema";
 import * as tickets from "../db/tickets";
@@ -9,8 +8,9 @@ import {
   employeeIdOf,
   type MethodDef,
   Refusal,
-  type Row,
+  type RowFor,
   requireActFor,
+  type SignedInContext,
   signedInList,
 } from "./method";
 
@@ -26,27 +26,38 @@ export function rupees(paise: number): string {
 }
 
 /** A count tile for one employee: theirs, or anyone's for a manager. */
-function countOf(field: string, count: (db: Db, employeeId: number) => Promise<number>) {
-  return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+function countOf<F extends string>(
+  field: F,
+  count: (db: Db, employeeId: number) => Promise<number>,
+) {
+  return async ({ mEmpCode }: { mEmpCode: string }, ctx: SignedInContext) => {
     requireActFor(ctx.caller, mEmpCode);
     const employeeId = await employeeIdOf(ctx, mEmpCode);
     const n = employeeId === undefined ? 0 : await count(ctx.db, employeeId);
-    return [{ [field]: n }];
-  });
+    return [{ [field]: n } as Record<F, number>];
+  };
 }
 
 interface TodayItem {
-  row: Row;
+  row: RowFor<"GetTodayWorkList">;
   /** When the work is scheduled, or failing that raised: the order of the cards. */
   sortKey: string;
 }
 
-export const dashboardMethods = {
-  GetComplain: countOf("complain", tickets.countOpenHeldBy),
-  GetTaskCnt: countOf("Task", (db, id) => work.countOpenWork(db, id, "Work")),
-  GetAppointmentCnt: countOf("Task", (db, id) => work.countOpenWork(db, id, "Appointment")),
+export const dashboardMethods: MethodDef[] = [
+  signedInList("GetComplain", { mEmpCode: code() }, countOf("complain", tickets.countOpenHeldBy)),
+  signedInList(
+    "GetTaskCnt",
+    { mEmpCode: code() },
+    countOf("Task", (db, id) => work.countOpenWork(db, id, "Work")),
+  ),
+  signedInList(
+    "GetAppointmentCnt",
+    { mEmpCode: code() },
+    countOf("Task", (db, id) => work.countOpenWork(db, id, "Appointment")),
+  ),
 
-  VolletBal: signedInList(z.object({ lAccCode: code() }), async ({ lAccCode }, ctx) => {
+  signedInList("VolletBal", { lAccCode: code() }, async ({ lAccCode }, ctx) => {
     if (!ctx.caller.isManager && lAccCode !== ctx.caller.accountCode) {
       throw new Refusal("not allowed");
     }
@@ -58,7 +69,7 @@ export const dashboardMethods = {
    * that have none), then work items and appointments due today or earlier, together in
    * the order of their schedule.
    */
-  GetTodayWorkList: signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+  signedInList("GetTodayWorkList", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
     requireActFor(ctx.caller, mEmpCode);
     const employeeId = await employeeIdOf(ctx, mEmpCode);
     if (employeeId === undefined) return [];
@@ -101,4 +112,4 @@ export const dashboardMethods = {
     items.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0));
     return items.map((i) => i.row);
   }),
-} satisfies Record<string, MethodDef>;
+];

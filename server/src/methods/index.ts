@@ -1,5 +1,5 @@
 import * as z from "zod";
-import { methods as appMethods } from "../../../app/src/service/methods";
+import { type MethodName, methods } from "#contract";
 import { allocationMethods } from "./allocation";
 import { attendanceMethods } from "./attendance";
 import { dashboardMethods } from "./dashboard";
@@ -7,16 +7,21 @@ import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
 
-export const implementedMethods: Record<string, MethodDef> = {
+const served: readonly MethodDef[] = [
   ...signinMethods,
   ...lookupMethods,
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
-};
+];
+
+export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(
+  served.map((def) => [def.name, def]),
+);
 
 /** A method the app calls that is not served yet: known, so refused in its own form. */
 export interface PendingMethod {
+  name: MethodName;
   reply: "list" | "action";
   params: z.ZodObject<Record<string, z.ZodString>>;
   pending: true;
@@ -24,20 +29,22 @@ export interface PendingMethod {
 
 export type RegisteredMethod = MethodDef | PendingMethod;
 
-function pending(reply: "list" | "action", params: readonly string[]): PendingMethod {
+function pending(name: MethodName): PendingMethod {
+  const shape = methods[name];
   return {
-    reply,
-    params: z.object(Object.fromEntries(params.map((p) => [p, z.string()]))),
+    name,
+    reply: shape.reply,
+    params: z.object(Object.fromEntries(shape.params.map((p: string) => [p, z.string()]))),
     pending: true,
   };
 }
 
+/** Every method of the table, served or refused as pending; nothing outside the table. */
 function buildRegistry(): ReadonlyMap<string, RegisteredMethod> {
   const registry = new Map<string, RegisteredMethod>();
-  for (const [name, shape] of Object.entries(appMethods)) {
-    registry.set(name, implementedMethods[name] ?? pending(shape.reply, shape.params));
+  for (const name of Object.keys(methods) as MethodName[]) {
+    registry.set(name, implementedMethods[name] ?? pending(name));
   }
-  for (const [name, def] of Object.entries(implementedMethods)) registry.set(name, def);
   return registry;
 }
 

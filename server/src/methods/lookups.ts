@@ -11,7 +11,6 @@ import {
   employeeIdOf,
   type MethodDef,
   Refusal,
-  type Row,
   requireActFor,
   type SignedInContext,
   signedInAction,
@@ -26,8 +25,11 @@ async function readableTicket(db: Db, caller: Caller, ticketNo: string) {
   return caller.isManager || own ? ticket : undefined;
 }
 
-function issuedItems(kind: StockKind | null) {
-  return signedInList(z.object({ mEmpCode: code() }), async ({ mEmpCode }, ctx) => {
+function issuedItems(
+  method: "EmpItemIssueList" | "EmpItemIssueListGPS" | "EmpItemIssueListSIM",
+  kind: StockKind | null,
+) {
+  return signedInList(method, { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
     requireActFor(ctx.caller, mEmpCode);
     const employeeId = await employeeIdOf(ctx, mEmpCode);
     if (employeeId === undefined) return [];
@@ -69,23 +71,23 @@ async function recordTimeLog(
   });
 }
 
-export const lookupMethods = {
-  GetEmployeList: signedInList(z.object({}), async (_params, ctx) => {
+export const lookupMethods: MethodDef[] = [
+  signedInList("GetEmployeList", {}, async (_params, ctx) => {
     const list = await employees.listActive(ctx.db);
     return list.map((e) => ({ Empcode: e.code, Empname: e.fullName }));
   }),
 
-  GetClientList: signedInList(z.object({}), async (_params, ctx) => {
+  signedInList("GetClientList", {}, async (_params, ctx) => {
     const list = await listClients(ctx.db);
     return list.map((c) => ({ code: c.code, name: c.name }));
   }),
 
-  GetVehlDetail: signedInList(z.object({ s_TicketId: code() }), async ({ s_TicketId }, ctx) => {
+  signedInList("GetVehlDetail", { s_TicketId: code() }, async ({ s_TicketId }, ctx) => {
     const ticket = await readableTicket(ctx.db, ctx.caller, s_TicketId);
     if (ticket === undefined) return [];
     const device = await tickets.findTicketDevice(ctx.db, ticket.id);
     if (device === undefined) return [];
-    const row: Row = {
+    const row = {
       stItemCode: device.itemCode ?? "",
       stSerialNo: device.serialNo ?? "",
       stSimNo: device.simNo ?? "",
@@ -94,22 +96,23 @@ export const lookupMethods = {
     return [row];
   }),
 
-  EmpItemIssueList: issuedItems(null),
-  EmpItemIssueListGPS: issuedItems("unit"),
-  EmpItemIssueListSIM: issuedItems("sim"),
+  issuedItems("EmpItemIssueList", null),
+  issuedItems("EmpItemIssueListGPS", "unit"),
+  issuedItems("EmpItemIssueListSIM", "sim"),
 
-  GetSeriaalDetail: signedInList(z.object({ mSerialNo: code() }), async ({ mSerialNo }, ctx) => {
+  signedInList("GetSeriaalDetail", { mSerialNo: code() }, async ({ mSerialNo }, ctx) => {
     const found = await stock.findSerial(ctx.db, mSerialNo);
     return found === undefined ? [] : [{ mainitemcode: found.itemCode, name: found.itemName }];
   }),
 
-  UpdateTimeLog: signedInAction(
-    z.object({
+  signedInAction(
+    "UpdateTimeLog",
+    {
       mTicketNo: code(),
       mPtyCode: code(),
       mEmpCode: code(),
       mMode: z.enum(["Reached", "StartResolveComplain"]),
-    }),
+    },
     recordTimeLog,
   ),
-} satisfies Record<string, MethodDef>;
+];

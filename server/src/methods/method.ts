@@ -1,4 +1,6 @@
 import * as z from "zod";
+import type { ActionMethod, FieldOf, ListMethod, MethodName, ParamName } from "#contract";
+import { methods } from "#contract";
 import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
 import type { SignInLimiter } from "../auth/signInLimiter";
@@ -6,13 +8,18 @@ import * as employees from "../db/employees";
 import type { Db } from "../db/schema";
 
 /**
- * A method of the service: the schema of its parameters (keys in the order the app sends
- * them) and a plain function that answers it. Handlers know nothing of HTTP; they get the
- * database, the caller and the time, and either return their answer or throw a Refusal.
+ * A method of the service: its name in the method table, the rules for its parameters and
+ * a plain function that answers it. The parameter names and their order come from the
+ * table, so the service reads exactly what the app sends. Handlers know nothing of HTTP;
+ * they get the database, the caller and the time, and either return their answer or throw
+ * a Refusal.
  */
 
 /** A result row: flat, texts or numbers. Codes are always texts. */
 export type Row = Record<string, string | number>;
+
+/** A row answering a list method: at least every field its readers take. */
+export type RowFor<M extends ListMethod> = Row & { [F in FieldOf<M>]: string | number };
 
 /** A decline the caller may hear about: it becomes the method's refusal reply. */
 export class Refusal extends Error {
@@ -39,22 +46,31 @@ export interface SignedInContext extends BaseContext {
 }
 
 // Every parameter arrives as text; an absent one as the empty text.
-type Params = z.ZodObject<Record<string, z.ZodType<unknown, string>>>;
+type Rule = z.ZodType<unknown, string>;
+type Params = z.ZodObject<Record<string, Rule>>;
+
+/** One rule per parameter the table lists for the method: no more, no fewer. */
+export type ParamRules<M extends MethodName> = { readonly [P in ParamName<M>]: Rule };
+type Exact<M extends MethodName, R> = R & Record<Exclude<keyof R, ParamName<M>>, never>;
+type Parsed<R> = { [K in keyof R]: R[K] extends Rule ? z.output<R[K]> : never };
 
 export type MethodDef =
   | {
+      name: MethodName;
       reply: "list";
       access: "public";
       params: Params;
       handle(params: unknown, ctx: PublicContext): Promise<Row[]>;
     }
   | {
+      name: MethodName;
       reply: "list";
       access: "signedIn";
       params: Params;
       handle(params: unknown, ctx: SignedInContext): Promise<Row[]>;
     }
   | {
+      name: MethodName;
       reply: "action";
       access: "signedIn";
       params: Params;
@@ -62,41 +78,55 @@ export type MethodDef =
       handle(params: unknown, ctx: SignedInContext): Promise<string | undefined>;
     };
 
-export function publicList<P extends Params>(
-  params: P,
-  handle: (params: z.output<P>, ctx: PublicContext) => Promise<Row[]>,
+/** The parameter schema of a method: its rules, keyed and ordered as the table lists them. */
+export function paramSchema<M extends MethodName>(method: M, rules: ParamRules<M>): Params {
+  const byName = rules as Record<string, Rule>;
+  return z.object(
+    Object.fromEntries(methods[method].params.map((name: string) => [name, byName[name]!])),
+  );
+}
+
+export function publicList<M extends ListMethod, R extends ParamRules<M>>(
+  method: M,
+  rules: Exact<M, R>,
+  handle: (params: Parsed<R>, ctx: PublicContext) => Promise<RowFor<M>[]>,
 ): MethodDef {
   return {
+    name: method,
     reply: "list",
     access: "public",
-    params,
-    handle: (p, ctx) => handle(p as z.output<P>, ctx),
+    params: paramSchema(method, rules),
+    handle: (p, ctx) => handle(p as Parsed<R>, ctx),
   };
 }
 
-export function signedInList<P extends Params>(
-  params: P,
-  handle: (params: z.output<P>, ctx: SignedInContext) => Promise<Row[]>,
+export function signedInList<M extends ListMethod, R extends ParamRules<M>>(
+  method: M,
+  rules: Exact<M, R>,
+  handle: (params: Parsed<R>, ctx: SignedInContext) => Promise<RowFor<M>[]>,
 ): MethodDef {
   return {
+    name: method,
     reply: "list",
     access: "signedIn",
-    params,
-    handle: (p, ctx) => handle(p as z.output<P>, ctx),
+    params: paramSchema(method, rules),
+    handle: (p, ctx) => handle(p as Parsed<R>, ctx),
   };
 }
 
 /** An action handler answers "true" by returning nothing, or another text by returning it. */
-export function signedInAction<P extends Params>(
-  params: P,
-  handle: (params: z.output<P>, ctx: SignedInContext) => Promise<unknown>,
+export function signedInAction<M extends ActionMethod, R extends ParamRules<M>>(
+  method: M,
+  rules: Exact<M, R>,
+  handle: (params: Parsed<R>, ctx: SignedInContext) => Promise<unknown>,
 ): MethodDef {
   return {
+    name: method,
     reply: "action",
     access: "signedIn",
-    params,
+    params: paramSchema(method, rules),
     handle: async (p, ctx) => {
-      const text = await handle(p as z.output<P>, ctx);
+      const text = await handle(p as Parsed<R>, ctx);
       return typeof text === "string" ? text : undefined;
     },
   };

@@ -1,16 +1,16 @@
-import * as z from "zod";
 import { decoyHash, verifyPassword } from "../auth/password";
 import * as employees from "../db/employees";
 import { type MethodDef, publicList, text } from "./method";
 
-export const signinMethods = {
+export const signinMethods: MethodDef[] = [
   /**
    * Checks a user id and password and opens a session. A refusal is no row at all, the
    * same whether the user id is unknown, the password wrong or the attempts limited, so
    * that the reply tells nobody which user ids exist.
    */
-  CheckLogin: publicList(
-    z.object({ mUserName: text(100), mPass: text(200), mAppId: text(4096) }),
+  publicList(
+    "CheckLogin",
+    { mUserName: text(100), mPass: text(200), mAppId: text(4096) },
     async ({ mUserName, mPass, mAppId }, ctx) => {
       const key = employees.loginKey(mUserName);
       const at = ctx.now.getTime();
@@ -36,4 +36,4 @@ export const signinMethods = {
       ];
     },
   ),
-} satisfies Record<string, MethodDef>;
+];

@@ -1,15 +1,9 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
-import {
-  GetAppointmentCnt,
-  GetComplain,
-  GetTaskCnt,
-  GetTodayWorkList,
-  type Rows,
-  UnAllocatedTicketList,
-  VolletBal,
-} from "../../service/api";
-import { fetchTicketDevice } from "../../service/lookups";
+import { type HandOff, handOn } from "../../kit/handOff";
+import { fetchTicketDevice } from "../../kit/lookups";
+import { replied, useList } from "../../kit/requests";
 import { Frame, isManager } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
@@ -18,7 +12,19 @@ import type { ScreenName } from "../../shell/screens";
 import { readKey, writeKey } from "../../store/store";
 import { createPunch } from "./punch";
 
-type TodayRow = Rows<"GetTodayWorkList">[number];
+type TodayRow = RowOf<"GetTodayWorkList">;
+
+/** Any card hands on its ticket first, whatever its type. */
+const ticketKeys: HandOff<TodayRow> = { TicktId: "Vno", ptyCode: "PartyName" };
+
+/** A work item or appointment opened for update. */
+const workKeys: HandOff<TodayRow> = {
+  stWork: "Remark",
+  stTkId: "Vno",
+  stRefTkId: "Vno",
+  stCusCode: "PartyName",
+  stTaskType: "SrvType",
+};
 
 /** Card colours by service type, compared exactly: "WORK" in capitals has none. */
 export const serviceColours: Readonly<Record<string, string>> = {
@@ -38,19 +44,14 @@ export function serviceColour(srvType: string | undefined): string | undefined {
  * the type (ignoring case) decides where the work goes on.
  */
 function startWork(row: TodayRow): void {
-  writeKey("TicktId", row.Vno);
-  writeKey("ptyCode", row.PartyName);
+  handOn(ticketKeys, row);
   const type = (row.SrvType ?? "").toLowerCase();
   if (type === "complain") {
     fetchTicketDevice(() => go("tickethistory"));
   } else if (type === "new installation") {
     go("installitem");
   } else if (type === "work" || type === "appointment") {
-    writeKey("stWork", row.Remark);
-    writeKey("stTkId", row.Vno);
-    writeKey("stRefTkId", row.Vno);
-    writeKey("stCusCode", row.PartyName);
-    writeKey("stTaskType", row.SrvType);
+    handOn(workKeys, row);
     go("updatetask");
   }
 }
@@ -112,33 +113,20 @@ export default function index() {
     const designation = readKey("stDesiCode");
     return { manager: isManager(designation), head: designation === "1" };
   });
-  const [loading, setLoading] = useState(true);
-  const [complain, setComplain] = useState<(string | undefined)[]>([]);
-  const [work, setWork] = useState<(string | undefined)[]>([]);
-  const [meeting, setMeeting] = useState<(string | undefined)[]>([]);
-  const [balance, setBalance] = useState<(string | undefined)[]>([]);
-  const [unallocated, setUnallocated] = useState<number | undefined>(undefined);
-  const [today, setToday] = useState<TodayRow[]>([]);
   const [checkedIn, setCheckedIn] = useState(false);
   const [masked, setMask] = useState(false);
   const [punch] = useState(() => createPunch(setMask));
 
-  useEffect(() => {
-    const empcode = readKey("Empcode");
-    // All six go at once, also for tiles that are hidden; replies come in any order.
-    GetComplain({ mEmpCode: empcode }, (rows) => setComplain(rows.map((r) => r.complain)));
-    UnAllocatedTicketList(null, (rows) => setUnallocated(rows.length));
-    GetTaskCnt({ mEmpCode: empcode }, (rows) => setWork(rows.map((r) => r.Task)));
-    GetAppointmentCnt({ mEmpCode: empcode }, (rows) => setMeeting(rows.map((r) => r.Task)));
-    VolletBal({ lAccCode: readKey("stEmpAccCode") }, (rows) => {
-      setBalance(rows.map((r) => r.Bal));
-      setLoading(false);
-    });
-    GetTodayWorkList({ mEmpCode: empcode }, (rows) => {
-      setToday(rows);
-      setLoading(false);
-    });
-  }, []);
+  // All six go at once, also for tiles that are hidden; replies come in any order.
+  const employee = () => ({ mEmpCode: readKey("Empcode") });
+  const complain = useList("GetComplain", { open: employee });
+  const unallocated = useList("UnAllocatedTicketList", { open: () => null });
+  const work = useList("GetTaskCnt", { open: employee });
+  const meeting = useList("GetAppointmentCnt", { open: employee });
+  const balance = useList("VolletBal", { open: () => ({ lAccCode: readKey("stEmpAccCode") }) });
+  const today = useList("GetTodayWorkList", { open: employee });
+  // One indicator for both: the first of the two replies hides it.
+  const loading = !replied(balance) && !replied(today);
 
   const press = (direction: "checkin" | "checkout") => {
     writeKey("stat", direction);
@@ -177,24 +165,36 @@ export default function index() {
           <img src={unallocatedPicture} alt="" width={32} height={32} />
           <span class="tile-title">Unallocate Complain</span>
           <span id="unacc" class="badge">
-            {unallocated}
+            {replied(unallocated) ? unallocated.rows.length : undefined}
           </span>
         </button>
         <div class="row g-2 mb-3">
           <Tile
             title="Complain"
             countId="pc"
-            counts={complain}
+            counts={complain.rows.map((r) => r.complain)}
             tone="complain"
             to="PandingComplain"
           />
-          <Tile title="Work" countId="TT" counts={work} tone="work" to="workAssignList" />
-          <Tile title="Meeting" countId="TA" counts={meeting} tone="appointment" to="tasklist" />
+          <Tile
+            title="Work"
+            countId="TT"
+            counts={work.rows.map((r) => r.Task)}
+            tone="work"
+            to="workAssignList"
+          />
+          <Tile
+            title="Meeting"
+            countId="TA"
+            counts={meeting.rows.map((r) => r.Task)}
+            tone="appointment"
+            to="tasklist"
+          />
           <Tile
             id="balinfo"
             title="Balance"
             countId="wb"
-            counts={balance}
+            counts={balance.rows.map((r) => r.Bal)}
             tone="balance"
             to="ledger"
             hidden={keys.head}
@@ -208,7 +208,7 @@ export default function index() {
           />
         </div>
         <div id="todayList">
-          {today.map((row, i) => (
+          {today.rows.map((row, i) => (
             <TodayCard key={`${i}:${row.Vno}`} row={row} />
           ))}
         </div>

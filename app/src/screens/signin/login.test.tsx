@@ -161,7 +161,11 @@ describe("login", () => {
     expect(currentRoute()).toBe("index");
     act(() => first.rows([{ ...employee, Empcode: "LATE" }]));
     expect(readKey("Empcode")).toBe("E100");
-    service.takeAll();
+    // What follows is the dashboard's opening, for the employee of the accepting reply.
+    await waitFor(() => expect(service.untaken()).toHaveLength(6));
+    const next = service.takeAll();
+    expect(next.map((r) => r.method)).not.toContain("CheckLogin");
+    expect(next.find((r) => r.method === "GetComplain")?.param("mEmpCode")).toBe("E100");
   });
 
   it("registers for push only once the device is ready, and stops when the screen is left", async () => {

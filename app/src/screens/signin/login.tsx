@@ -1,13 +1,24 @@
 import { useEffect, useState } from "preact/hooks";
+import type { RowOf } from "#contract";
 import icon from "../../assets/images/icon.svg";
+import { type HandOff, handOn } from "../../kit/handOff";
+import { useList } from "../../kit/requests";
 import { platform } from "../../platform/platform";
-import { CheckLogin } from "../../service/api";
-import { textForm } from "../../service/textForm";
+import { currentScope } from "../../scope";
 import { readSettings } from "../../settings";
 import { go } from "../../shell/navigation";
-import { currentScope } from "../../shell/scope";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
+
+/** The signed-in employee's keys. The crossing is the service's: its Username is our Empname, its Empname our admin. */
+const signedInKeys: HandOff<RowOf<"CheckLogin">> = {
+  Empcode: "Empcode",
+  Empname: "Username",
+  admin: "Empname",
+  stEmpAccCode: "stEmpAccCode",
+  stDesiCode: "Designation",
+  EmpId: "EmpId",
+};
 
 /** Push registration settings handed to the platform when the device is ready. */
 function pushSettings() {
@@ -36,6 +47,18 @@ function registerForPush(): void {
 export default function login() {
   const [uname, setUname] = useState("");
   const [pass1, setPass1] = useState("");
+  const signIn = useList("CheckLogin", {
+    take: "every",
+    onReply: ({ rows, rowsText }) => {
+      if (rowsText === "") {
+        showToast("invalid username or password", 3000);
+        return;
+      }
+      for (const row of rows) handOn(signedInKeys, row);
+      showToast("Successfully login", 2000);
+      go("index");
+    },
+  });
 
   useEffect(() => {
     registerForPush();
@@ -45,25 +68,8 @@ export default function login() {
 
   const submit = (event: Event) => {
     event.preventDefault();
-    CheckLogin({ mUserName: uname, mPass: pass1, mAppId: readKey("mygcmid") }, (rows, rowArray) => {
-      if (textForm(rowArray) === "") {
-        showToast("invalid username or password", 3000);
-        return;
-      }
-      for (const row of rows) {
-        // The crossing is the service's: its Username is our Empname, its Empname our admin.
-        writeKey("Empcode", row.Empcode);
-        writeKey("Empname", row.Username);
-        writeKey("admin", row.Empname);
-        writeKey("stEmpAccCode", row.stEmpAccCode);
-        writeKey("stDesiCode", row.Designation);
-        writeKey("EmpId", row.EmpId);
-      }
-      showToast("Successfully login", 2000);
-      go("index");
-    });
+    signIn.load({ mUserName: uname, mPass: pass1, mAppId: readKey("mygcmid") });
   };
-
   return (
     <div class="login-screen">
       <form class="login-form" onSubmit={submit} noValidate>

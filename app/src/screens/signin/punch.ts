@@ -1,8 +1,7 @@
 import { platform } from "../../platform/platform";
-import { EmployeeAttan } from "../../service/api";
-import { isDone } from "../../service/textForm";
+import { currentScope } from "../../scope";
+import { api } from "../../service/call";
 import { alertDialog, confirmDialog } from "../../shell/dialogs";
-import { currentScope } from "../../shell/scope";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 
@@ -101,7 +100,7 @@ export function createPunch(setMask: (visible: boolean) => void): () => void {
 
     const { latitude, longitude } = position;
     const address = await open(punchAddress(latitude, longitude));
-    EmployeeAttan(
+    api.EmployeeAttan(
       {
         mEmpCode: readKey("Empcode"),
         mLong: longitude,
@@ -110,10 +109,7 @@ export function createPunch(setMask: (visible: boolean) => void): () => void {
         // Read now: the other button may have been pressed since this punch began.
         mStat: readKey("stat"),
       },
-      (scripts) => {
-        if (isDone(scripts)) showToast(punchTexts.recorded, 3000);
-        else showToast(punchTexts.refused, 3000);
-      },
+      (reply) => showToast(reply.done ? punchTexts.recorded : punchTexts.refused, 3000),
     );
   }
 

@@ -1,19 +1,19 @@
 import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
+import { startScope } from "../scope";
 import { Picker, pickerValue } from "../shell/Picker";
-import { startScope } from "../shell/scope";
 import { ToastHost } from "../shell/toast";
 import { writeKey } from "../store/store";
 import { askSerialDetail, updateTimeLog, useClients, useEmployees } from "./lookups";
 
 function EmployeePicker({ filled }: { filled: () => void }) {
-  const entries = useEmployees(filled) ?? [];
+  const { entries } = useEmployees(filled);
   return <Picker id="emp_list" entries={entries} label="Employee List" />;
 }
 
 function ClientPicker() {
-  const entries = useClients() ?? [];
+  const { entries } = useClients();
   return <Picker id="emp_list" entries={entries} label="Client List" />;
 }
 
@@ -91,7 +91,7 @@ describe("shared lookups", () => {
     expect(screen.getByRole("status").textContent).toBe(toast);
   });
 
-  it("records a time-log step for the stored ticket, party and employee; any reply is done", async () => {
+  it("records a time-log step for the stored ticket, party and employee", async () => {
     const service = fakeService();
     writeKey("TicktId", "T-9");
     writeKey("ptyCode", "0042");
@@ -105,7 +105,38 @@ describe("shared lookups", () => {
       ["mEmpCode", "E201"],
       ["mMode", "Reached"],
     ]);
-    request.action("false");
+    request.action("true");
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a refusal", { Scripts: "false" }],
+    ["true as a JSON boolean", { Scripts: true }],
+    ["true in capitals", { Scripts: "TRUE" }],
+    ["an answer without Scripts", { Error: "not signed in" }],
+  ])("takes %s as a step not recorded: Try again, and no next step", async (_case, reply) => {
+    vi.useFakeTimers();
+    try {
+      const service = fakeService();
+      render(<ToastHost />);
+      const done = vi.fn();
+      updateTimeLog("StartResolveComplain", done);
+      act(() => service.take("UpdateTimeLog").then((r) => r.reply(reply)));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(done).not.toHaveBeenCalled();
+      expect(screen.getByRole("status").textContent).toBe("Try again");
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2999);
+      });
+      expect(screen.getByRole("status").textContent).toBe("Try again");
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      expect(screen.getByRole("status").textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

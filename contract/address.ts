@@ -1,5 +1,5 @@
 import { formEncode } from "./formEncoding";
-import type { ParamValue } from "./methods";
+import { type MethodName, methods, type Params, type ParamValue } from "./methods";
 
 export type OrderedParams = ReadonlyArray<readonly [name: string, value: ParamValue]>;
 
@@ -24,4 +24,10 @@ export function buildAddress(
   let address = `${baseUrl}&callback=${formEncode(callback)}&method=${formEncode(method)}`;
   for (const [name, value] of params) address += `&${name}=${formEncode(paramText(value))}`;
   return `${address}&_=${Math.trunc(stamp)}`;
+}
+
+/** The parameters in the order the method lists them; names the caller left out go empty. */
+export function orderedParams<M extends MethodName>(method: M, params: Params<M>): OrderedParams {
+  const values = params as Record<string, ParamValue>;
+  return methods[method].params.map((name) => [name, values[name]] as const);
 }

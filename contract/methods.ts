@@ -1,13 +1,17 @@
 /**
- * Every method the app calls, with its parameter names in the order they are sent and the
- * form of its reply. Names are the service's own, letter for letter (GetSeriaalDetail,
- * VolletBal, lOLdIMEI, the bare `amt` of ReturnItem): the service knows them by exactly these.
+ * The wire contract: every method the app calls and the service answers, with its parameter
+ * names in the order they are sent, the form of its reply and the row fields the screens
+ * read. Names are the service's own, letter for letter (GetSeriaalDetail, VolletBal,
+ * lOLdIMEI, the bare `amt` of ReturnItem): a firm's own service knows them by exactly these.
+ * The app's calls and the service's parameter checks are both made from this one table.
  */
 export const methods = {
   CheckLogin: {
     reply: "list",
     params: ["mUserName", "mPass", "mAppId"],
     fields: ["Empcode", "Username", "Empname", "stEmpAccCode", "Designation", "EmpId"],
+    // A refused sign-in is told by the row array's text form being empty, not by its length.
+    reads: ["rowsText"],
   },
   GetComplain: { reply: "list", params: ["mEmpCode"], fields: ["complain"] },
   GetTaskCnt: { reply: "list", params: ["mEmpCode"], fields: ["Task"] },
@@ -259,6 +263,8 @@ export const methods = {
     reply: "list",
     params: ["mEmpCode"],
     fields: ["RefName", "DtDat", "cramt", "dramt"],
+    // The rows count only when the reply's own `success` member says "true".
+    reads: ["success"],
   },
   CreateNewClient: {
     reply: "action",
@@ -270,11 +276,15 @@ export const methods = {
   },
 } as const satisfies Record<string, MethodShape>;
 
-interface MethodShape {
+/** What a reader may take from a list reply besides its rows, asked for by name. */
+export type ListExtra = "rowsText" | "success";
+
+export interface MethodShape {
   reply: "list" | "action";
   params: readonly string[];
   /** For list replies: the row fields that the screens read. */
   fields?: readonly string[];
+  reads?: readonly ListExtra[];
 }
 
 export type MethodName = keyof typeof methods;
@@ -295,4 +305,10 @@ export type FieldOf<M extends ListMethod> = (typeof methods)[M] extends {
   fields: readonly (infer F)[];
 }
   ? F & string
+  : never;
+
+export type ExtraOf<M extends ListMethod> = (typeof methods)[M] extends {
+  reads: readonly (infer E)[];
+}
+  ? E & ListExtra
   : never;

@@ -1,0 +1,126 @@
+import { act, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { fakeService } from "../../test/fakeService";
+import { startScope } from "../scope";
+import { readKey } from "../store/store";
+import { type HandOff, handOn } from "./handOff";
+import { type ListHandle, useAction, useList } from "./requests";
+
+/** Renders a list's state the way a screen does, and hands the handle out to the test. */
+function TicketList({ out }: { out: (list: ListHandle<"GetTicketList">) => void }) {
+  const list = useList("GetTicketList", { open: () => ({ mEmpCode: "E1" }) });
+  out(list);
+  return (
+    <p data-testid="state">
+      {list.status}:{list.rows.map((r) => r.VNo).join(",")}
+    </p>
+  );
+}
+
+function openList() {
+  const service = fakeService();
+  let handle: ListHandle<"GetTicketList"> | undefined;
+  render(<TicketList out={(list) => (handle = list)} />);
+  return { service, list: () => handle!, state: () => screen.getByTestId("state").textContent };
+}
+
+describe("a screen's list", () => {
+  it("is loading until its reply, then shows rows or its empty case", async () => {
+    const { service, list, state } = openList();
+    expect(state()).toBe("loading:");
+    const request = await service.take("GetTicketList");
+    expect(request.params).toEqual([["mEmpCode", "E1"]]);
+    act(() => request.rows([{ VNo: "T1", Status: "Open" }, { VNo: 2 }]));
+    expect(state()).toBe("rows:T1,2");
+
+    act(() => list().load({ mEmpCode: "E2" }));
+    // The rows shown stay while the next load is on its way.
+    expect(state()).toBe("loading:T1,2");
+    act(() => void service.take("GetTicketList").then((r) => r.rows([])));
+    await vi.waitFor(() => expect(state()).toBe("empty:"));
+  });
+
+  it("takes only the latest load: a slow reply for an earlier choice is dropped", async () => {
+    const { service, list, state } = openList();
+    const forE1 = await service.take("GetTicketList");
+    act(() => list().load({ mEmpCode: "E2" }));
+    const forE2 = await service.take("GetTicketList");
+    act(() => forE2.rows([{ VNo: "E2-ticket" }]));
+    act(() => forE1.rows([{ VNo: "E1-ticket" }]));
+    expect(state()).toBe("rows:E2-ticket");
+  });
+
+  it("stays loading on a reply of the wrong form, as a failed request does", async () => {
+    const { service, state } = openList();
+    act(() => void service.take("GetTicketList").then((r) => r.action("true")));
+    await act(() => Promise.resolve());
+    expect(state()).toBe("loading:");
+  });
+
+  it("hears nothing once its screen is left", async () => {
+    const { service, state } = openList();
+    const request = await service.take("GetTicketList");
+    startScope();
+    act(() => request.rows([{ VNo: "T1" }]));
+    expect(request.cancelled).toBe(true);
+    expect(state()).toBe("loading:");
+  });
+});
+
+function Returner({ out }: { out: (send: () => void) => void }) {
+  const action = useAction("ReAssignTicketToAdmin");
+  out(() => action.send({ mTicketId: "T1" }, heard));
+  return (
+    <p data-testid="action">
+      {action.status}:{action.text}
+    </p>
+  );
+}
+const heard = vi.fn();
+
+describe("a screen's action", () => {
+  it("goes from idle to sending to done or refused, and hears every answer", async () => {
+    const service = fakeService();
+    let send = () => {};
+    render(<Returner out={(s) => (send = s)} />);
+    const state = () => screen.getByTestId("action").textContent;
+    expect(state()).toBe("idle:");
+    act(() => send());
+    expect(state()).toBe("sending:");
+    act(() => send());
+    const [first, second] = [
+      await service.take("ReAssignTicketToAdmin"),
+      await service.take("ReAssignTicketToAdmin"),
+    ];
+    act(() => first.action(["true"]));
+    expect(state()).toBe("done:true");
+    act(() => second.action("Ticket not held"));
+    expect(state()).toBe("refused:Ticket not held");
+    expect(heard.mock.calls.map(([r]) => r)).toEqual([
+      { done: true, text: "true" },
+      { done: false, text: "Ticket not held" },
+    ]);
+  });
+});
+
+describe("a hand-off", () => {
+  it("stores each field under its key, an absent field as undefined", () => {
+    const keys: HandOff<{ VNo: string | undefined; PartyName: string | undefined }> = {
+      TicktId: "VNo",
+      ptyCode: "PartyName",
+      partyname: "PartyName",
+    };
+    handOn(keys, { VNo: "T-9", PartyName: undefined });
+    // The compiler holds both sides to their tables.
+    // @ts-expect-error TicketId is not a stored key
+    const notAKey: HandOff<{ VNo: string }> = { TicketId: "VNo" };
+    // @ts-expect-error the row has VNo, not Vno
+    const notAField: HandOff<{ VNo: string }> = { TicktId: "Vno" };
+    expect([notAKey, notAField]).toHaveLength(2);
+    expect([readKey("TicktId"), readKey("ptyCode"), sessionStorage.getItem("partyname")]).toEqual([
+      "T-9",
+      "undefined",
+      "undefined",
+    ]);
+  });
+});

@@ -1,0 +1,10 @@
+/**
+ * The wire contract that the phone application and the reference service both speak: the
+ * method table, the request address with its form encoding, and the reply forms with the
+ * text form that decides them.
+ */
+export { buildAddress, type OrderedParams, orderedParams, paramText } from "./address";
+export { formEncode } from "./formEncoding";
+export * from "./methods";
+export * from "./replies";
+export { isDone, textForm } from "./textForm";

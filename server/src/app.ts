@@ -4,9 +4,10 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { SignInLimiter, type SignInLimits } from "./auth/signInLimiter";
-import type { LogLevel } from "./config";
+import type { ConnectionLimits, LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
+import { capConnections, connectionOptions } from "./edge/limits";
 import { loggerOptions } from "./edge/logging";
 import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
 import { sendPlain } from "./edge/replies";
@@ -29,8 +30,9 @@ export interface AppOptions {
   /** The built phone application; dist/app at the repository root by default. */
   appDir?: string;
   signInLimits?: SignInLimits;
-  /** Believe X-Forwarded-* from a proxy in front (client address, https). */
-  trustProxy?: boolean;
+  /** Believe X-Forwarded-* from these proxies in front (client address, https); true: any. */
+  trustProxy?: boolean | readonly string[];
+  limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
 }
@@ -39,10 +41,15 @@ export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const connections = connectionOptions(options.limits);
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
+    ...connections.fastify,
     ...loggerOptions(options.logLevel ?? "info", options.logStream),
     childLoggerFactory: lazyRequestLoggers,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: Array.isArray(trustProxy)
+      ? trustProxy.length > 0 && [...trustProxy]
+      : trustProxy === true,
     // The service page reads its query as a classic form post (protocol/query.ts); nothing
     // reads Fastify's own parse of it, so it is not made.
     routerOptions: { querystringParser: () => ({}) },
@@ -50,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
 
+  capConnections(app, connections.limits);
   registerErrorReplies(app);
   registerPipeline(app, {
     db: options.db,

@@ -1,6 +1,8 @@
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listPunches } from "../src/db/attendance";
 import * as employees from "../src/db/employees";
+import { publicFiles } from "../src/edge/pipeline";
 import { fixturePassword, staff } from "./fixture";
 import { dialects, startService, type TestService } from "./helpers";
 import { portOf, rawRequest } from "./socket";
@@ -85,5 +87,106 @@ describe.each(dialects)("the framework's own error replies on %s", (dialect) => 
       headers: { cookie },
     });
     expect(response.statusCode).toBe(405);
+  });
+});
+
+describe("stalled connections", () => {
+  let service: TestService;
+  let port: number;
+  const limits = {
+    idleTimeoutMs: 600,
+    headersTimeoutMs: 1500,
+    requestTimeoutMs: 6000,
+    keepAliveTimeoutMs: 300,
+    maxConnections: 60,
+  };
+  beforeAll(async () => {
+    service = await startService("sqlite", { limits });
+    // A route that reads a body, as the picture upload does.
+    service.app.post("/test/body", { config: { edge: publicFiles } }, async (request) => ({
+      length: String(request.body).length,
+    }));
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    port = portOf(service.app.server);
+  });
+  afterAll(() => service.close());
+
+  const head = "POST /test/body HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n";
+
+  /** Opens a connection that writes `first` and then whatever `more` says, when it says. */
+  function connection(first: string, more?: (socket: net.Socket) => void) {
+    const socket = net.connect(port, "127.0.0.1", () => {
+      socket.write(first);
+      more?.(socket);
+    });
+    const state = { closed: false, answer: "" };
+    socket.on("data", (chunk) => {
+      state.answer += chunk.toString();
+    });
+    socket.on("close", () => {
+      state.closed = true;
+    });
+    socket.on("error", () => {});
+    return state;
+  }
+
+  /** Sends a byte every `everyMs`, for ever: it is never idle, and never done. */
+  const trickle = (everyMs: number) => (socket: net.Socket) => {
+    const timer = setInterval(() => socket.writable && socket.write("a"), everyMs);
+    socket.on("close", () => clearInterval(timer));
+  };
+
+  it.each([
+    ["half a header, then nothing", () => connection("GET / HTTP/1.1\r\nHost: local")],
+    [
+      "a body announced but never sent",
+      () => connection(`${head}Content-Length: 5000\r\n\r\nthe start`),
+    ],
+    [
+      "a header sent a byte at a time",
+      () => connection("GET / HTTP/1.1\r\nX-Slow: ", trickle(200)),
+    ],
+    [
+      "a kept-alive connection left idle",
+      () => connection("GET / HTTP/1.1\r\nHost: localhost\r\n\r\n"),
+    ],
+  ])("are closed: %s, while a normal request is served", async (_c, open) => {
+    const stalled = Array.from({ length: 20 }, open);
+    const served = await fetch(`http://127.0.0.1:${port}/`);
+    expect(served.status).toBe(200);
+    expect(stalled.every((s) => !s.closed)).toBe(true);
+    await expect.poll(() => stalled.filter((s) => !s.closed).length, { timeout: 8000 }).toBe(0);
+  });
+
+  it("do not cut off a slow phone that keeps sending its picture", async () => {
+    const chunks = 12;
+    const phone = connection(`${head}Content-Length: ${chunks * 100}\r\n\r\n`, (socket) => {
+      let sent = 0;
+      // Every chunk comes within the idle time; the whole takes well past it.
+      const timer = setInterval(() => {
+        socket.write("x".repeat(100));
+        sent += 1;
+        if (sent === chunks) clearInterval(timer);
+      }, 250);
+    });
+    await expect.poll(() => phone.answer, { timeout: 8000 }).toContain('{"length":1200}');
+  });
+
+  it("past the cap, close new connections at once and serve again once the stalled ones go", async () => {
+    const stalled = Array.from({ length: limits.maxConnections }, () =>
+      connection("GET / HTTP/1.1\r\nHost: local"),
+    );
+    await expect.poll(countOpen, { timeout: 2000 }).toBe(limits.maxConnections);
+    const extra = connection("GET / HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await expect.poll(() => extra.closed, { timeout: 2000 }).toBe(true);
+    expect(extra.answer).toBe("");
+    await expect.poll(() => stalled.filter((s) => !s.closed).length, { timeout: 8000 }).toBe(0);
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+
+    function countOpen() {
+      return new Promise<number>((resolve) =>
+        service.app.server.getConnections((_e, n) => resolve(n)),
+      );
+    }
   });
 });

@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { SignInLimiter, type SignInLimits } from "./auth/signInLimiter";
+import type { HashQueue } from "./auth/hashQueue";
+import { signInDeps } from "./auth/signIn";
+import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
@@ -29,7 +31,11 @@ export interface AppOptions {
   clock?: Clock;
   /** The built phone application; dist/app at the repository root by default. */
   appDir?: string;
-  signInLimits?: SignInLimits;
+  signInLimits?: Partial<SignInLimits>;
+  /** Where sign-in attempts are counted; in memory by default. */
+  signInCounts?: AttemptCounts;
+  /** The bounded hashing of passwords; tests read how many it started. */
+  hashQueue?: HashQueue;
   /** Believe X-Forwarded-* from these proxies in front (client address, https); true: any. */
   trustProxy?: boolean | readonly string[];
   limits?: Partial<ConnectionLimits>;
@@ -68,7 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerServiceEndpoint(app, {
     db: options.db,
     clock,
-    signInLimiter: new SignInLimiter(options.signInLimits),
+    signIn: signInDeps(options.db, {
+      ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
+      ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
+      ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
+    }),
   });
   registerGeocode(app, {
     upstream: options.geocoderUpstream ?? null,

@@ -67,6 +67,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   callback?: string;
   remoteAddress?: string;
+  /** The request's time stamp (`_`); the app's clock, which the service ignores. */
+  stamp?: number;
 }
 
 export interface TestService {
@@ -119,7 +121,7 @@ export async function startService(
       callback,
       method,
       Object.entries(params),
-      1715758200000,
+      callOptions.stamp ?? 1715758200000,
     );
     const response = await app.inject({
       method: "GET",

@@ -27,16 +27,21 @@ export function sessionCookie(id: string, secure: boolean): string {
   }`;
 }
 
-/** The session id from a Cookie header, when it has the form we hand out. */
-export function sessionIdFromCookies(header: string | undefined): string | undefined {
+/** A cookie's value from a Cookie header, when it has the form of the ids we hand out. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
-    if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
     const value = part.slice(eq + 1).trim();
     if (sessionIdPattern.test(value)) return value;
   }
   return undefined;
+}
+
+/** The session id from a Cookie header, when it has the form we hand out. */
+export function sessionIdFromCookies(header: string | undefined): string | undefined {
+  return cookieValue(header, sessionCookieName);
 }
 
 /** Starts a session for the employee; the push id, when given, is kept with it. */

@@ -98,6 +98,23 @@ export const tables = {
     last_seen_at: text(),
     expires_at: text(),
   },
+  /** The phones an employee has signed in on, by a hash of the device's cookie. */
+  known_devices: {
+    token_hash: text(),
+    employee_id: integer(),
+    created_at: text(),
+    last_used_at: text(),
+  },
+  /** The reply of each recent write, so that a repeated tap is not written twice. */
+  write_replies: {
+    /** SHA-256 of who, which method and which values. */
+    key_hash: text(),
+    employee_id: integer(),
+    method: text(),
+    reply: text(),
+    /** UTC to the millisecond, ISO form: the window is seconds long. */
+    created_at: text(),
+  },
   clients: {
     id: identity(),
     code: text(),

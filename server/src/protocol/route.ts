@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionCookie, startSession } from "../auth/sessions";
-import type { SignInLimiter } from "../auth/signInLimiter";
+import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import type { Db } from "../db/schema";
 import { type EdgeRule, edgeRoute } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
@@ -17,6 +17,7 @@ import {
   refusal,
   unknownMethodReply,
 } from "./reply";
+import { writeOnce } from "./sameWrite";
 
 export const servicePath = "/GetEmployeeProcess.aspx";
 
@@ -26,7 +27,7 @@ export const maxQueryBytes = 8 * 1024;
 export interface ServiceDeps {
   db: Db;
   clock: Clock;
-  signInLimiter: SignInLimiter;
+  signIn: SignInDeps;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -111,26 +112,45 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
       const now = deps.clock();
       try {
         if (method.access === "public") {
+          let deviceToken: string | undefined;
           const rows = await method.handle(parsed.data, {
             db: deps.db,
             now,
-            clientAddress: request.ip,
-            signInLimiter: deps.signInLimiter,
+            checkPassword: async (userName, password) => {
+              const signedIn = await checkSignIn(deps.signIn, {
+                userName,
+                password,
+                address: request.ip,
+                cookies: request.headers.cookie,
+                now,
+              });
+              deviceToken = signedIn?.deviceToken;
+              return signedIn?.employee;
+            },
             startSession: async (employeeId, pushId) => {
               const id = await startSession(deps.db, employeeId, pushId, now);
-              reply.header("Set-Cookie", sessionCookie(id, request.edge.secure));
+              const secure = request.edge.secure;
+              reply.header("Set-Cookie", [
+                sessionCookie(id, secure),
+                ...(deviceToken === undefined ? [] : [deviceCookie(deviceToken, secure)]),
+              ]);
             },
           });
           return sendScript(reply, callback, listReply(rows));
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
-        const ctx = { db: deps.db, now, caller };
         if (method.reply === "list") {
-          return sendScript(reply, callback, listReply(await method.handle(parsed.data, ctx)));
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          return sendScript(reply, callback, listReply(rows));
         }
-        const text = await method.handle(parsed.data, ctx);
-        return sendScript(reply, callback, actionReply(text ?? "true"));
+        const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
+        const text = await writeOnce(
+          deps.db,
+          { employeeId: caller.id, method: method.name, values, now },
+          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+        );
+        return sendScript(reply, callback, actionReply(text));
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.reason);
         throw error;

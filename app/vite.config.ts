@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -21,10 +21,28 @@ if (transport !== "" && transport !== "fetch" && transport !== "script") {
   throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
 }
 
+// The reference service that serves a build shapes its pages' security policy to the
+// origins the build talks to: it reads them from this file beside the build.
+const buildSettingsFile: Plugin = {
+  name: "build-settings",
+  generateBundle() {
+    this.emitFile({
+      type: "asset",
+      fileName: "build-settings.json",
+      source: `${JSON.stringify({
+        serviceUrl,
+        transport,
+        geocoderUrl: process.env.GEOCODER_URL ?? "",
+        imageHost: process.env.IMAGE_HOST ?? "",
+      })}\n`,
+    });
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
-  plugins: [preact({ prerender: { enabled: false } })],
+  plugins: [preact({ prerender: { enabled: false } }), buildSettingsFile],
   define: {
     __SERVICE_URL__: buildSetting("SERVICE_URL"),
     __IMAGE_HOST__: buildSetting("IMAGE_HOST"),

@@ -4,11 +4,13 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { HashQueue } from "./auth/hashQueue";
+import { registerLogout } from "./auth/logout";
 import { signInDeps } from "./auth/signIn";
 import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
+import { readBuildSettings, registerPageHeaders } from "./edge/headers";
 import { capConnections, connectionOptions } from "./edge/limits";
 import { loggerOptions } from "./edge/logging";
 import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
@@ -65,12 +67,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   capConnections(app, connections.limits);
   registerErrorReplies(app);
+  const appDir = options.appDir ?? defaultAppDir;
+  await registerPageHeaders(app, readBuildSettings(appDir));
+  const sessions = new SessionCache(options.sessionHoldMs);
   registerPipeline(app, {
     db: options.db,
     clock,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
-    sessions: new SessionCache(options.sessionHoldMs),
+    sessions,
   });
+  registerLogout(app, { db: options.db, sessions });
   registerServiceEndpoint(app, {
     db: options.db,
     clock,
@@ -85,7 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.geocodeOptions === undefined ? {} : { options: options.geocodeOptions }),
   });
 
-  const appDir = options.appDir ?? defaultAppDir;
   if (existsSync(join(appDir, "index.html"))) {
     await registerFiles(app, async (files) => {
       await files.register(fastifyStatic, { root: appDir, index: "index.html" });

@@ -369,3 +369,57 @@ describe.each(dialects)("CheckLogin on %s", (dialect) => {
     });
   });
 });
+
+describe.each(dialects)("logout on %s", (dialect) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService(dialect, { sessionHoldMs: 10_000 });
+  });
+  afterEach(() => service.close());
+
+  const logout = (cookie: string, headers: Record<string, string> = {}) =>
+    service.app.inject({
+      method: "POST",
+      url: "/logout",
+      headers: { cookie, host: "localhost:80", ...headers },
+    });
+  const complain = (cookie: string) => service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+  const ourPage = { origin: "http://localhost:80", "sec-fetch-site": "same-origin" };
+
+  it("ends the session: the old cookie gets no data, at once, and the browser drops it", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    const other = await service.signIn(staff.tech.userName);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
+    const response = await logout(cookie, ourPage);
+    expect(response.statusCode).toBe(204);
+    expect(String(response.headers["set-cookie"])).toMatch(/^sid=; Path=\/; Max-Age=0; HttpOnly/);
+    // Held in memory a moment ago; refused all the same.
+    expect((await complain(cookie)).body).toEqual({ Scripts: [[]], Error: "not signed in" });
+    // The same employee's other phone stays signed in.
+    expect(rowsOf(await complain(other))).toEqual([{ complain: 3 }]);
+  });
+
+  it("answers the same without a live session", async () => {
+    expect(
+      (await logout("sid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", ourPage)).statusCode,
+    ).toBe(204);
+    expect((await logout("", ourPage)).statusCode).toBe(204);
+  });
+
+  it.each([
+    ["another site", { "sec-fetch-site": "cross-site" }],
+    ["a sibling subdomain", { "sec-fetch-site": "same-site" }],
+    ["a foreign Origin", { origin: "https://evil.example" }],
+  ])("is refused from %s, leaving the session alone", async (_c, headers) => {
+    const cookie = await service.signIn(staff.tech.userName);
+    expect((await logout(cookie, headers)).statusCode).toBe(403);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
+  });
+
+  it("takes POST only", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    const response = await service.app.inject({ url: "/logout", headers: { cookie } });
+    expect(response.statusCode).toBe(405);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
+  });
+});

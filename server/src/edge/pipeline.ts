@@ -155,13 +155,21 @@ const methods: readonly HTTPMethods[] = [
  */
 export function edgeRoute(
   app: FastifyInstance,
-  route: { method: "GET" | "POST"; url: string; rule: EdgeRule; handler: RouteHandlerMethod },
+  route: {
+    method: "GET" | "POST";
+    url: string;
+    rule: EdgeRule;
+    handler: RouteHandlerMethod;
+    /** false: the route's replies set their own headers (edge/headers.ts). */
+    pageHeaders?: false;
+  },
 ): void {
   app.route({
     method: route.method,
     url: route.url,
     exposeHeadRoute: false,
     config: { edge: route.rule },
+    ...(route.pageHeaders === false ? { helmet: false as const } : {}),
     handler: route.handler,
   });
   const notAllowed: EdgeRule = {

@@ -93,6 +93,9 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
     method: "GET",
     url: servicePath,
     rule: serviceRule,
+    // Script replies set their own headers; a page's policy would only cost time here, and
+    // a cross-origin resource policy would stop the pages of allowed origins.
+    pageHeaders: false,
     handler: async (request, reply) => {
       const { callback, method } = callOf(request);
       // The rule let only served methods through.

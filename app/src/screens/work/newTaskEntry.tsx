@@ -1,13 +1,13 @@
 import { useState } from "preact/hooks";
 import { useEmployees } from "../../kit/lookups";
 import { replied, useAction } from "../../kit/requests";
-import { DateTimeField } from "../../shell/DateTimeField";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { Picker, pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
+import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 /** Gives a piece of work to an employee, to be done by the picked time. */
@@ -49,26 +49,10 @@ export default function newTaskEntry() {
           </label>
           <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
         </div>
-        <div class="mb-3">
-          <textarea
-            id="txtRmk"
-            class="form-control"
-            placeholder="Work Details"
-            aria-label="Work Details"
-            value={txtRmk}
-            onInput={(e) => setTxtRmk(e.currentTarget.value)}
-          />
-        </div>
-        <div class="mb-3">
-          <span class="form-label d-block">Work Done By</span>
-          <DateTimeField valueId="dtp_input1" label="Work Done By" onValue={setDoneBy} />
-        </div>
+        <DetailsBox placeholder="Work Details" value={txtRmk} onText={setTxtRmk} />
+        <TimeBlock label="Work Done By" onValue={setDoneBy} />
       </div>
-      <div class="work-footer">
-        <button type="button" id="return" class="btn btn-primary w-100" onClick={submit}>
-          Submit
-        </button>
-      </div>
+      <FooterButton onPress={submit}>Submit</FooterButton>
       <Loader visible={!replied(employees)} />
     </Frame>
   );

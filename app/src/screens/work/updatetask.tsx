@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
 import { useAction } from "../../kit/requests";
-import { DateTimeField } from "../../shell/DateTimeField";
 import { Frame } from "../../shell/Frame";
 import { goLater } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
+import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 type WorkStatus = "In Progress" | "Closed";
@@ -58,16 +58,7 @@ export default function updatetask() {
       <div class="container py-3 work-form">
         <h1 class="heading">Update Work</h1>
         <p class="work-item-text fw-semibold">{opened.work}</p>
-        <div class="mb-3">
-          <textarea
-            id="txtRmk"
-            class="form-control"
-            placeholder="Other Details"
-            aria-label="Other Details"
-            value={txtRmk}
-            onInput={(e) => setTxtRmk(e.currentTarget.value)}
-          />
-        </div>
+        <DetailsBox placeholder="Other Details" value={txtRmk} onText={setTxtRmk} />
         <div class="mb-3">
           <label class="form-label" for="wkstat">
             Work Status
@@ -84,16 +75,13 @@ export default function updatetask() {
           </select>
         </div>
         {/* Kept in the page while hidden, so that a picked time survives a change back. */}
-        <div class="mb-3" hidden={wkstat !== "In Progress"}>
-          <span class="form-label d-block">Next Schedule Time</span>
-          <DateTimeField valueId="dtp_input1" label="Next Schedule Time" onValue={setNextVisit} />
-        </div>
+        <TimeBlock
+          label="Next Schedule Time"
+          hidden={wkstat !== "In Progress"}
+          onValue={setNextVisit}
+        />
       </div>
-      <div class="work-footer">
-        <button type="button" id="return" class="btn btn-primary w-100" onClick={send}>
-          Update Work Status
-        </button>
-      </div>
+      <FooterButton onPress={send}>Update Work Status</FooterButton>
     </Frame>
   );
 }

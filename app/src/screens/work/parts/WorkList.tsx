@@ -81,7 +81,7 @@ export function WorkList({ method, head }: WorkListProps) {
           hidden={!manager}
           onChoose={choose}
         />
-        <div id="item_list" class="mt-3">
+        <div id="item_list" class={manager ? "mt-3" : undefined}>
           <ListBody list={items} rows={items.rows} empty={null}>
             {(row, i) => (
               <button

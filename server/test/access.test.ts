@@ -54,7 +54,7 @@ describe.each(dialects)("the access matrix on %s", (dialect) => {
   afterAll(() => service.close());
 
   it.each(cells)("%s calling %s", async (who, row) => {
-    const params = who === "nobody" || who === "techOwn" ? row.own : row.other;
+    const params = who === "techOther" ? row.other : row.own;
     const reply = await service.call(
       row.method,
       params,

@@ -7,14 +7,14 @@ import type { Params } from "./helpers";
  * it is built; the access test fails for a served method without one. The callers:
  * - nobody: no session, with the own parameters;
  * - a technician (T1) on their own data, and on another employee's (T2's);
- * - a manager on that other employee's data.
+ * - a manager on the technician's data (another employee's, to the manager).
  * "data" is rows, or an action done; "none" an empty list; "refused" the method's refusal.
  */
 export type Outcome = "data" | "none" | "refused";
 
 export interface AccessRow {
   method: MethodName;
-  /** Parameters that name the technician's own data. */
+  /** Parameters that name the technician's own data; the manager asks with these too. */
   own: Params;
   /** Parameters that name another employee's data; for a shared lookup, the same kind. */
   other: Params;
@@ -54,6 +54,19 @@ const punch = (mEmpCode: string, place: string) => ({
   mStat: "checkin",
 });
 
+/** Work item 1 is T1's "call Alpha", item 8 T2's "other's job" (fixture.ts). */
+const workUpdate = (mTaskId: string, mEmpCode: string, mWork: string) => ({
+  mTaskId,
+  mTaskRefId: mTaskId,
+  mCusCode: "00017",
+  mEmpCode,
+  mWork,
+  mTaskType: "Work",
+  mUpdateRmk: "access matrix",
+  mNextDate: "2024-05-16 10:00:00",
+  mStatus: "In Progress",
+});
+
 export const accessRows: readonly AccessRow[] = [
   {
     method: "CheckLogin",
@@ -63,7 +76,7 @@ export const accessRows: readonly AccessRow[] = [
     nobody: "data",
     techOwn: "data",
     techOther: "none",
-    manager: "none",
+    manager: "data",
   },
   personal("GetComplain", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   personal("GetTaskCnt", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
@@ -89,6 +102,19 @@ export const accessRows: readonly AccessRow[] = [
   personal("EmpItemIssueListSIM", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   // What a serial number is, is the firm's catalogue, whoever holds the unit.
   shared("GetSeriaalDetail", { mSerialNo: "099999999999991" }, { mSerialNo: "099999999999993" }),
+  // Anyone may give work to anyone; only a manager may give it in another employee's name.
+  personal(
+    "AddNewTask",
+    { mEmpCode: "T2", mAssignEmpCode: "T1", mWork: "access matrix work", mNextDate: "" },
+    { mEmpCode: "T1", mAssignEmpCode: "T2", mWork: "access matrix work", mNextDate: "" },
+  ),
+  personal("GetTaskList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  personal("GetAppointmentList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  personal(
+    "UpdateNewTask",
+    workUpdate("1", "T1", "call Alpha"),
+    workUpdate("8", "T2", "other's job"),
+  ),
   personal(
     "UpdateTimeLog",
     { mTicketNo: "000101", mPtyCode: "00017", mEmpCode: "T1", mMode: "Reached" },

@@ -67,43 +67,52 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   capConnections(app, connections.limits);
   registerErrorReplies(app);
-  const appDir = options.appDir ?? defaultAppDir;
-  await registerPageHeaders(app, readBuildSettings(appDir));
   const sessions = new SessionCache(options.sessionHoldMs);
-  registerPipeline(app, {
+  const road = registerPipeline(app, {
     db: options.db,
     clock,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     sessions,
   });
-  registerLogout(app, { db: options.db, sessions });
-  registerServiceEndpoint(app, {
-    db: options.db,
-    clock,
-    signIn: signInDeps(options.db, {
-      ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
-      ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
-      ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
-    }),
-  });
-  registerGeocode(app, {
-    upstream: options.geocoderUpstream ?? null,
-    ...(options.geocodeOptions === undefined ? {} : { options: options.geocodeOptions }),
+
+  // The service endpoint, on the hot path: its script replies set their own headers.
+  await app.register(async (service) => {
+    road(service);
+    registerServiceEndpoint(service, {
+      db: options.db,
+      clock,
+      signIn: signInDeps(options.db, {
+        ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
+        ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
+        ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
+      }),
+    });
   });
 
-  if (existsSync(join(appDir, "index.html"))) {
-    await registerFiles(app, async (files) => {
-      await files.register(fastifyStatic, { root: appDir, index: "index.html" });
+  // Everything else under the pages' security headers.
+  const appDir = options.appDir ?? defaultAppDir;
+  await app.register(async (pages) => {
+    await registerPageHeaders(pages, readBuildSettings(appDir));
+    road(pages);
+    registerLogout(pages, { db: options.db, sessions });
+    registerGeocode(pages, {
+      upstream: options.geocoderUpstream ?? null,
+      ...(options.geocodeOptions === undefined ? {} : { options: options.geocodeOptions }),
     });
-  } else {
-    app.get("/", { config: { edge: publicFiles } }, (_request, reply) =>
-      sendPlain(
-        reply,
-        200,
-        "The phone application is not built yet. Run `npm run build`, then restart the service.\n",
-      ),
-    );
-  }
+    if (existsSync(join(appDir, "index.html"))) {
+      await registerFiles(pages, async (files) => {
+        await files.register(fastifyStatic, { root: appDir, index: "index.html" });
+      });
+    } else {
+      pages.get("/", { config: { edge: publicFiles } }, (_request, reply) =>
+        sendPlain(
+          reply,
+          200,
+          "The phone application is not built yet. Run `npm run build`, then restart the service.\n",
+        ),
+      );
+    }
+  });
 
   return app;
 }

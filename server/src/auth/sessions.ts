@@ -68,6 +68,23 @@ export interface ResolvedSession {
   renewed: boolean;
 }
 
+/**
+ * The session as the cache holds it, when it can answer alone: no database, no hashing,
+ * not even a promise, on the dashboard's bursts.
+ */
+export function heldSession(
+  id: string | undefined,
+  now: Date,
+  cache: SessionCache | undefined,
+): ResolvedSession | undefined {
+  if (id === undefined || cache === undefined) return undefined;
+  const nowMs = now.getTime();
+  const held = cache.get(id, nowMs);
+  return held !== undefined && nowMs - held.lastSeenMs < slideAfterMs
+    ? { caller: held.caller, renewed: false }
+    : undefined;
+}
+
 export async function resolveSession(
   db: Db,
   id: string | undefined,
@@ -76,11 +93,8 @@ export async function resolveSession(
 ): Promise<ResolvedSession | undefined> {
   if (id === undefined) return undefined;
   const nowMs = now.getTime();
-  // Held by the id itself: in memory only, and it spares hashing on every request.
-  const held = cache?.get(id, nowMs);
-  if (held !== undefined && nowMs - held.lastSeenMs < slideAfterMs) {
-    return { caller: held.caller, renewed: false };
-  }
+  const held = heldSession(id, now, cache);
+  if (held !== undefined) return held;
   const idHash = hashSessionId(id);
   const found = await sessions.findLiveSession(db, idHash, localDateTime(now));
   if (found === undefined) return undefined;

@@ -14,10 +14,11 @@ export interface RequestSite {
   origin: string | undefined;
   referer: string | undefined;
   secFetchSite: string | undefined;
-  /** "http" or "https", as the request reached us (or our trusted proxy). */
-  scheme: string;
-  /** The Host the request names; anyone can make it say anything. */
-  host: string | undefined;
+  /**
+   * The origin the request names for us: its scheme as it reached us (or our trusted
+   * proxy), and its Host, which anyone can make say anything. Asked for only when needed.
+   */
+  ownOrigin(): string | null;
 }
 
 function refererOrigin(referer: string | undefined): string | null {
@@ -39,25 +40,28 @@ function refererOrigin(referer: string | undefined): string | null {
  */
 export function siteOf(request: RequestSite, allowedOrigins: ReadonlySet<string>): Site {
   const fetchSite = request.secFetchSite?.toLowerCase();
-  const own =
-    request.host === undefined ? null : normalizeOrigin(`${request.scheme}://${request.host}`);
+  const own = request.ownOrigin;
   if (request.origin !== undefined) {
     const origin = normalizeOrigin(request.origin);
     if (origin !== null && allowedOrigins.has(origin)) return "allowed";
-    if (origin !== null && origin === own && fetchSite === "same-origin") return "own";
+    if (origin !== null && fetchSite === "same-origin" && origin === own()) return "own";
     return fetchSite === "same-site" || fetchSite === undefined ? "same-site" : "cross-site";
   }
-  const from = refererOrigin(request.referer);
-  if (from !== null && allowedOrigins.has(from)) return "allowed";
   switch (fetchSite) {
+    // The app's own requests: answered without reading any address.
     case "same-origin":
     case "none":
       return "own";
     case "same-site":
-    case "cross-site":
-      return fetchSite;
-    case undefined:
-      return from === null || from === own ? "own" : "same-site";
+    case "cross-site": {
+      const from = refererOrigin(request.referer);
+      return from !== null && allowedOrigins.has(from) ? "allowed" : fetchSite;
+    }
+    case undefined: {
+      const from = refererOrigin(request.referer);
+      if (from === null || from === own()) return "own";
+      return allowedOrigins.has(from) ? "allowed" : "same-site";
+    }
     default:
       return "cross-site";
   }

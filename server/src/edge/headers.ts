@@ -5,8 +5,9 @@ import type { FastifyInstance } from "fastify";
 import * as z from "zod";
 
 /**
- * The security headers of the app's pages, and of every other answer but the service
- * endpoint's (whose script replies set their own): a Content-Security-Policy that lets
+ * The security headers of the app's pages and of the routes beside them, registered in
+ * their scope; the service endpoint's script replies set their own, and a cross-origin
+ * resource policy there would stop the pages of allowed origins. A Content-Security-Policy that lets
  * scripts come from our own origin only (and from the service's, in a build that loads
  * the service by script tags), no framing, no sniffing, a referrer policy, and
  * Strict-Transport-Security over HTTPS.
@@ -79,8 +80,7 @@ export async function registerPageHeaders(
     xFrameOptions: { action: "deny" },
   });
   app.addHook("onRequest", async (request, reply) => {
-    const own = request.routeOptions.config as { helmet?: { skipRoute?: boolean } };
-    if (request.protocol !== "https" || own.helmet?.skipRoute === true) return;
+    if (request.protocol !== "https") return;
     // A year, this host only: the firm's other hosts are not ours to decide for.
     reply.helmet({ strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false } });
   });

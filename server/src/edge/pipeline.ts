@@ -3,16 +3,20 @@ import type {
   FastifyReply,
   FastifyRequest,
   HTTPMethods,
+  onRequestHookHandler,
   RouteHandlerMethod,
 } from "fastify";
 import type { Caller } from "../auth/access";
 import {
   clearedSessionCookie,
+  heldSession,
+  type ResolvedSession,
   resolveSession,
   sessionCookie,
   sessionIdFromCookies,
 } from "../auth/sessions";
 import { type Acceptance, accepts, type Site, siteOf } from "../auth/site";
+import { normalizeOrigin } from "../config";
 import type { Db } from "../db/schema";
 import { type ParsedQuery, parseQuery, rawQuery } from "../protocol/query";
 import type { SessionCache } from "../speedUps";
@@ -52,8 +56,13 @@ export interface EdgeState {
   /** The session id from the cookie, when it named a live session. */
   sessionId: string | undefined;
   caller: Caller | undefined;
-  /** Whether the request reached us (or our trusted proxy) over HTTPS. */
-  secure: boolean;
+  /** The query as it came, after the "?". */
+  rawQuery: string;
+}
+
+/** Whether the request reached us (or our trusted proxy) over HTTPS. */
+export function isSecure(request: FastifyRequest): boolean {
+  return request.protocol === "https";
 }
 
 declare module "fastify" {
@@ -82,7 +91,15 @@ export const publicFiles: EdgeRule = {
   refuse: (_request, reply) => sendPlain(reply, 403),
 };
 
-export function registerPipeline(app: FastifyInstance, deps: PipelineDeps): void {
+/**
+ * Sets the road up on the app; the returned function puts it in front of the routes of
+ * a scope. A scope with its own earlier hooks (the pages' headers) runs those first, so
+ * that the road's refusals carry them too.
+ */
+export function registerPipeline(
+  app: FastifyInstance,
+  deps: PipelineDeps,
+): (scope: FastifyInstance) => void {
   app.decorateRequest("edge", null as unknown as EdgeState);
 
   // A route without a rule would be open to anyone: the service does not start with one.
@@ -97,45 +114,58 @@ export function registerPipeline(app: FastifyInstance, deps: PipelineDeps): void
     }
   });
 
-  app.addHook("onRequest", async (request, reply) => {
+  const road: onRequestHookHandler = (request, reply, done) => {
     const rule = request.routeOptions.config.edge;
     // Only the not-found answer has no rule: it reads nothing and says nothing.
-    if (rule === undefined) return;
+    if (rule === undefined) return done();
     const headers = request.headers;
+    const query = rawQuery(request.raw.url ?? "");
     request.edge = {
-      query: parseQuery(rawQuery(request.raw.url ?? "")),
+      rawQuery: query,
+      query: parseQuery(query),
       site: siteOf(
         {
           origin: headers.origin,
           referer: headers.referer,
           secFetchSite: headerText(headers["sec-fetch-site"]),
-          scheme: request.protocol,
-          host: request.host,
+          ownOrigin: () =>
+            request.host === undefined
+              ? null
+              : normalizeOrigin(`${request.protocol}://${request.host}`),
         },
         deps.allowedOrigins,
       ),
       sessionId: undefined,
       caller: undefined,
-      secure: request.protocol === "https",
     };
+    // A hook that answers does not go on: the reply it sent ends the request.
     const needs = rule.needs(request, reply);
-    if (needs === undefined) return reply;
+    if (needs === undefined) return;
     if (!accepts(needs.from, request.edge.site)) {
-      return rule.refuse(request, reply, "cross-site request refused");
+      rule.refuse(request, reply, "cross-site request refused");
+      return;
     }
-    if (needs.session === "none") return;
+    if (needs.session === "none") return done();
 
     const id = sessionIdFromCookies(headers.cookie);
-    const session = await resolveSession(deps.db, id, deps.clock(), deps.sessions);
-    if (session === undefined || id === undefined) {
-      return needs.session === "required"
-        ? rule.refuse(request, reply, "not signed in")
-        : undefined;
-    }
-    request.edge.sessionId = id;
-    request.edge.caller = session.caller;
-    if (session.renewed) reply.header("Set-Cookie", sessionCookie(id, request.edge.secure));
-  });
+    const now = deps.clock();
+    const signedIn = (session: ResolvedSession | undefined) => {
+      if (session === undefined || id === undefined) {
+        if (needs.session === "required") rule.refuse(request, reply, "not signed in");
+        else done();
+        return;
+      }
+      request.edge.sessionId = id;
+      request.edge.caller = session.caller;
+      if (session.renewed) reply.header("Set-Cookie", sessionCookie(id, isSecure(request)));
+      done();
+    };
+    // Held in memory, the common case, it is answered without waiting for anything.
+    const held = heldSession(id, now, deps.sessions);
+    if (held !== undefined) return signedIn(held);
+    resolveSession(deps.db, id, now, deps.sessions).then(signedIn, done);
+  };
+  return (scope) => scope.addHook("onRequest", road);
 }
 
 const methods: readonly HTTPMethods[] = [
@@ -160,8 +190,6 @@ export function edgeRoute(
     url: string;
     rule: EdgeRule;
     handler: RouteHandlerMethod;
-    /** false: the route's replies set their own headers (edge/headers.ts). */
-    pageHeaders?: false;
   },
 ): void {
   app.route({
@@ -169,7 +197,6 @@ export function edgeRoute(
     url: route.url,
     exposeHeadRoute: false,
     config: { edge: route.rule },
-    ...(route.pageHeaders === false ? { helmet: false as const } : {}),
     handler: route.handler,
   });
   const notAllowed: EdgeRule = {
@@ -202,5 +229,5 @@ export async function registerFiles(
 
 /** Drops the browser's copy of the session id along with the reply. */
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header("Set-Cookie", clearedSessionCookie(request.edge.secure));
+  reply.header("Set-Cookie", clearedSessionCookie(isSecure(request)));
 }

@@ -2,12 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import type { Db } from "../db/schema";
-import { type EdgeRule, edgeRoute } from "../edge/pipeline";
+import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
 import type { Clock } from "../time";
-import { rawQuery } from "./query";
 import {
   actionReply,
   callbackPattern,
@@ -54,7 +53,7 @@ function callOf(request: FastifyRequest) {
 
 const serviceRule: EdgeRule = {
   needs(request, reply) {
-    const oversized = Buffer.byteLength(rawQuery(request.raw.url ?? "")) > maxQueryBytes;
+    const oversized = Buffer.byteLength(request.edge.rawQuery) > maxQueryBytes;
     const { callback, name, method } = callOf(request);
     if (!callbackPattern.test(callback)) {
       void (oversized
@@ -93,9 +92,6 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
     method: "GET",
     url: servicePath,
     rule: serviceRule,
-    // Script replies set their own headers; a page's policy would only cost time here, and
-    // a cross-origin resource policy would stop the pages of allowed origins.
-    pageHeaders: false,
     handler: async (request, reply) => {
       const { callback, method } = callOf(request);
       // The rule let only served methods through.
@@ -132,7 +128,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
             },
             startSession: async (employeeId, pushId) => {
               const id = await startSession(deps.db, employeeId, pushId, now);
-              const secure = request.edge.secure;
+              const secure = isSecure(request);
               reply.header("Set-Cookie", [
                 sessionCookie(id, secure),
                 ...(deviceToken === undefined ? [] : [deviceCookie(deviceToken, secure)]),

@@ -131,6 +131,29 @@ const query = fc
     }
   });
 
+/** A call as the app makes it, from the access matrix's rows, with at most one thing changed. */
+const nearlyRight = fc
+  .tuple(
+    fc.constantFrom(...accessRows),
+    fc.boolean(),
+    fc.nat(20),
+    fc.constantFrom("keep", "replace", "drop", "double"),
+    value,
+  )
+  .map(([row, other, at, change, bad]) => {
+    const pairs = Object.entries(other ? row.other : row.own).map(
+      ([name, v]) => `${name}=${formEncode(v ?? "")}`,
+    );
+    const i = pairs.length === 0 ? 0 : at % pairs.length;
+    const name = pairs[i]?.split("=")[0] ?? "x";
+    if (change === "replace" && pairs.length > 0) pairs[i] = `${name}=${bad}`;
+    if (change === "drop") pairs.splice(i, 1);
+    if (change === "double" && pairs.length > 0) pairs.push(`${name}=${bad}`);
+    return ["", "callback=cb1", `method=${row.method}`, ...pairs, `_=${1715758200000 + at}`].join(
+      "&",
+    );
+  });
+
 export const fuzzRequest: fc.Arbitrary<FuzzRequest> = fc.record({
   verb: fc.oneof(
     { weight: 12, arbitrary: fc.constant("GET" as const) },
@@ -153,7 +176,7 @@ export const fuzzRequest: fc.Arbitrary<FuzzRequest> = fc.record({
       ),
     },
   ),
-  query,
+  query: fc.oneof({ weight: 3, arbitrary: query }, { weight: 2, arbitrary: nearlyRight }),
   who: fc.constantFrom("nobody" as const, "tech" as const, "boss" as const),
   headers: fc.oneof(
     { weight: 6, arbitrary: fc.constant({}) },

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
-import type { Db } from "../src/db/schema";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
 import { accessRows } from "./accessMatrix";
 import { fixture, fixtureNow, staff } from "./fixture";
 import {
+  addClient,
   dialects,
   freshDatabase,
   type Params,
@@ -130,20 +130,6 @@ describe.each(dialects)("a write under the double-tap guard on %s", (dialect) =>
   let database: TestDatabase;
   afterEach(() => database.dispose());
 
-  const addClient = (db: Db, code: string) =>
-    db
-      .insertInto("clients")
-      .values({
-        code,
-        name: code,
-        phone: "",
-        email: "",
-        city: "",
-        contact_person: "",
-        address: "",
-        created_at: "2024-05-15 10:30:00",
-      })
-      .execute();
   const codes = async () =>
     (await database.db.selectFrom("clients").select("code").orderBy("code").execute()).map(
       (r) => r.code,

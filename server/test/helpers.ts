@@ -7,6 +7,7 @@ import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../sr
 import { type DatabaseHandle, type DialectName, openDatabase } from "../src/db/connect";
 import { type Dataset, insertDataset } from "../src/db/dataset";
 import { migrateToLatest } from "../src/db/migrate";
+import type { Db } from "../src/db/schema";
 import { localDateTime } from "../src/time";
 import { fixture, fixtureNow, fixturePassword } from "./fixture";
 
@@ -167,4 +168,21 @@ export function rowsOf(reply: Reply): Array<Record<string, unknown>> {
     throw new Error(`not a list reply: ${JSON.stringify(reply.body)}`);
   }
   return scripts[0] as Array<Record<string, unknown>>;
+}
+
+/** A bare client record, for tests that need rows of their own beside the fixture. */
+export function addClient(db: Db, code: string, name = code) {
+  return db
+    .insertInto("clients")
+    .values({
+      code,
+      name,
+      phone: "",
+      email: "",
+      city: "",
+      contact_person: "",
+      address: "",
+      created_at: "2024-05-15 10:30:00",
+    })
+    .execute();
 }

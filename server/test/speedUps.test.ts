@@ -12,22 +12,7 @@ import {
   SessionCache,
   statementCache,
 } from "../src/speedUps";
-import { dialects, freshDatabase, type TestDatabase } from "./helpers";
-
-const addClient = (db: Db, code: string, name: string) =>
-  db
-    .insertInto("clients")
-    .values({
-      code,
-      name,
-      phone: "",
-      email: "",
-      city: "",
-      contact_person: "",
-      address: "",
-      created_at: "2024-05-15 10:30:00",
-    })
-    .execute();
+import { addClient, dialects, freshDatabase, type TestDatabase } from "./helpers";
 
 describe.each(dialects)("compiled queries on %s", (dialect) => {
   let database: TestDatabase;

@@ -11,6 +11,7 @@ import { go } from "../../shell/navigation";
 import type { ScreenName } from "../../shell/screens";
 import { readKey, writeKey } from "../../store/store";
 import { createPunch } from "./punch";
+import "./signin.scss";
 
 type TodayRow = RowOf<"GetTodayWorkList">;
 
@@ -136,7 +137,7 @@ export default function index() {
 
   return (
     <Frame>
-      <div class="container py-3 dashboard">
+      <div class="container py-3">
         <button
           type="button"
           id="checkin"

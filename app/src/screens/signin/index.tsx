@@ -100,7 +100,10 @@ function Tile({ id, title, countId, counts, tone, to, hidden }: TileProps) {
         {countId ? (
           <span id={countId} class="tile-count">
             {counts?.map((count, i) => (
-              <span key={i}>{count}</span>
+              // Its length sizes the figure's type so that it fits the tile unbroken.
+              <span key={i} style={{ "--figure-length": count?.length ?? 0 }}>
+                {count}
+              </span>
             ))}
           </span>
         ) : null}

@@ -1,13 +1,19 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
+import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
+import * as openWork from "./migrations/006_open_work";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
 }
 
 /** In order; names sort in the same order. Append only. */
-const steps: ReadonlyArray<readonly [name: string, step: Step]> = [["001_initial", initial]];
+const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
+  ["001_initial", initial],
+  ["003_ticket_status_moves", ticketStatusMoves],
+  ["006_open_work", openWork],
+];
 
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
@@ -29,6 +35,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: new CodeMigrations(handle.dialect),
+    // Steps are numbered as they are planned and may land out of that order; each runs once.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

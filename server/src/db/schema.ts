@@ -113,6 +113,8 @@ export interface TicketsTable {
 export interface TicketStatusHistoryTable {
   id: Generated<number>;
   ticket_id: number;
+  /** The status the ticket left; null for the first entry of a ticket. */
+  from_status: string | null;
   status: string;
   changed_by_employee_id: number | null;
   changed_by_name: string;

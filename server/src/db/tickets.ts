@@ -160,3 +160,73 @@ export function listTimeLog(db: Db, ticketId: number): Promise<TimeLogEntry[]> {
     .orderBy("id")
     .execute();
 }
+
+export interface StatusMove {
+  ticketId: number;
+  /** The statuses the move starts from, in lower case: "open" takes "Open" and "OPEN". */
+  fromAnyOf: readonly string[];
+  to: string;
+  byEmployeeId: number | null;
+  byName: string;
+  at: string;
+}
+
+/**
+ * Moves a ticket's status, and records the move, only while the ticket is still in one of
+ * the statuses it starts from: of two requests that race to move one ticket, one wins and
+ * the other finds it moved (false) and changes nothing. A ticket leaving "Resolved" loses
+ * its resolve time; one arriving there gets it. Run it inside the caller's transaction
+ * when the move is part of a larger write.
+ */
+export async function moveStatus(db: Db, move: StatusMove): Promise<boolean> {
+  const current = await db
+    .selectFrom("tickets")
+    .select("status")
+    .where("id", "=", move.ticketId)
+    .where(sql<string>`lower(status)`, "in", [...move.fromAnyOf])
+    .executeTakeFirst();
+  if (current === undefined) return false;
+  const moved = await db
+    .updateTable("tickets")
+    .set({ status: move.to, resolved_at: move.to === "Resolved" ? move.at : null })
+    .where("id", "=", move.ticketId)
+    .where("status", "=", current.status)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await db
+    .insertInto("ticket_status_history")
+    .values({
+      ticket_id: move.ticketId,
+      from_status: current.status,
+      status: move.to,
+      changed_by_employee_id: move.byEmployeeId,
+      changed_by_name: move.byName,
+      at: move.at,
+    })
+    .execute();
+  return true;
+}
+
+export interface StatusHistoryEntry {
+  fromStatus: string | null;
+  status: string;
+  byEmployeeId: number | null;
+  byName: string;
+  at: string;
+}
+
+export function listStatusHistory(db: Db, ticketId: number): Promise<StatusHistoryEntry[]> {
+  return db
+    .selectFrom("ticket_status_history")
+    .select([
+      "from_status as fromStatus",
+      "status",
+      "changed_by_employee_id as byEmployeeId",
+      "changed_by_name as byName",
+      "at",
+    ])
+    .where("ticket_id", "=", ticketId)
+    .orderBy("at")
+    .orderBy("id")
+    .execute();
+}

@@ -10,18 +10,26 @@ export interface BuiltFile {
 
 /** The app built in memory with its own configuration, exactly as `npm run build` makes it. */
 export async function buildApp(configFile: string): Promise<BuiltFile[]> {
-  const result = await build({
-    configFile,
-    logLevel: "silent",
-    build: { write: false, emptyOutDir: false },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return outputs.flatMap((output) =>
-    output.output.map((item) => ({
-      fileName: item.fileName,
-      code: item.type === "chunk" ? item.code : String(item.source),
-    })),
-  );
+  // Under a test runner NODE_ENV is "test", and Vite would build the development flavour.
+  const runnersNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    const result = await build({
+      configFile,
+      logLevel: "silent",
+      build: { write: false, emptyOutDir: false },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    return outputs.flatMap((output) =>
+      output.output.map((item) => ({
+        fileName: item.fileName,
+        code: item.type === "chunk" ? item.code : String(item.source),
+      })),
+    );
+  } finally {
+    if (runnersNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = runnersNodeEnv;
+  }
 }
 
 // Safari before 16.4 refuses the whole file at the first look-behind in a regular expression,

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
+import { precompressPlugin } from "./build/precompress.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -88,6 +89,7 @@ export default defineConfig({
     }),
     lowerToEdition,
     buildSettingsFile,
+    precompressPlugin(),
   ],
   define: {
     __SERVICE_URL__: buildSetting("SERVICE_URL"),

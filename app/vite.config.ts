@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
 import { precompressPlugin } from "./build/precompress.ts";
+import { unusedStylesPlugin } from "./build/unusedStyles.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -80,6 +81,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     preact({ prerender: { enabled: false } }),
+    unusedStylesPlugin(root),
     // What the oldest web views lack and the code calls, in one small file loaded before the
     // app; no second, legacy copy of the app.
     legacy({

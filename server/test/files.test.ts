@@ -43,6 +43,7 @@ describe("the built app over HTTP", () => {
     writeFileSync(join(appDir, hashed), script);
     writeFileSync(join(appDir, dashed), script);
     writeFileSync(join(appDir, "assets/icon-B4dwQUfq.png"), Buffer.alloc(600, 7));
+    writeFileSync(join(appDir, "assets/mark-B4dwQUfq.svg"), `<svg>${"<g/>".repeat(80)}</svg>`);
     writeFileSync(join(appDir, "build-settings.json"), JSON.stringify({ serviceUrl: "" }));
     writeFileSync(join(appDir, "manifest-settings.json"), JSON.stringify({ a: "b".repeat(300) }));
     precompress(appDir);
@@ -91,6 +92,21 @@ describe("the built app over HTTP", () => {
     expect(reply.headers["content-security-policy"]).toContain("script-src 'self'");
     const js = await get(origin, hashed, { "accept-encoding": "gzip" });
     expect(js.headers["content-type"]).toMatch(/^(application|text)\/javascript/);
+  });
+
+  it.each([
+    ["the page", "/", true],
+    ["a picture that opens as a document", "/assets/mark-B4dwQUfq.svg", true],
+    ["a hashed script", hashed, false],
+    ["a hashed picture", "/assets/icon-B4dwQUfq.png", false],
+  ])("keeps a document's headers on %s only", async (_what, path, document) => {
+    const reply = await get(origin, path, { "accept-encoding": "br" });
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(reply.headers["content-security-policy"] !== undefined).toBe(document);
+    expect(reply.headers["x-frame-options"] !== undefined).toBe(document);
+    // Only what is asked about again carries what to ask with.
+    expect(reply.headers.etag !== undefined).toBe(path === "/");
   });
 
   it("never compresses while a phone waits: a file the build did not compress goes as it is", async () => {

@@ -23,6 +23,26 @@ export function cacheControlFor(path: string): string {
   return inAssets && hashedName.test(file) ? foreverCache : askEveryTime;
 }
 
+/**
+ * Headers that only a document (or a worker) reads. A hashed script, style sheet or font
+ * is never one: it keeps what guards a subresource (nosniff, the resource policy) and
+ * sends without the rest, which would double the bytes of a small file on a slow line.
+ * It has no need of ETag or Last-Modified either: it is never asked about again.
+ */
+const documentOnly = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "referrer-policy",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+// An SVG opened by its address is a document, scripts and all: it keeps its policy.
+const neverADocument = /\.(js|css|woff2?|png|jpe?g|webp)$/;
+
 export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -31,7 +51,14 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, path: string) => {
-      reply.header("Cache-Control", cacheControlFor(path));
+      const cacheControl = cacheControlFor(path);
+      reply.header("Cache-Control", cacheControl);
+      if (cacheControl !== foreverCache) return;
+      reply.removeHeader("etag").removeHeader("last-modified").removeHeader("accept-ranges");
+      if (neverADocument.test(path.replace(/\.(br|gz)$/, ""))) {
+        // The pages' security headers were set on the raw response when the request came.
+        for (const name of documentOnly) reply.raw.removeHeader(name);
+      }
     },
   });
 }

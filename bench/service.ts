@@ -1,0 +1,77 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { freePort } from "../e2e/system";
+import { buildServer, serverBuild } from "../scripts/build-server.mjs";
+
+export interface Service {
+  origin: string;
+  port: number;
+  child: ChildProcess;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+let built = false;
+
+/**
+ * The service as production runs it (compiled JavaScript, plain Node), on a free port
+ * with a fresh SQLite database and the demo data.
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Service> {
+  if (!built) {
+    await buildServer();
+    built = true;
+  }
+  const dir = mkdtempSync(join(tmpdir(), "support-bench-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, [...nodeArgs, serverBuild], {
+    env: {
+      ...process.env,
+      NODE_OPTIONS: "",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
+      IMAGES_DIR: join(dir, "images"),
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const listen = (chunk: Buffer) => {
+    output += chunk;
+  };
+  child.stdout?.on("data", listen);
+  child.stderr?.on("data", listen);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setInterval(() => {
+      if (/listening on http/.test(output)) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 50);
+    child.once("exit", (code) => {
+      clearInterval(timer);
+      reject(new Error(`the service exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    child,
+    dir,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await once(child, "exit");
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

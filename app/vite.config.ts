@@ -58,11 +58,12 @@ export const supportedWebViews = ["chrome >= 80", "ios_saf >= 15", "safari >= 15
 export const syntaxEdition = 2020;
 
 /**
- * The built-ins they lack that the app calls, as core-js modules. The build adds these and
- * nothing else, in one small file loaded before the app. Left to choose by itself the polyfill
- * step adds some forty more, because it goes by method and constructor names and counts an
- * engine with any spec corner case as lacking; the test command runs that same detection and
- * fails on anything it names that is neither here nor known to be present in all of them.
+ * The built-ins they lack that the app calls, as the polyfill step's detector names them.
+ * app/src/polyfills.ts carries each of them in a few lines, imported first by main.tsx. Left
+ * to choose by itself the polyfill step adds some forty more, because it goes by method and
+ * constructor names and counts an engine with any spec corner case as lacking; the test
+ * command runs that same detection and fails on anything it names that is neither here nor
+ * known to be present in all of them.
  */
 export const polyfills = ["es.object.has-own"];
 
@@ -82,11 +83,11 @@ export default defineConfig({
   plugins: [
     preact({ prerender: { enabled: false } }),
     unusedStylesPlugin(root),
-    // What the oldest web views lack and the code calls, in one small file loaded before the
-    // app; no second, legacy copy of the app.
+    // The build's targets from the oldest web views; no second, legacy copy of the app, and
+    // no polyfill library (app/src/polyfills.ts carries the few built-ins they lack).
     legacy({
       modernTargets: supportedWebViews,
-      modernPolyfills: polyfills,
+      modernPolyfills: false,
       renderLegacyChunks: false,
     }),
     lowerToEdition,

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
@@ -77,6 +79,22 @@ const lowerToEdition: Plugin = {
   config: () => ({ build: { target: [`es${syntaxEdition}`] } }),
 };
 
+/**
+ * The page's icon, written into the page as a data address: a separate file would cost a
+ * phone a request whose headers outweigh the picture.
+ */
+const iconInPage: Plugin = {
+  name: "icon-in-page",
+  transformIndexHtml: {
+    order: "pre",
+    handler: (html) =>
+      html.replace(/(<link rel="icon" href=")\.\/(src\/[^"]+\.svg)"/, (_all, start, path) => {
+        const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
+        return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
+      }),
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
@@ -92,6 +110,7 @@ export default defineConfig({
     }),
     lowerToEdition,
     buildSettingsFile,
+    iconInPage,
     precompressPlugin(),
   ],
   define: {

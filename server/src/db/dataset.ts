@@ -1,5 +1,18 @@
 import { toNumber } from "./connect";
-import type { Db, PunchDirection, StockKind, StockState, TimeLogMode, WorkKind } from "./schema";
+import { type DeviceReportEntry, emptyReportEntries } from "./deviceReports";
+import type {
+  Db,
+  DeviceReportKind,
+  PunchDirection,
+  StockKind,
+  StockState,
+  TimeLogMode,
+  WorkKind,
+} from "./schema";
+import { passTicketNumbers } from "./tickets";
+
+/** The entries of a device report, as its columns name them; those left out are empty. */
+export type DeviceReportEntries = Partial<Record<DeviceReportEntry, string>>;
 
 /**
  * A set of records named by their codes, as people write them: the demo data and the
@@ -58,6 +71,12 @@ export interface Dataset {
     resolveAddress?: string;
     resolvedAt?: string;
     timeLog?: Array<{ employeeCode: string; mode: TimeLogMode; at: string }>;
+    reports?: Array<{
+      kind: DeviceReportKind;
+      employeeCode: string;
+      at: string;
+      entries: DeviceReportEntries;
+    }>;
   }>;
   workItems: Array<{
     kind: WorkKind;
@@ -255,7 +274,24 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
           })
           .execute();
       }
+      for (const report of t.reports ?? []) {
+        await trx
+          .insertInto("device_reports")
+          .values({
+            ...emptyReportEntries,
+            ...report.entries,
+            ticket_id: row.id,
+            kind: report.kind,
+            employee_id: employee(report.employeeCode),
+            created_at: report.at,
+          })
+          .execute();
+      }
     }
+    await passTicketNumbers(
+      trx,
+      data.tickets.map((t) => t.ticketNo),
+    );
 
     for (const w of data.workItems) {
       await trx

@@ -121,6 +121,13 @@ export interface TicketStatusHistoryTable {
   at: string;
 }
 
+/** The last ticket number given out; new tickets take the next free one. */
+export interface TicketNumbersTable {
+  name: string;
+  /** bigint: PostgreSQL hands it back as a text. */
+  last_no: number | string;
+}
+
 export type TimeLogMode = "Reached" | "StartResolveComplain";
 
 export interface TicketTimeLogTable {
@@ -257,6 +264,7 @@ export interface Database {
   item_returns: ItemReturnsTable;
   tickets: TicketsTable;
   ticket_status_history: TicketStatusHistoryTable;
+  ticket_numbers: TicketNumbersTable;
   ticket_time_log: TicketTimeLogTable;
   device_reports: DeviceReportsTable;
   work_items: WorkItemsTable;

@@ -6,6 +6,7 @@ import { dashboardMethods } from "./dashboard";
 import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
+import { ticketMethods } from "./tickets";
 
 const served: readonly MethodDef[] = [
   ...signinMethods,
@@ -13,6 +14,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...ticketMethods,
 ];
 
 export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(

@@ -1,0 +1,49 @@
+import { type Kysely, sql } from "kysely";
+
+/**
+ * The lists of complaint tickets (an employee's tickets, the approval queue, today's
+ * resolved work) each get an index of their own, and new tickets their numbers from one
+ * counter that two processes cannot both take the same number from.
+ *
+ * Every status but "Resolved" leaves resolved_at empty, so (holder, resolved_at) holds an
+ * employee's unresolved tickets together and the recently resolved ones after them.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex("tickets_holder_resolved_idx")
+    .on("tickets")
+    .columns(["holder_employee_id", "resolved_at"])
+    .execute();
+  // Few tickets wait for approval at any time; a partial index keeps their queue cheap and
+  // stays out of the way of the dashboard's counts.
+  await db.schema
+    .createIndex("tickets_in_approval_idx")
+    .on("tickets")
+    .columns(["created_at", "id"])
+    .where(sql`lower(status)`, "=", "inapproval")
+    .execute();
+  // Work closed in a day: everyone's for a manager, or one employee's.
+  await db.schema
+    .createIndex("work_items_closed_idx")
+    .on("work_items")
+    .columns(["closed_at", "holder_employee_id"])
+    .execute();
+  await db.schema
+    .createIndex("work_items_holder_closed_idx")
+    .on("work_items")
+    .columns(["holder_employee_id", "closed_at"])
+    .execute();
+
+  await db.schema
+    .createTable("ticket_numbers")
+    .addColumn("name", "text", (c) => c.primaryKey())
+    .addColumn("last_no", "bigint", (c) => c.notNull())
+    .execute();
+  // A database that already holds tickets goes on after the highest number it has.
+  const numbers = await sql<{ ticket_no: string }>`select ticket_no from tickets`.execute(db);
+  let last = 0;
+  for (const { ticket_no } of numbers.rows) {
+    if (/^\d{1,15}$/.test(ticket_no)) last = Math.max(last, Number(ticket_no));
+  }
+  await sql`insert into ticket_numbers (name, last_no) values ('ticket', ${last})`.execute(db);
+}

@@ -93,6 +93,8 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["VehlTicketHistory", "ravi", { mVehlNo: "MH12AB1234" }],
       ["TicketHistory", "admin", { mTicketNo: "240104" }],
       ["ToDayResolveList", "admin", { mEmpCode: "" }],
+      ["GetTaskList", "ravi", { mEmpCode: "E201" }],
+      ["GetAppointmentList", "ravi", { mEmpCode: "E201" }],
     ];
 
     it("covers every list method served so far", () => {

@@ -44,30 +44,34 @@ function ticketsQuery(db: Db, from: string, until: string) {
 }
 
 function workQuery(db: Db, from: string, until: string) {
-  return db
-    .selectFrom("work_items as w")
-    .innerJoin("employees as e", "e.id", "w.holder_employee_id")
-    .leftJoin("clients as c", "c.code", "w.customer_code")
-    .select((eb) => [
-      sql<string>`cast(w.id as text)`.as("number"),
-      "w.kind as serviceType",
-      "e.full_name as employeeName",
-      "c.name as clientName",
-      sql<string | null>`null`.as("vehicleNo"),
-      "w.work as remark",
-      eb
-        .selectFrom("work_item_updates as u")
-        .select("u.remark")
-        .whereRef("u.work_item_id", "=", "w.id")
-        .orderBy("u.at", "desc")
-        .orderBy("u.id", "desc")
-        .limit(1)
-        .as("closingRemark"),
-      "w.closed_at as at",
-    ])
-    .where("w.closed_at", ">=", from)
-    .where("w.closed_at", "<=", until)
-    .where(sql<string>`lower(w.status)`, "=", "closed");
+  return (
+    db
+      .selectFrom("work_items as w")
+      .innerJoin("employees as e", "e.id", "w.holder_employee_id")
+      .leftJoin("clients as c", "c.code", "w.customer_code")
+      .select((eb) => [
+        sql<string>`cast(w.id as text)`.as("number"),
+        "w.kind as serviceType",
+        "e.full_name as employeeName",
+        "c.name as clientName",
+        sql<string | null>`null`.as("vehicleNo"),
+        "w.work as remark",
+        eb
+          .selectFrom("work_item_updates as u")
+          .select("u.remark")
+          .whereRef("u.work_item_id", "=", "w.id")
+          .orderBy("u.at", "desc")
+          .orderBy("u.id", "desc")
+          .limit(1)
+          .as("closingRemark"),
+        "w.closed_at as at",
+      ])
+      // Written out for the partial indexes of closed work to be seen to answer it.
+      .where(sql<boolean>`w.closed_at is not null`)
+      .where("w.closed_at", ">=", from)
+      .where("w.closed_at", "<=", until)
+      .where(sql<string>`lower(w.status)`, "=", "closed")
+  );
 }
 
 /** Tickets resolved between the two times, by anyone: a range of tickets_resolved_idx. */

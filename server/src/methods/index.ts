@@ -7,6 +7,7 @@ import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
 import { ticketMethods } from "./tickets";
+import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
   ...signinMethods,
@@ -15,6 +16,7 @@ const served: readonly MethodDef[] = [
   ...allocationMethods,
   ...attendanceMethods,
   ...ticketMethods,
+  ...workMethods,
 ];
 
 export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(

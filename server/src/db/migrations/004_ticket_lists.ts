@@ -22,16 +22,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(["created_at", "id"])
     .where(sql`lower(status)`, "=", "inapproval")
     .execute();
-  // Work closed in a day: everyone's for a manager, or one employee's.
+  // Work closed in a day: everyone's for a manager, or one employee's. Only closed items
+  // are in them, so the lists of open work keep to their own index.
   await db.schema
     .createIndex("work_items_closed_idx")
     .on("work_items")
     .columns(["closed_at", "holder_employee_id"])
+    .where(sql.ref("closed_at"), "is not", null)
     .execute();
   await db.schema
     .createIndex("work_items_holder_closed_idx")
     .on("work_items")
     .columns(["holder_employee_id", "closed_at"])
+    .where(sql.ref("closed_at"), "is not", null)
     .execute();
 
   await db.schema

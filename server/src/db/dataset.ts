@@ -71,6 +71,8 @@ export interface Dataset {
     resolveAddress?: string;
     resolvedAt?: string;
     timeLog?: Array<{ employeeCode: string; mode: TimeLogMode; at: string }>;
+    /** The status moves after raising; the last one's `to` is the ticket's status. */
+    moves?: Array<{ to: string; byCode: string; at: string }>;
     reports?: Array<{
       kind: DeviceReportKind;
       employeeCode: string;
@@ -252,16 +254,26 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("ticket_status_history")
-        .values({
-          ticket_id: row.id,
-          status: t.status,
-          changed_by_employee_id: maybeEmployee(t.raisedByCode),
-          changed_by_name: "",
-          at: t.createdAt,
-        })
-        .execute();
+      // Raised open, then moved on as `moves` tell; without them, raised in its status.
+      const moves = t.moves ?? [];
+      let from: string | null = null;
+      for (const step of [
+        { to: moves.length > 0 ? "Open" : t.status, byCode: t.raisedByCode, at: t.createdAt },
+        ...moves,
+      ]) {
+        await trx
+          .insertInto("ticket_status_history")
+          .values({
+            ticket_id: row.id,
+            from_status: from,
+            status: step.to,
+            changed_by_employee_id: maybeEmployee(step.byCode),
+            changed_by_name: "",
+            at: step.at,
+          })
+          .execute();
+        from = step.to;
+      }
       for (const log of t.timeLog ?? []) {
         await trx
           .insertInto("ticket_time_log")

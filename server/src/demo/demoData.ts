@@ -294,6 +294,7 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
           { employeeCode: "E201", mode: "Reached", at: day(-1, "10:12:00") },
           { employeeCode: "E201", mode: "StartResolveComplain", at: day(-1, "10:20:00") },
         ],
+        moves: [{ to: "InApproval", byCode: "E201", at: day(-1, "11:05:00") }],
         reports: [
           maintenance("E201", day(-1, "11:05:00"), {
             remark: "Antenna refitted with new clamp",
@@ -321,6 +322,10 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveTo: day(-4, "12:00:00"),
         resolveAddress: "Metro Cabs garage, Andheri East",
         resolvedAt: day(-4, "11:45:00"),
+        moves: [
+          { to: "InApproval", byCode: "E201", at: day(-4, "11:30:00") },
+          { to: "Resolved", byCode: "E101", at: day(-4, "11:45:00") },
+        ],
         reports: [
           maintenance("E201", day(-4, "11:30:00"), {
             remark: "SIM replaced, unit registers now",
@@ -346,6 +351,18 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveFrom: day(-1, "09:00:00"),
         resolveTo: day(-1, "11:00:00"),
         resolveAddress: "Metro Cabs garage, Andheri East",
+        moves: [
+          { to: "InApproval", byCode: "E202", at: day(-3, "12:10:00") },
+          { to: "OPEN", byCode: "E102", at: day(-2, "10:00:00") },
+        ],
+        reports: [
+          maintenance("E202", day(-3, "12:10:00"), {
+            remark: "Speed alerts configured on the unit",
+            imei: "358240051111110",
+            sim_no: "8991101200003204516",
+            location: "Under the driver's seat",
+          }),
+        ],
       },
       {
         ticketNo: "240107",
@@ -385,6 +402,7 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveFrom: day(-1, "10:00:00"),
         resolveTo: day(-1, "13:00:00"),
         resolveAddress: "Green Field Agro farm, Kagal",
+        moves: [{ to: "InApproval", byCode: "E203", at: day(-1, "12:40:00") }],
         reports: [
           installation("E203", day(-1, "12:40:00"), {
             remark: "Basic tracker fitted, ignition wire tapped",
@@ -459,6 +477,10 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         raisedByCode: "E102",
         createdAt: day(-45, "10:00:00"),
         resolvedAt: day(-44, "15:20:00"),
+        moves: [
+          { to: "InApproval", byCode: "E201", at: day(-44, "15:00:00") },
+          { to: "Resolved", byCode: "E102", at: day(-44, "15:20:00") },
+        ],
         reports: [
           maintenance("E201", day(-44, "15:00:00"), {
             remark: "Fuse replaced on the power line",
@@ -481,6 +503,10 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         raisedByCode: "E101",
         createdAt: day(-1, "16:00:00"),
         resolvedAt: today("08:40:00"),
+        moves: [
+          { to: "InApproval", byCode: "E202", at: today("08:20:00") },
+          { to: "Resolved", byCode: "E101", at: today("08:40:00") },
+        ],
         reports: [
           maintenance("E202", today("08:20:00"), {
             remark: "GPS antenna moved clear of the metal roof",
@@ -503,6 +529,10 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         raisedByCode: "E102",
         createdAt: day(-1, "11:00:00"),
         resolvedAt: today("07:50:00"),
+        moves: [
+          { to: "InApproval", byCode: "E203", at: today("07:30:00") },
+          { to: "Resolved", byCode: "E102", at: today("07:50:00") },
+        ],
         reports: [
           installation("E203", today("07:30:00"), {
             remark: "Installed, customer shown the app",

@@ -51,7 +51,7 @@ export default function ticketapproval() {
 
   return (
     <Frame>
-      <div class="container tickets pt-3">
+      <div class="container tickets py-3">
         <Picker
           id="assignEmp"
           entries={employees.entries}
@@ -64,12 +64,12 @@ export default function ticketapproval() {
             {(row, i) => (
               <div class="approval-card" key={`${i}:${row.VNo}`}>
                 <div class="row fw-bold">
-                  <span class="col-8">{row.PtyName}</span>
-                  <span class="col-4 text-end">{row.Empname}</span>
+                  <span class="col-7">{row.PtyName}</span>
+                  <span class="col-5 text-end">{row.Empname}</span>
                 </div>
                 <div class="row mb-2">
-                  <span class="col-8">{row.Remark}</span>
-                  <span class="col-4 text-end">{row.Dat}</span>
+                  <span class="col-7">{row.Remark}</span>
+                  <span class="col-5 text-end">{row.Dat}</span>
                 </div>
                 <button
                   type="button"

@@ -31,7 +31,7 @@ export default function tickethistory() {
 
   return (
     <Frame>
-      <div class="container tickets pt-3">
+      <div class="container tickets py-3">
         <button
           type="button"
           id="reached"

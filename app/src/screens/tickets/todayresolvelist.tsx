@@ -61,7 +61,13 @@ export default function todayresolvelist() {
                     <span>{row.vhlno}</span>
                   </div>
                   <p class="ticket-card-text">{row.Remark}</p>
-                  <button type="button" class="resolved-open" onClick={() => openReport(row)}>
+                  <button
+                    type="button"
+                    class={
+                      row.SrvType === "Work" ? "resolved-open resolved-plain" : "resolved-open"
+                    }
+                    onClick={() => openReport(row)}
+                  >
                     {row.Rmk}
                   </button>
                 </div>

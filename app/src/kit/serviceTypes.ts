@@ -1,20 +1,8 @@
 /**
- * What the screens do with a row's service type ("Complain", "New Installation", "Work",
- * "Appointment"): the colour of its card and the kind of work an expense is booked as.
+ * What the screens read from a row's service type ("Complain", "New Installation", "Work",
+ * "Appointment") besides its colour (serviceColour.ts): the kind of work an expense is
+ * booked as, and whether the visit goes by the vehicle's history.
  */
-
-/** Card colours by service type, compared exactly: "WORK" in capitals has none. */
-export const serviceColours: Readonly<Record<string, string>> = {
-  Work: "#ff9797",
-  Complain: "#f9d96f",
-  Appointment: "#42C0FB",
-};
-
-export function serviceColour(srvType: string | undefined): string | undefined {
-  return srvType !== undefined && Object.hasOwn(serviceColours, srvType)
-    ? serviceColours[srvType]
-    : undefined;
-}
 
 const expenseModes = ["Complain", "New Installation", "Work", "Appointment"] as const;
 

@@ -3,7 +3,7 @@ import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
 import { useList } from "../../kit/requests";
-import { serviceColour } from "../../kit/serviceTypes";
+import { serviceColour } from "../../kit/serviceColour";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -14,8 +14,10 @@ import "./tickets.scss";
 type Resolved = RowOf<"ToDayResolveList">;
 
 /** Work items have no device report; everything else opens the one recorded for it. */
+const hasReport = (row: Resolved) => row.SrvType !== "Work";
+
 function openReport(row: Resolved): void {
-  if (row.SrvType === "Work") return;
+  if (!hasReport(row)) return;
   writeKey("SiteVisitNo", row.Vno);
   go("resolvedetaillist");
 }
@@ -63,9 +65,7 @@ export default function todayresolvelist() {
                   <p class="ticket-card-text">{row.Remark}</p>
                   <button
                     type="button"
-                    class={
-                      row.SrvType === "Work" ? "resolved-open resolved-plain" : "resolved-open"
-                    }
+                    class={hasReport(row) ? "resolved-open" : "resolved-open resolved-plain"}
                     onClick={() => openReport(row)}
                   >
                     {row.Rmk}

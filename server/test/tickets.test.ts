@@ -157,6 +157,15 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
         .where("ticket_no", "=", ticketNo)
         .executeTakeFirstOrThrow()
     ).status;
+  /** A vehicle of client 00017 with nothing fitted and no ticket yet. */
+  const vehicle = (vehicleNo: string) => ({
+    vehicle_no: vehicleNo,
+    client_id: 1,
+    unit_serial: null,
+    unit_item_code: null,
+    sim_no: null,
+    created_at: "2024-05-15 10:00:00",
+  });
   const ticketsOf = async (employeeCode: string) =>
     (await list("GetTicketList", { mEmpCode: employeeCode }, "boss")).map((r) => r.VNo);
 
@@ -342,24 +351,27 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
       expect(await db.selectFrom("tickets").select("id").execute()).toHaveLength(before.length);
     });
 
-    it("lets only one of two tickets raised at once for one vehicle through", async () => {
+    it("passes over a number that a ticket entered by other means already carries", async () => {
+      const counter = await db
+        .selectFrom("ticket_numbers")
+        .select("last_no")
+        .executeTakeFirstOrThrow();
+      const next = String(Number(counter.last_no) + 1);
       await db
-        .insertInto("vehicles")
-        .values({
-          vehicle_no: "MH04RACE01",
-          client_id: (
-            await db
-              .selectFrom("clients")
-              .select("id")
-              .where("code", "=", "00017")
-              .executeTakeFirstOrThrow()
-          ).id,
-          unit_serial: null,
-          unit_item_code: null,
-          sim_no: null,
-          created_at: "2024-05-15 10:00:00",
-        })
+        .updateTable("tickets")
+        .set({ ticket_no: next })
+        .where("ticket_no", "=", "000109")
         .execute();
+      await db.insertInto("vehicles").values(vehicle("MH07SKIP01")).execute();
+      expect(await outcome("SubmitTicket", raise({ mVehlNo: "MH07SKIP01" }), "tech")).toBe("true");
+      const raised = (await list("GetTicketList", { mEmpCode: "T1" }, "tech")).find(
+        (r) => r.vhlno === "MH07SKIP01",
+      );
+      expect(raised?.VNo).toBe(String(Number(next) + 1));
+    });
+
+    it("lets only one of two tickets raised at once for one vehicle through", async () => {
+      await db.insertInto("vehicles").values(vehicle("MH04RACE01")).execute();
       const both = await Promise.all([
         outcome("SubmitTicket", raise({ mVehlNo: "MH04RACE01" }), "tech"),
         outcome("SubmitTicket", raise({ mVehlNo: "MH04RACE01", mEmpCode: "T2" }), "boss"),

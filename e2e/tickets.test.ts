@@ -1,7 +1,7 @@
 import SQLite from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
+import { launchBrowser, signedIn as signedInAs } from "./browser";
 import { type RunningSystem, startSystem } from "./system";
 
 let system: RunningSystem;
@@ -16,15 +16,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-async function signedIn(user: string): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${system.origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", "demo1234");
-  await page.click("#login");
-  await page.waitForURL(/#index$/);
-  return page;
-}
+const signedIn = (user: string) => signedInAs(browser, system.origin, user);
 
 async function menu(page: Page, entry: string, screen: string) {
   await page.click("[aria-label=Menu]");

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Dataset } from "../src/db/dataset";
 import type { Db } from "../src/db/schema";
 import { findTicket, listStatusHistory, moveStatus } from "../src/db/tickets";
-import { fixture, staff } from "./fixture";
+import { fixture, staff, ticket } from "./fixture";
 import {
   dialects,
   type Params,
@@ -18,23 +18,6 @@ import {
  */
 async function ticketWorld(): Promise<Dataset> {
   const base = await fixture();
-  const ticket = (
-    ticketNo: string,
-    status: string,
-    holderCode: string | undefined,
-    extra: Partial<Dataset["tickets"][number]> = {},
-  ): Dataset["tickets"][number] => ({
-    ticketNo,
-    clientCode: "00017",
-    vehicleNo: "MH12AB1234",
-    serviceType: "Complain",
-    remark: `remark of ${ticketNo}`,
-    status,
-    ...(holderCode === undefined ? {} : { holderCode }),
-    raisedByCode: "M1",
-    createdAt: "2024-05-15 08:00:00",
-    ...extra,
-  });
   const report = (employeeCode: string, at: string, imei: string, remark: string) => ({
     kind: "maintenance" as const,
     employeeCode,

@@ -21,6 +21,31 @@ export function newTicketNumber(text: string): string | undefined {
   return /^(?=.*\d)[A-Za-z0-9][A-Za-z0-9/_.-]{0,63}$/.test(text) ? text : undefined;
 }
 
+interface TypedProps {
+  id: string;
+  placeholder: string;
+  value: string;
+  onInput: (text: string) => void;
+  numeric?: boolean;
+}
+
+/** A field of the vehicle not yet listed: its placeholder is its only label. */
+function Typed({ id, placeholder, value, onInput, numeric }: TypedProps) {
+  return (
+    <input
+      id={id}
+      class="form-control"
+      type="text"
+      inputMode={numeric ? "numeric" : undefined}
+      autocapitalize={numeric ? undefined : "characters"}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      value={value}
+      onInput={(e) => onInput(e.currentTarget.value)}
+    />
+  );
+}
+
 /** The chosen value while it is one of the entries; the first entry stands chosen otherwise. */
 function among(entries: readonly PickerEntry[], chosen: string | undefined): string | undefined {
   return entries.some((e) => e.value === chosen) ? chosen : undefined;
@@ -182,36 +207,9 @@ export default function submitticket() {
           </label>
         </div>
         <div hidden={!newVehicle}>
-          <input
-            id="vehlno"
-            class="form-control"
-            type="text"
-            placeholder="Vehicle No."
-            aria-label="Vehicle No."
-            autocapitalize="characters"
-            value={vehicleNo}
-            onInput={(e) => setVehicleNo(e.currentTarget.value)}
-          />
-          <input
-            id="simno"
-            class="form-control"
-            type="text"
-            inputMode="numeric"
-            placeholder="Sim No."
-            aria-label="Sim No."
-            value={simNo}
-            onInput={(e) => setSimNo(e.currentTarget.value)}
-          />
-          <input
-            id="imeino"
-            class="form-control"
-            type="text"
-            inputMode="numeric"
-            placeholder="Imei No."
-            aria-label="Imei No."
-            value={imeiNo}
-            onInput={(e) => setImeiNo(e.currentTarget.value)}
-          />
+          <Typed id="vehlno" placeholder="Vehicle No." value={vehicleNo} onInput={setVehicleNo} />
+          <Typed id="simno" placeholder="Sim No." value={simNo} onInput={setSimNo} numeric />
+          <Typed id="imeino" placeholder="Imei No." value={imeiNo} onInput={setImeiNo} numeric />
         </div>
         <div hidden={newVehicle}>
           <label class="form-label" for="vehl_list">

@@ -84,7 +84,7 @@ const lists: Array<[string, (db: Db) => Compilable, readonly string[]]> = [
   [
     "GetApprovalList, one employee's",
     (db) => approvalQueueOfQuery(db, 1),
-    ["tickets_in_approval_idx", "tickets_holder_status_idx"],
+    ["tickets_in_approval_idx", "tickets_holder_resolved_idx", "tickets_holder_status_idx"],
   ],
   ["VehlTicketHistory", (db) => vehicleHistoryQuery(db, "MH12AB1234"), ["tickets_vehicle_idx"]],
   [

@@ -315,8 +315,8 @@ function approvalQuery(db: Db) {
         "t.remark",
         "t.created_at as createdAt",
       ])
-      // Written out, not bound, so that both databases see it is the partial index's own.
-      .where(sql<boolean>`lower(t.status) = 'inapproval'`)
+      // The partial index's own condition, written out (not bound) for both databases to see.
+      .where(sql<boolean>`upper(t.status) = 'INAPPROVAL'`)
   );
 }
 
@@ -325,10 +325,11 @@ export function approvalQueueQuery(db: Db) {
   return approvalQuery(db).orderBy("t.created_at").orderBy("t.id");
 }
 
-/** The tickets of one holder waiting for approval, oldest first. */
+/** The tickets of one holder waiting for approval, oldest first: among their unresolved ones. */
 export function approvalQueueOfQuery(db: Db, employeeId: number) {
   return approvalQuery(db)
     .where("t.holder_employee_id", "=", employeeId)
+    .where("t.resolved_at", "is", null)
     .orderBy("t.created_at")
     .orderBy("t.id");
 }

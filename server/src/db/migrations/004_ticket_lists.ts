@@ -15,12 +15,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(["holder_employee_id", "resolved_at"])
     .execute();
   // Few tickets wait for approval at any time; a partial index keeps their queue cheap and
-  // stays out of the way of the dashboard's counts.
+  // stays out of the way of the dashboard's counts. Its condition is written with upper(),
+  // not the lower() of the other ticket queries: SQLite weighs a partial index against every
+  // query whose terms have the same shape as its condition, and for a term with a bound
+  // value (lower(status) = ?) it then prepares the statement again on every call, which
+  // made the dashboard's ticket queries two to three times slower.
   await db.schema
     .createIndex("tickets_in_approval_idx")
     .on("tickets")
     .columns(["created_at", "id"])
-    .where(sql`lower(status)`, "=", "inapproval")
+    .where(sql`upper(status)`, "=", "INAPPROVAL")
     .execute();
   // Work closed in a day: everyone's for a manager, or one employee's. Only closed items
   // are in them, so the lists of open work keep to their own index.

@@ -209,10 +209,10 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
       const queue = await list("UnAllocatedTicketList", {}, "boss");
       expect(queue.map((r) => r.VNo)).toContain("000103");
       expect(await statusOf("000103")).toBe("open");
-      // Given back once, it is nobody's to give back again.
-      expect(await outcome("ReAssignTicketToAdmin", { mTicketId: "000103" }, "tech")).toBe(
-        "ticket not held by this employee",
-      );
+      // Tapped again at once, it is the same giving back: the first reply, the ticket queued once.
+      expect(await outcome("ReAssignTicketToAdmin", { mTicketId: "000103" }, "tech")).toBe("true");
+      const again = await list("UnAllocatedTicketList", {}, "boss");
+      expect(again.filter((r) => r.VNo === "000103")).toHaveLength(1);
     });
 
     it.each([
@@ -287,7 +287,9 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
       ]);
       // The vehicle now has an open ticket: a second one is refused, and uses up no number.
       expect(await outcome("CheckTicketOpen", raise(), "tech")).toBe("vehicle has an open ticket");
-      expect(await outcome("SubmitTicket", raise(), "tech")).toBe("vehicle has an open ticket");
+      expect(await outcome("SubmitTicket", raise({ mRemark: "raised again" }), "tech")).toBe(
+        "vehicle has an open ticket",
+      );
       expect(
         await outcome("SubmitTicket", raise({ mVehlNo: "MH06ZZ0006", mPtyCode: "0420" }), "tech"),
       ).toBe("true");

@@ -1,4 +1,6 @@
-import type { Db, DeviceReportsTable } from "./schema";
+import type { Database, Db } from "./schema";
+
+type DeviceReportsTable = Database["device_reports"];
 
 export type DeviceReportEntry = Exclude<
   keyof DeviceReportsTable,

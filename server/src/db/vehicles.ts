@@ -1,4 +1,4 @@
-import { reusable } from "./reusable";
+import { reusable } from "../speedUps";
 import type { Db } from "./schema";
 
 /** The vehicles of a client, by number: the list a ticket is raised from. */

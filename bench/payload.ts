@@ -15,11 +15,7 @@ export interface Transfer {
  * every request (headers and body as they crossed the wire, compressed as sent; nothing
  * for what came from its cache), with its usual Accept-Encoding.
  */
-async function transfer(
-  page: Page,
-  visit: string,
-  act: () => Promise<void>,
-): Promise<Transfer> {
+async function transfer(page: Page, visit: string, act: () => Promise<void>): Promise<Transfer> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   const seen = new Map<string, { path: string; status: number; encoding: string }>();

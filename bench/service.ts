@@ -22,15 +22,23 @@ let built = false;
  */
 export async function startService(
   env: Record<string, string> = {},
-  nodeArgs: string[] = [],
+  options: {
+    nodeArgs?: string[];
+    prepare?: (databaseFile: string) => Promise<void>;
+    /** Another checkout's service, run as it runs there (to compare with an earlier one). */
+    checkout?: { cwd: string; args: string[] };
+  } = {},
 ): Promise<Service> {
-  if (!built) {
+  if (!built && options.checkout === undefined) {
     await buildServer();
     built = true;
   }
   const dir = mkdtempSync(join(tmpdir(), "support-bench-"));
   const port = await freePort();
-  const child = spawn(process.execPath, [...nodeArgs, serverBuild], {
+  await options.prepare?.(join(dir, "bench.db"));
+  const args = options.checkout?.args ?? [serverBuild];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...args], {
+    ...(options.checkout ? { cwd: options.checkout.cwd } : {}),
     env: {
       ...process.env,
       NODE_OPTIONS: "",

@@ -87,6 +87,9 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["EmpItemIssueListGPS", "ravi", { mEmpCode: "E201" }],
       ["EmpItemIssueListSIM", "ravi", { mEmpCode: "E201" }],
       ["GetSeriaalDetail", "ravi", { mSerialNo: "086111222333444" }],
+      ["GetCloseWork", "ravi", { mEmpCode: "E201" }],
+      ["GetEmpAttan", "ravi", { mEmpCode: "E201" }],
+      ["GetEmpLedger", "ravi", { mEmpCode: "AC201" }],
     ];
 
     it("covers every list method served so far", () => {

@@ -43,6 +43,10 @@ export interface ClientsTable {
   contact_person: string;
   address: string;
   created_at: string;
+  /** Who entered the client from the phone; null for clients entered in the back office. */
+  created_by_employee_id: number | null;
+  /** Set when a client is created on the lead screen, cleared when its lead is recorded. */
+  awaiting_lead_since: string | null;
 }
 
 export interface VehiclesTable {
@@ -232,7 +236,22 @@ export interface LedgerEntriesTable {
   entry_date: string;
   credit_paise: number;
   debit_paise: number;
+  /** The expense this entry books, for entries made by booking one. */
+  expense_id: number | null;
 }
+
+/** A receipt picture as uploaded: its bytes, and the type they were found to be. */
+export interface PicturesTable {
+  /** The file name the app gave it ("1715758200042.jpg"). */
+  name: string;
+  media_type: PictureType;
+  size: number;
+  bytes: Buffer;
+  employee_id: number;
+  created_at: string;
+}
+
+export type PictureType = "image/jpeg" | "image/png" | "image/webp";
 
 export interface LeadsTable {
   id: Generated<number>;
@@ -265,6 +284,7 @@ export interface Database {
   expenses: ExpensesTable;
   ledger_entries: LedgerEntriesTable;
   leads: LeadsTable;
+  pictures: PicturesTable;
 }
 
 export type Db = Kysely<Database>;

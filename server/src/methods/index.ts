@@ -1,5 +1,6 @@
 import * as z from "zod";
 import { type MethodName, methods } from "#contract";
+import { accountsMethods } from "./accounts";
 import { allocationMethods } from "./allocation";
 import { attendanceMethods } from "./attendance";
 import { dashboardMethods } from "./dashboard";
@@ -13,6 +14,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...accountsMethods,
 ];
 
 export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(

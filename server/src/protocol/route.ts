@@ -123,7 +123,8 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
       if (!parsed.success) return refuse("bad parameters");
       const ctx = { db: deps.db, now, caller: session.caller };
       if (method.reply === "list") {
-        return sendScript(reply, callback, listReply(await method.handle(parsed.data, ctx)));
+        const rows = await method.handle(parsed.data, ctx);
+        return sendScript(reply, callback, listReply(rows, method.name));
       }
       const text = await method.handle(parsed.data, ctx);
       return sendScript(reply, callback, actionReply(text ?? "true"));

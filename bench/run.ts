@@ -66,7 +66,6 @@ async function measureThroughput(): Promise<{ service: Throughput; hello: Throug
       PORT: String(servicePort),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
     },
     /listening on http/,

@@ -15,6 +15,7 @@ import type { LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
+import { imageRoutes } from "./images/route";
 import { registry } from "./methods";
 import { parseQuery, pathOf, rawQuery } from "./protocol/query";
 import { registerServiceEndpoint, servicePath } from "./protocol/route";
@@ -167,13 +168,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404, "Not found.\n"));
 
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const sessions = new SessionCache(options.sessionHoldMs);
   registerServiceEndpoint(app, {
     db: options.db,
     clock,
-    allowedOrigins: new Set(options.allowedOrigins ?? []),
+    allowedOrigins,
     signInLimiter: new SignInLimiter(options.signInLimits),
-    sessions: new SessionCache(options.sessionHoldMs),
+    sessions,
   });
+  await app.register(imageRoutes, { db: options.db, clock, allowedOrigins, sessions });
   registerGeocode(app, {
     db: options.db,
     clock,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { displayForm, hour12, monthGrid, monthNames, valueForm, weekdayHeads } from "./dateTime";
+import { displayForm, hour12, monthNames, valueForm } from "./dateTime";
+import { MonthDays } from "./MonthDays";
 
 type View = "day" | "hour" | "minute";
 
@@ -16,11 +17,6 @@ interface PickerProps {
   onClose: () => void;
 }
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
-
 /** Day, then hour, then minute in 5-minute steps; closes once the minute is picked. */
 function Picker({ start, onPick, onClose }: PickerProps) {
   const [view, setView] = useState<View>("day");
@@ -30,8 +26,6 @@ function Picker({ start, onPick, onClose }: PickerProps) {
   const box = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
-  const today = new Date();
-
   useEffect(() => {
     box.current?.querySelector<HTMLButtonElement>("button")?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -90,44 +84,14 @@ function Picker({ start, onPick, onClose }: PickerProps) {
           )}
         </div>
         {view === "day" ? (
-          <table class="dtp-days">
-            <thead>
-              <tr>
-                {weekdayHeads.map((w) => (
-                  <th key={w} scope="col">
-                    {w}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {monthGrid(shown.year, shown.month).map((week, w) => (
-                <tr key={w}>
-                  {week.map((d, i) => {
-                    if (d === null) return <td key={`${w}-${i}`} />;
-                    const date = new Date(shown.year, shown.month, d);
-                    const isToday = sameDay(date, today);
-                    return (
-                      <td key={d}>
-                        <button
-                          type="button"
-                          class={isToday ? "dtp-cell today" : "dtp-cell"}
-                          aria-current={isToday ? "date" : undefined}
-                          aria-label={`${d} ${monthNames[shown.month]} ${shown.year}`}
-                          onClick={() => {
-                            setDay(date);
-                            setView("hour");
-                          }}
-                        >
-                          {d}
-                        </button>
-                      </td>
-                    );
-                  })}
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <MonthDays
+            year={shown.year}
+            month={shown.month}
+            onPick={(date) => {
+              setDay(date);
+              setView("hour");
+            }}
+          />
         ) : null}
         {view === "hour" ? (
           <div class="dtp-grid">

@@ -4,6 +4,7 @@ import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
 import { fetchTicketDevice } from "../../kit/lookups";
 import { replied, useList } from "../../kit/requests";
+import { serviceColour } from "../../kit/serviceColour";
 import { Frame, isManager } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
@@ -25,19 +26,6 @@ const workKeys: HandOff<TodayRow> = {
   stCusCode: "PartyName",
   stTaskType: "SrvType",
 };
-
-/** Card colours by service type, compared exactly: "WORK" in capitals has none. */
-export const serviceColours: Readonly<Record<string, string>> = {
-  Work: "#ff9797",
-  Complain: "#f9d96f",
-  Appointment: "#42C0FB",
-};
-
-export function serviceColour(srvType: string | undefined): string | undefined {
-  return srvType !== undefined && Object.hasOwn(serviceColours, srvType)
-    ? serviceColours[srvType]
-    : undefined;
-}
 
 /**
  * The dashboard's copy of the status flow: the ticket keys first, whatever the type, then

@@ -87,6 +87,8 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["EmpItemIssueListGPS", "ravi", { mEmpCode: "E201" }],
       ["EmpItemIssueListSIM", "ravi", { mEmpCode: "E201" }],
       ["GetSeriaalDetail", "ravi", { mSerialNo: "086111222333444" }],
+      ["GetTaskList", "ravi", { mEmpCode: "E201" }],
+      ["GetAppointmentList", "ravi", { mEmpCode: "E201" }],
       ["GetCloseWork", "ravi", { mEmpCode: "E201" }],
       ["GetEmpAttan", "ravi", { mEmpCode: "E201" }],
       ["GetEmpLedger", "ravi", { mEmpCode: "AC201" }],

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from "k
 import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
+import * as openWork from "./migrations/006_open_work";
 import * as accounts from "./migrations/007_accounts";
 
 interface Step {
@@ -12,6 +13,7 @@ interface Step {
 const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["001_initial", initial],
   ["003_ticket_status_moves", ticketStatusMoves],
+  ["006_open_work", openWork],
   ["007_accounts", accounts],
 ];
 

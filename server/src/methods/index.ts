@@ -7,6 +7,7 @@ import { dashboardMethods } from "./dashboard";
 import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
+import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
   ...signinMethods,
@@ -14,6 +15,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...workMethods,
   ...accountsMethods,
 ];
 

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
+import { CalendarDialog, MonthDays, useShownMonth } from "./Calendar";
 import { monthNames } from "./dateTime";
-import { MonthDays } from "./MonthDays";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -17,44 +17,20 @@ interface CalendarProps {
 
 /** One month at a time, today marked; closes on a pick. */
 function Calendar({ start, onPick, onClose }: CalendarProps) {
-  const [shown, setShown] = useState({ year: start.getFullYear(), month: start.getMonth() });
-  const box = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    box.current?.querySelector<HTMLButtonElement>("[aria-current=date], .dtp-cell")?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
-  const moveMonth = (by: number) => {
-    const d = new Date(shown.year, shown.month + by, 1);
-    setShown({ year: d.getFullYear(), month: d.getMonth() });
-  };
+  const shown = useShownMonth(start);
   return (
-    <div class="dialog-layer">
-      <button
-        type="button"
-        class="dialog-backdrop"
-        aria-label="Close calendar"
-        tabIndex={-1}
-        onClick={onClose}
-      />
-      <div class="dtp-picker" role="dialog" aria-modal="true" aria-label="Choose a date" ref={box}>
-        <div class="dtp-head">
-          <button type="button" aria-label="Previous month" onClick={() => moveMonth(-1)}>
-            ‹
-          </button>
-          <span class="dtp-title">{`${monthNames[shown.month]} ${shown.year}`}</span>
-          <button type="button" aria-label="Next month" onClick={() => moveMonth(1)}>
-            ›
-          </button>
-        </div>
-        <MonthDays year={shown.year} month={shown.month} onPick={onPick} />
+    <CalendarDialog label="Choose a date" onClose={onClose}>
+      <div class="dtp-head">
+        <button type="button" aria-label="Previous month" onClick={() => shown.moveMonth(-1)}>
+          ‹
+        </button>
+        <span class="dtp-title">{`${monthNames[shown.month]} ${shown.year}`}</span>
+        <button type="button" aria-label="Next month" onClick={() => shown.moveMonth(1)}>
+          ›
+        </button>
       </div>
-    </div>
+      <MonthDays year={shown.year} month={shown.month} onPick={onPick} />
+    </CalendarDialog>
   );
 }
 

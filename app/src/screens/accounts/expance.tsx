@@ -27,6 +27,13 @@ export function pictureFileName(now = Date.now(), random = Math.random()): strin
   return `${now + Math.floor(random * 100) + 1}.jpg`;
 }
 
+/** The typed fields: element, label, placeholder. */
+const textFields = [
+  ["exp", "Expanse For", "Expanse Name"],
+  ["rmk", "Remark", "Remark"],
+  ["amt", "Ammount", "Ammount"],
+] as const;
+
 export const uploadFailed = "Picture not uploaded, please choose it again";
 export const amountNotPlain = "Please Insert the Ammount in digits, e.g. 1500.50";
 
@@ -67,9 +74,8 @@ export default function expance() {
     for (const key of slotKeys) writeKey(key, "");
     return `${readKey("partyname") ?? ""} : ${readKey("ExpTitle") ?? ""}`;
   });
-  const [exp, setExp] = useState("");
-  const [rmk, setRmk] = useState("");
-  const [amt, setAmt] = useState("");
+  const [typed, setTyped] = useState({ exp: "", rmk: "", amt: "" });
+  const { exp, rmk, amt } = typed;
   const [slots, setSlots] = useState<readonly Slot[]>([emptySlot, emptySlot]);
   // "Submit" was pressed while a picture was still on its way: it goes once the picture is in.
   const [waiting, setWaiting] = useState(false);
@@ -176,46 +182,25 @@ export default function expance() {
           </label>
           <DateField id="datepicker-autoclose" label="Date" placeholder="DD-MM-YYYY" />
         </div>
-        <div class="mb-3">
-          <label class="form-label" for="exp">
-            Expanse For
-          </label>
-          <input
-            id="exp"
-            class="form-control"
-            type="text"
-            placeholder="Expanse Name"
-            value={exp}
-            onInput={(e) => setExp(e.currentTarget.value)}
-          />
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="rmk">
-            Remark
-          </label>
-          <input
-            id="rmk"
-            class="form-control"
-            type="text"
-            placeholder="Remark"
-            value={rmk}
-            onInput={(e) => setRmk(e.currentTarget.value)}
-          />
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="amt">
-            Ammount
-          </label>
-          <input
-            id="amt"
-            class="form-control"
-            type="text"
-            inputMode="decimal"
-            placeholder="Ammount"
-            value={amt}
-            onInput={(e) => setAmt(e.currentTarget.value)}
-          />
-        </div>
+        {textFields.map(([id, label, placeholder]) => (
+          <div class="mb-3" key={id}>
+            <label class="form-label" for={id}>
+              {label}
+            </label>
+            <input
+              id={id}
+              class="form-control"
+              type="text"
+              inputMode={id === "amt" ? "decimal" : "text"}
+              placeholder={placeholder}
+              value={typed[id]}
+              onInput={(e) => {
+                const value = e.currentTarget.value;
+                setTyped((before) => ({ ...before, [id]: value }));
+              }}
+            />
+          </div>
+        ))}
         <div class="row g-2 mb-3">
           {slots.map((slot, i) => (
             <PictureSlot

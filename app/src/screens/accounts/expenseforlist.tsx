@@ -2,7 +2,7 @@ import type { RowOf } from "#contract";
 import { type HandOff, handOn } from "../../kit/handOff";
 import { ListBody } from "../../kit/ListBody";
 import { replied, useList } from "../../kit/requests";
-import { serviceColour } from "../../kit/serviceColour";
+import { ServiceCard } from "../../kit/ServiceCard";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -36,24 +36,16 @@ function bookExpense(row: ClosedWork): void {
 }
 
 function ClosedWorkCard({ row }: { row: ClosedWork }) {
-  const colour = serviceColour(row.SrvType);
   return (
-    <button
-      type="button"
-      class="work-card"
-      style={colour ? { background: colour } : undefined}
+    <ServiceCard
+      srvType={row.SrvType}
+      date={row.CDt}
+      name={row.Name}
+      vehicle={row.vhlno}
       onClick={() => bookExpense(row)}
     >
-      <span class="work-card-head">
-        <strong class="text-uppercase">{row.SrvType}</strong>
-        <span>{row.CDt}</span>
-      </span>
-      <span class="work-card-line">
-        <span class="work-card-name">{row.Name}</span>
-        <span>{row.vhlno}</span>
-      </span>
       <span class="work-card-text">{row.Remark}</span>
-    </button>
+    </ServiceCard>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { serviceColour } from "./serviceColour";
+import "./serviceCard.scss";
 
 interface ServiceCardProps {
   srvType: string | undefined;

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { CalendarDialog, MonthDays, useShownMonth } from "./Calendar";
 import { displayForm, hour12, monthNames, valueForm } from "./dateTime";
+import "../styles/date-time.scss";
 
 type View = "day" | "hour" | "minute";
 
@@ -133,7 +134,7 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
     onValue?.(next ? valueForm(next) : "");
   };
   return (
-    <fieldset class="dtp-field" aria-label={label}>
+    <fieldset aria-label={label}>
       <div class="input-group">
         <input
           type="text"

@@ -107,7 +107,7 @@ export default function addLead() {
 
   return (
     <Frame>
-      <div class="container py-3 lead-form">
+      <div class="container py-3">
         <h1 class="heading">Add New Lead</h1>
         <div class="mb-3" hidden={newClient}>
           <label class="form-label" for="emp_list">
@@ -127,7 +127,7 @@ export default function addLead() {
             New Client
           </label>
         </div>
-        <div class="new-client" hidden={!newClient}>
+        <div hidden={!newClient}>
           {clientFields.map(([id, placeholder, keyboard]) => (
             <input
               key={id}

@@ -173,7 +173,7 @@ export default function expance() {
 
   return (
     <Frame>
-      <div class="container py-3 expense-form">
+      <div class="container py-3">
         <h1 class="heading">Add Expense</h1>
         <p class="expense-title">{title}</p>
         <div class="mb-3">

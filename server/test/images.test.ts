@@ -56,8 +56,16 @@ describe.each(dialects)("image host on %s", (dialect) => {
         ...options.headers,
       },
     });
-  const fetchPicture = (name: string, cookie = cookies.tech) =>
-    service.app.inject({ method: "GET", url: `/Images/${name}`, headers: { cookie } });
+  const fetchPicture = (
+    name: string,
+    cookie = cookies.tech,
+    options: { method?: "GET" | "HEAD"; headers?: Record<string, string> } = {},
+  ) =>
+    service.app.inject({
+      method: options.method ?? "GET",
+      url: `/Images/${name}`,
+      headers: { cookie, ...options.headers },
+    });
   const stored = (name: string) => findPicture(service.database.db, name);
 
   it.each([
@@ -179,6 +187,7 @@ describe.each(dialects)("image host on %s", (dialect) => {
     ["a browser saying cross-site", { headers: { "sec-fetch-site": "cross-site" } }, 403],
     ["a multipart form", { headers: { "content-type": "multipart/form-data; boundary=x" } }, 415],
     ["JSON", { headers: { "content-type": "application/json" } }, 415],
+    ["a sibling subdomain's page", { headers: { "sec-fetch-site": "same-site" } }, 403],
   ])("refuses an upload from %s", async (_c, options, status) => {
     const name = freshName();
     const reply = await upload(form({ filedata: dataUrl(jpeg), filename: name }), options);
@@ -224,7 +233,22 @@ describe.each(dialects)("image host on %s", (dialect) => {
       ["nobody signed in", () => fetchPicture(name, ""), 401],
       ["an unknown name", () => fetchPicture("1.jpg"), 404],
       ["a climb out of the folder", () => fetchPicture("..%2F..%2Fetc%2Fpasswd"), 404],
-      ["a name of another form", () => fetchPicture("upload.php"), 404],
+      ["the upload's address", () => fetchPicture("upload.php"), 405],
+      // A HEAD is not a GET that sends less: it is refused like any other verb.
+      ["a HEAD request", () => fetchPicture(name, cookies.tech, { method: "HEAD" }), 405],
+      [
+        "a sibling subdomain's page",
+        () => fetchPicture(name, cookies.tech, { headers: { "sec-fetch-site": "same-site" } }),
+        403,
+      ],
+      [
+        "a stranger's page naming its origin",
+        () =>
+          fetchPicture(name, cookies.tech, {
+            headers: { origin: "https://shop.example.com", "sec-fetch-site": "same-site" },
+          }),
+        403,
+      ],
     ])("answers %s", async (_c, ask, status) => {
       const reply = await ask();
       expect(reply.statusCode).toBe(status);

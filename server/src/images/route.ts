@@ -1,15 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { pictureNamePattern, picturesPath, uploadPath } from "#contract";
-import type { Caller } from "../auth/access";
-import { isCrossSite } from "../auth/origin";
-import {
-  resolveSession,
-  type SessionCache,
-  sessionCookie,
-  sessionIdFromCookies,
-} from "../auth/sessions";
 import { findPicture, storePicture } from "../db/pictures";
 import type { Db } from "../db/schema";
+import { type EdgeRefusal, type EdgeRule, edgeRoute } from "../edge/pipeline";
 import type { Clock } from "../time";
 import { localDateTime } from "../time";
 import { maxUploadBodyBytes, readUpload, type UploadRefusal } from "./upload";
@@ -17,8 +10,6 @@ import { maxUploadBodyBytes, readUpload, type UploadRefusal } from "./upload";
 export interface ImageDeps {
   db: Db;
   clock: Clock;
-  allowedOrigins: ReadonlySet<string>;
-  sessions?: SessionCache;
 }
 
 const refusals: Record<UploadRefusal, [status: number, text: string]> = {
@@ -39,32 +30,28 @@ function sendText(reply: FastifyReply, status: number, text: string): FastifyRep
     .send(`${text}\n`);
 }
 
-/** The signed-in caller of a request, renewing the session cookie when its end moved. */
-async function signedInCaller(
-  deps: ImageDeps,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<Caller | undefined> {
-  const sessionId = sessionIdFromCookies(request.headers.cookie);
-  const session = await resolveSession(deps.db, sessionId, deps.clock(), deps.sessions);
-  if (session === undefined || sessionId === undefined) return undefined;
-  if (session.renewed) {
-    reply.header("Set-Cookie", sessionCookie(sessionId, request.protocol === "https"));
-  }
-  return session.caller;
-}
+const edgeRefusals: Record<EdgeRefusal, [status: number, text: string]> = {
+  "not signed in": [401, "Not signed in."],
+  "cross-site request refused": [403, "Cross-site request refused."],
+};
 
-function crossSite(deps: ImageDeps, request: FastifyRequest): boolean {
-  const secFetchSite = request.headers["sec-fetch-site"];
-  return isCrossSite(
-    {
-      origin: request.headers.origin,
-      secFetchSite: Array.isArray(secFetchSite) ? secFetchSite[0] : secFetchSite,
-      host: request.headers.host,
-    },
-    deps.allowedOrigins,
-  );
-}
+const refuse: EdgeRule["refuse"] = (_request, reply, reason) =>
+  sendText(reply, ...edgeRefusals[reason]);
+
+/**
+ * An upload stores data: only our own pages (and allowed origins) may send one. The road
+ * settles who posts before the body is read, so a stranger's 16 MB is never taken in.
+ */
+const uploadRule: EdgeRule = {
+  needs: () => ({ session: "required", from: "own" }),
+  refuse,
+};
+
+/** A picture is read like a list: a same-site stranger's page may not fetch it. */
+const pictureRule: EdgeRule = {
+  needs: () => ({ session: "required", from: "unless same-site" }),
+  refuse,
+};
 
 /**
  * The image host: receipt pictures are posted to upload.php and served back under
@@ -80,21 +67,13 @@ export async function imageRoutes(app: FastifyInstance, deps: ImageDeps): Promis
     (_request, body, done) => done(null, body),
   );
 
-  // Who posts is settled before the body is read: a stranger's 16 MB is never taken in.
-  const posters = new WeakMap<FastifyRequest, Caller>();
-  app.post(
-    uploadPath,
-    {
-      bodyLimit: maxUploadBodyBytes,
-      onRequest: async (request, reply) => {
-        if (crossSite(deps, request)) return sendText(reply, 403, "Cross-site request refused.");
-        const caller = await signedInCaller(deps, request, reply);
-        if (caller === undefined) return sendText(reply, 401, "Not signed in.");
-        posters.set(request, caller);
-      },
-    },
-    async (request, reply) => {
-      const caller = posters.get(request);
+  edgeRoute(app, {
+    method: "POST",
+    url: uploadPath,
+    rule: uploadRule,
+    bodyLimit: maxUploadBodyBytes,
+    handler: async (request, reply) => {
+      const caller = request.edge.caller;
       if (caller === undefined) return sendText(reply, 401, "Not signed in.");
       if (typeof request.body !== "string") {
         return sendText(
@@ -115,22 +94,27 @@ export async function imageRoutes(app: FastifyInstance, deps: ImageDeps): Promis
       }
       return sendText(reply, 200, "Stored.");
     },
-  );
+  });
 
-  app.get<{ Params: { name: string } }>(`${picturesPath}:name`, async (request, reply) => {
-    const caller = await signedInCaller(deps, request, reply);
-    if (caller === undefined) return sendText(reply, 401, "Not signed in.");
-    const name = request.params.name;
-    const picture = pictureNamePattern.test(name) ? await findPicture(deps.db, name) : undefined;
-    if (picture === undefined || (picture.employeeId !== caller.id && !caller.isManager)) {
-      return sendText(reply, 404, "Not found.");
-    }
-    // A name is never given to a second picture, so a copy kept by the browser stays right.
-    return reply
-      .code(200)
-      .header("Content-Type", picture.mediaType)
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Cache-Control", "private, max-age=31536000, immutable")
-      .send(picture.bytes);
+  edgeRoute(app, {
+    method: "GET",
+    url: `${picturesPath}:name`,
+    rule: pictureRule,
+    handler: async (request, reply) => {
+      const caller = request.edge.caller;
+      if (caller === undefined) return sendText(reply, 401, "Not signed in.");
+      const { name } = request.params as { name: string };
+      const picture = pictureNamePattern.test(name) ? await findPicture(deps.db, name) : undefined;
+      if (picture === undefined || (picture.employeeId !== caller.id && !caller.isManager)) {
+        return sendText(reply, 404, "Not found.");
+      }
+      // A name is never given to a second picture, so a copy kept by the browser stays right.
+      return reply
+        .code(200)
+        .header("Content-Type", picture.mediaType)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "private, max-age=31536000, immutable")
+        .send(picture.bytes);
+    },
   });
 }

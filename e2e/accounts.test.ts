@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../server/src/db/connect";
 import { findActiveForSignIn } from "../server/src/db/employees";
@@ -18,6 +18,20 @@ afterAll(async () => {
   await system?.stop();
 });
 
+/** Records what the page's security policy blocked, as the browser reports it. */
+async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.exposeFunction("reportBlocked", (what: string) => void blocked.push(what));
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportBlocked(w: string): void }).reportBlocked(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  return blocked;
+}
+
 /** A real picture, one pixel, as a phone's gallery might hold it. */
 const receipt = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -27,8 +41,10 @@ const receipt = Buffer.from(
 describe("an expense in a real browser", () => {
   it("books an expense with a receipt against closed work; the picture comes back and the ledger shows it", async () => {
     const context = await phoneContext(browser);
+    const blocked = await watchPolicy(context);
     const page = await context.newPage();
-    await page.goto(`${system.origin}/#login`);
+    const opened = await page.goto(`${system.origin}/#login`);
+    expect(opened?.headers()["content-security-policy"]).toContain("img-src 'self'");
     await page.fill("#uname", "ravi");
     await page.fill("#pass1", "demo1234");
     await page.click("#login");
@@ -80,6 +96,18 @@ describe("an expense in a real browser", () => {
     expect(picture.headers()["content-type"]).toBe("image/png");
     expect(picture.headers()["x-content-type-options"]).toBe("nosniff");
     expect(Buffer.from(await picture.body()).equals(receipt)).toBe(true);
+    // The app's page, under its policy, shows the picture as the image host serves it.
+    const shown = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(0);
+          img.src = src;
+        }),
+      `${system.origin}/Images/${name}`,
+    );
+    expect(shown).toBe(1);
 
     await page.click("#balinfo");
     await page.waitForURL(/#ledger$/);
@@ -92,6 +120,7 @@ describe("an expense in a real browser", () => {
         "",
         "250.75",
       ]);
+    expect(blocked).toEqual([]);
     await context.close();
   });
 });

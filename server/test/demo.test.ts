@@ -87,6 +87,7 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["EmpItemIssueListGPS", "ravi", { mEmpCode: "E201" }],
       ["EmpItemIssueListSIM", "ravi", { mEmpCode: "E201" }],
       ["GetSeriaalDetail", "ravi", { mSerialNo: "086111222333444" }],
+      ["EmployeeSchedule", "ravi", { lEmpName: "E201", lDt: "2024-05-15 09:00:00" }],
     ];
 
     it("covers every list method served so far", () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { explainPlan } from "../src/db/explain";
 import { balanceQuery } from "../src/db/ledger";
 import type { Db } from "../src/db/schema";
-import { openHeldByCountQuery } from "../src/db/tickets";
+import { openHeldByCountQuery, scheduleQuery, unallocatedQuery } from "../src/db/tickets";
 import { openWorkCountQuery } from "../src/db/work";
 import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
@@ -27,6 +27,34 @@ describe.each(dialects)("dashboard counts on %s", (dialect) => {
     const plan = (await explainPlan(database, query(database.db))).join("\n");
     expect(plan).toContain(
       dialect === "sqlite" ? `USING COVERING INDEX ${index}` : `Index Only Scan using ${index}`,
+    );
+  });
+});
+
+// Lists that managers and technicians open many times a day: each is a range of its index.
+const lists: Array<[string, (db: Db) => Compilable, string]> = [
+  ["the allocation queue", (db) => unallocatedQuery(db), "tickets_unallocated_idx"],
+  [
+    "an employee's schedule for a day",
+    (db) => scheduleQuery(db, 1, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    "tickets_holder_status_idx",
+  ],
+];
+
+describe.each(dialects)("lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(lists)("%s is read through its index", async (_c, query, index) => {
+    const plan = (await explainPlan(database, query(database.db))).join("\n");
+    expect(plan).toMatch(
+      new RegExp(
+        `(USING|using) (COVERING )?INDEX ${index}\\b|Index (Only )?Scan using ${index}\\b`,
+        "i",
+      ),
     );
   });
 });

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from "k
 import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
+import * as stockMoves from "./migrations/005_stock_moves";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -11,6 +12,7 @@ interface Step {
 const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["001_initial", initial],
   ["003_ticket_status_moves", ticketStatusMoves],
+  ["005_stock_moves", stockMoves],
 ];
 
 class CodeMigrations implements MigrationProvider {

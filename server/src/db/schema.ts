@@ -73,7 +73,26 @@ export interface StockUnitsTable {
   holder_employee_id: number | null;
   vehicle_id: number | null;
   state: StockState;
+  /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
+  damaged: Generated<number>;
   updated_at: string;
+}
+
+export type StockMoveReason = "fitted" | "taken out" | "returned";
+
+/** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
+export interface StockMovesTable {
+  id: Generated<number>;
+  unit_id: number;
+  reason: StockMoveReason;
+  from_employee_id: number | null;
+  from_vehicle_id: number | null;
+  to_employee_id: number | null;
+  to_vehicle_id: number | null;
+  /** The ticket whose report or installation made the move; null for a return. */
+  ticket_id: number | null;
+  by_employee_id: number;
+  at: string;
 }
 
 export interface ItemReturnsTable {
@@ -108,6 +127,9 @@ export interface TicketsTable {
   /** SIM number and IMEI typed when the ticket was raised for a vehicle not yet listed. */
   new_sim_no: string | null;
   new_imei: string | null;
+  /** The manager who gave the ticket to its holder, and when. */
+  assigned_by_employee_id: Generated<number | null>;
+  assigned_at: Generated<string | null>;
 }
 
 export interface TicketStatusHistoryTable {
@@ -255,6 +277,7 @@ export interface Database {
   stock_items: StockItemsTable;
   stock_units: StockUnitsTable;
   item_returns: ItemReturnsTable;
+  stock_moves: StockMovesTable;
   tickets: TicketsTable;
   ticket_status_history: TicketStatusHistoryTable;
   ticket_time_log: TicketTimeLogTable;

@@ -31,6 +31,16 @@ const installWiring = () => z.enum(["", "good", "average ", "poor", "Notapplicab
 const yesNo = () => z.enum(["yes", "no"]);
 const damageBox = () => z.enum(["T", "F"]);
 
+/** Who reports on which ticket: the first parameters of both reports. */
+const reportedBy = {
+  lEmpCode: code(),
+  lEmpName: text(200),
+  lPtyCode: code(),
+  lTicketNo: code(),
+  lStatus: z.literal("InApproval"),
+  lRmk: text(),
+};
+
 /** A window never ends before it starts; either end may be left open. */
 function windowOf(from: string, to: string): tickets.ResolveWindow {
   if (from !== "" && to !== "" && to < from) throw new Refusal("window ends before it starts");
@@ -136,12 +146,7 @@ export const allocationMethods: MethodDef[] = [
   signedInAction(
     "MaintainanceDevice",
     {
-      lEmpCode: code(),
-      lEmpName: text(200),
-      lPtyCode: code(),
-      lTicketNo: code(),
-      lStatus: z.literal("InApproval"),
-      lRmk: text(),
+      ...reportedBy,
       lIMEI: code(),
       lOLdIMEI: code(),
       lIMEIRmk: text(),
@@ -177,12 +182,7 @@ export const allocationMethods: MethodDef[] = [
   signedInAction(
     "NewInstallation",
     {
-      lEmpCode: code(),
-      lEmpName: text(200),
-      lPtyCode: code(),
-      lTicketNo: code(),
-      lStatus: z.literal("InApproval"),
-      lRmk: text(),
+      ...reportedBy,
       lIMEI: code(),
       lVehlNo: text(32),
       lItemCode: code(),

@@ -1,7 +1,7 @@
 import type { Caller } from "../auth/access";
-import { addDeviceReport } from "../db/deviceReports";
+import { addDeviceReport, type DeviceReportEntries } from "../db/deviceReports";
 import * as employees from "../db/employees";
-import type { Db } from "../db/schema";
+import type { Db, DeviceReportKind } from "../db/schema";
 import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
 import { Refusal } from "./method";
@@ -43,6 +43,29 @@ async function toApproval(db: Db, caller: Caller, ticketId: number, at: string):
     at,
   });
   if (!moved) throw new Refusal("ticket is not open");
+}
+
+/** Stored last: a failure here undoes the status and stock moves made before it. */
+function storeReport(
+  db: Db,
+  kind: DeviceReportKind,
+  caller: Caller,
+  ticket: tickets.TicketForWork,
+  at: string,
+  entries: DeviceReportEntries,
+): Promise<void> {
+  return addDeviceReport(db, {
+    ticketId: ticket.id,
+    kind,
+    employeeId: caller.id,
+    at,
+    entries: {
+      employee_name: caller.userName,
+      party_code: ticket.clientCode,
+      status: "InApproval",
+      ...entries,
+    },
+  });
 }
 
 function fittedIn(vehicle: stock.Vehicle, kind: PartKind): string | null {
@@ -202,41 +225,32 @@ export async function reportMaintenance(
   const oldUnitItem = await itemOf(db, unit.before, sentOldItem(unit.before));
   const simItem = sim.item ?? (await itemOf(db, sim.after, noItem));
 
-  await addDeviceReport(db, {
-    ticketId: ticket.id,
-    kind: "maintenance",
-    employeeId: caller.id,
-    at,
-    entries: {
-      employee_name: caller.userName,
-      party_code: ticket.clientCode,
-      status: "InApproval",
-      remark: p.lRmk,
-      imei: unit.after,
-      old_imei: unit.before,
-      imei_remark: p.lIMEIRmk,
-      imei_damage: unit.changed ? p.lIMEIDamage : "F",
-      vehicle_no: p.lVehlNo,
-      item_code: unitItem.code,
-      old_item_code: oldUnitItem.code,
-      item_name: unitItem.name,
-      sim_no: sim.after,
-      sim_code: simItem.code,
-      sim_name: simItem.name,
-      old_sim: sim.before,
-      sim_remark: p.lSimRmk,
-      sim_damage: sim.changed ? p.lSimDamage : "F",
-      device_operational: p.lDeviceOpr,
-      device_look: p.lDeviceLook,
-      antenna_cond: p.lAntenaCond,
-      fitting: p.lFitting,
-      hw_change: p.lHWChange,
-      gsm_antenna: p.lGSMAntena,
-      led_status: p.lLedIndi,
-      water_proof: p.lWaterProof,
-      wire_cond: p.lWireCond,
-      location: p.lLocation,
-    },
+  await storeReport(db, "maintenance", caller, ticket, at, {
+    remark: p.lRmk,
+    imei: unit.after,
+    old_imei: unit.before,
+    imei_remark: p.lIMEIRmk,
+    imei_damage: unit.changed ? p.lIMEIDamage : "F",
+    vehicle_no: p.lVehlNo,
+    item_code: unitItem.code,
+    old_item_code: oldUnitItem.code,
+    item_name: unitItem.name,
+    sim_no: sim.after,
+    sim_code: simItem.code,
+    sim_name: simItem.name,
+    old_sim: sim.before,
+    sim_remark: p.lSimRmk,
+    sim_damage: sim.changed ? p.lSimDamage : "F",
+    device_operational: p.lDeviceOpr,
+    device_look: p.lDeviceLook,
+    antenna_cond: p.lAntenaCond,
+    fitting: p.lFitting,
+    hw_change: p.lHWChange,
+    gsm_antenna: p.lGSMAntena,
+    led_status: p.lLedIndi,
+    water_proof: p.lWaterProof,
+    wire_cond: p.lWireCond,
+    location: p.lLocation,
   });
 }
 
@@ -306,32 +320,23 @@ export async function reportInstallation(
     ? await fitPart(db, move, caller.id, vehicle, "sim", p.lSim, false)
     : undefined;
 
-  await addDeviceReport(db, {
-    ticketId: ticket.id,
-    kind: "installation",
-    employeeId: caller.id,
-    at,
-    entries: {
-      employee_name: caller.userName,
-      party_code: ticket.clientCode,
-      status: "InApproval",
-      remark: p.lRmk,
-      imei: unit.serialNo,
-      old_imei: oldUnit,
-      vehicle_no: p.lVehlNo,
-      item_code: unit.itemCode,
-      item_name: unit.itemName,
-      sim_no: sim?.serialNo ?? "",
-      sim_code: sim?.itemCode ?? "",
-      sim_name: sim?.itemName ?? "",
-      old_sim: sim === undefined ? "" : oldSim,
-      hw_change: "yes",
-      gsm_antenna: p.lGSMAntena,
-      led_status: p.lLedIndi,
-      water_proof: p.lWaterProof,
-      wire_cond: p.lWireCond,
-      location: p.lLocation,
-    },
+  await storeReport(db, "installation", caller, ticket, at, {
+    remark: p.lRmk,
+    imei: unit.serialNo,
+    old_imei: oldUnit,
+    vehicle_no: p.lVehlNo,
+    item_code: unit.itemCode,
+    item_name: unit.itemName,
+    sim_no: sim?.serialNo ?? "",
+    sim_code: sim?.itemCode ?? "",
+    sim_name: sim?.itemName ?? "",
+    old_sim: sim === undefined ? "" : oldSim,
+    hw_change: "yes",
+    gsm_antenna: p.lGSMAntena,
+    led_status: p.lLedIndi,
+    water_proof: p.lWaterProof,
+    wire_cond: p.lWireCond,
+    location: p.lLocation,
   });
 }
 

@@ -1,0 +1,56 @@
+import type { RowOf } from "#contract";
+import { ListBody } from "../../kit/ListBody";
+import { replied, useList } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { readKey, writeKey } from "../../store/store";
+import "./allocation.scss";
+
+type ScheduleEntry = RowOf<"EmployeeSchedule">;
+
+/** Back always leads to the assignment form, whichever screen asked for the schedule. */
+function backpage(): void {
+  writeKey("empschcode", "");
+  writeKey("empschlDt", "");
+  go("allocateAssign");
+}
+
+function ScheduleCard({ row }: { row: ScheduleEntry }) {
+  return (
+    <article class="job-card">
+      <div class="job-card-body">
+        <p>
+          <strong class="text-uppercase">{row.PtyName}</strong>
+        </p>
+        <p>
+          Resolved From <strong>{row.ResFrm}</strong> To <strong>{row.RedTo}</strong>
+        </p>
+        <p>{row.stResolvAddr}</p>
+      </div>
+    </article>
+  );
+}
+
+export default function EmployeeSchedule() {
+  const schedule = useList("EmployeeSchedule", {
+    open: () => ({ lEmpName: readKey("empschcode"), lDt: readKey("empschlDt") }),
+  });
+  return (
+    <Frame back={backpage}>
+      <div class="container">
+        <h1 class="heading">Employee Schedule</h1>
+        <div id="schedule_list">
+          <ListBody
+            list={schedule}
+            rows={schedule.rows}
+            empty={<p class="empty-line">No data Pending</p>}
+          >
+            {(row, i) => <ScheduleCard key={`${i}:${row.ResFrm}`} row={row} />}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={!replied(schedule)} />
+    </Frame>
+  );
+}

@@ -87,6 +87,8 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["EmpItemIssueListGPS", "ravi", { mEmpCode: "E201" }],
       ["EmpItemIssueListSIM", "ravi", { mEmpCode: "E201" }],
       ["GetSeriaalDetail", "ravi", { mSerialNo: "086111222333444" }],
+      ["GetTaskList", "ravi", { mEmpCode: "E201" }],
+      ["GetAppointmentList", "ravi", { mEmpCode: "E201" }],
       ["EmployeeSchedule", "ravi", { lEmpName: "E201", lDt: "2024-05-15 09:00:00" }],
     ];
 

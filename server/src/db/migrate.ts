@@ -3,6 +3,7 @@ import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
 import * as stockMoves from "./migrations/005_stock_moves";
+import * as openWork from "./migrations/006_open_work";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -13,6 +14,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["001_initial", initial],
   ["003_ticket_status_moves", ticketStatusMoves],
   ["005_stock_moves", stockMoves],
+  ["006_open_work", openWork],
 ];
 
 class CodeMigrations implements MigrationProvider {

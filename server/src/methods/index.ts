@@ -6,6 +6,7 @@ import { dashboardMethods } from "./dashboard";
 import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
+import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
   ...signinMethods,
@@ -13,6 +14,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...workMethods,
 ];
 
 export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(

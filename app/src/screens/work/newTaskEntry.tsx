@@ -1,0 +1,59 @@
+import { useState } from "preact/hooks";
+import { useEmployees } from "../../kit/lookups";
+import { replied, useAction } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { Picker, pickerValue } from "../../shell/Picker";
+import { showToast } from "../../shell/toast";
+import { readKey } from "../../store/store";
+import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
+import "./work.scss";
+
+/** Gives a piece of work to an employee, to be done by the picked time. */
+export default function newTaskEntry() {
+  const employees = useEmployees();
+  const [chosen, setChosen] = useState<string>();
+  const [txtRmk, setTxtRmk] = useState("");
+  const [doneBy, setDoneBy] = useState("");
+  const addNewTask = useAction("AddNewTask", { withoutScriptsRefused: true });
+
+  const submit = () => {
+    const empCode = pickerValue(employees.entries, chosen);
+    // Work nobody can read, or for nobody, would only sit in a list and its count.
+    if (empCode === null || txtRmk.trim() === "") {
+      showToast("Please Insert all field", 3000);
+      return;
+    }
+    addNewTask.send(
+      { mEmpCode: empCode, mAssignEmpCode: readKey("Empcode"), mWork: txtRmk, mNextDate: doneBy },
+      (reply) => {
+        if (!reply.done) {
+          showToast("Try again", 3000);
+          return;
+        }
+        // The notice goes with the move, so that it shows on the dashboard.
+        go("index");
+        showToast("successfully submited", 3000);
+      },
+    );
+  };
+
+  return (
+    <Frame>
+      <div class="container py-3 work-form">
+        <h1 class="heading">Add New Work</h1>
+        <div class="mb-3">
+          <label class="form-label" for="emp_list">
+            Employee Name
+          </label>
+          <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
+        </div>
+        <DetailsBox placeholder="Work Details" value={txtRmk} onText={setTxtRmk} />
+        <TimeBlock label="Work Done By" onValue={setDoneBy} />
+      </div>
+      <FooterButton onPress={submit}>Submit</FooterButton>
+      <Loader visible={!replied(employees)} />
+    </Frame>
+  );
+}

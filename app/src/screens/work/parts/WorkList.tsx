@@ -1,0 +1,108 @@
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { type HandOff, handOn } from "../../../kit/handOff";
+import { ListBody } from "../../../kit/ListBody";
+import { useEmployees } from "../../../kit/lookups";
+import { replied, useList } from "../../../kit/requests";
+import { Frame, isManager } from "../../../shell/Frame";
+import { Loader } from "../../../shell/Loader";
+import { go } from "../../../shell/navigation";
+import { Picker } from "../../../shell/Picker";
+import { showToast } from "../../../shell/toast";
+import { readKey } from "../../../store/store";
+import "../work.scss";
+
+export type WorkListMethod = "GetTaskList" | "GetAppointmentList";
+
+/** The fields both lists give for an item, and that opening it hands on. */
+type ItemRow = Pick<
+  RowOf<"GetTaskList">,
+  "inUid" | "inRefTaskId" | "inCusCode" | "stTaskType" | "stWork" | "inEmpCode" | "FDt" | "FHr"
+>;
+
+/** An item opened for update, read back by updatetask. */
+const itemKeys: HandOff<ItemRow> = {
+  stWork: "stWork",
+  stTkId: "inUid",
+  stRefTkId: "inRefTaskId",
+  stCusCode: "inCusCode",
+  stTaskType: "stTaskType",
+};
+
+/** Only the holder opens an item; a manager looking at someone else's list reads it only. */
+function openItem(row: ItemRow): void {
+  if (row.inEmpCode !== readKey("Empcode")) {
+    showToast("This is Not Your Work", 2000);
+    return;
+  }
+  handOn(itemKeys, row);
+  go("updatetask");
+}
+
+/** A card's row: the item's fields, and the head text of the list it comes from. */
+type CardRow = ItemRow &
+  Partial<Pick<RowOf<"GetTaskList">, "Empname">> &
+  Partial<Pick<RowOf<"GetAppointmentList">, "name">>;
+
+interface WorkListProps {
+  method: WorkListMethod;
+  /** The head of a card, at its left. */
+  head: (row: CardRow) => ComponentChildren;
+}
+
+/**
+ * The open items of one employee, one card each: the signed-in employee's on opening, and
+ * for a manager anyone's, picked by name. Until the first pick the list is the signed-in
+ * employee's, whatever name the picker shows.
+ */
+export function WorkList({ method, head }: WorkListProps) {
+  const [manager] = useState(() => isManager(readKey("stDesiCode")));
+  const [chosen, setChosen] = useState<string>();
+  const employees = useEmployees();
+  const items = useList(method, { open: () => ({ mEmpCode: readKey("Empcode") }) });
+  // On opening the ring goes with the first of the two replies; after a pick it spins
+  // until that employee's items are in.
+  const loading = items.status === "loading" && (chosen !== undefined || !replied(employees));
+
+  const choose = (empCode: string) => {
+    setChosen(empCode);
+    items.load({ mEmpCode: empCode });
+  };
+
+  return (
+    <Frame>
+      <div class="container py-3">
+        <Picker
+          id="assignEmp"
+          label="Employee"
+          entries={employees.entries}
+          chosen={chosen}
+          hidden={!manager}
+          onChoose={choose}
+        />
+        <div id="item_list" class={manager ? "mt-3" : undefined}>
+          <ListBody list={items} rows={items.rows} empty={null}>
+            {(row, i) => (
+              <button
+                type="button"
+                key={`${i}:${row.inUid}`}
+                class="work-card"
+                onClick={() => openItem(row)}
+              >
+                <span class="work-card-head">
+                  <span>{head(row)}</span>
+                  <span class="work-when">
+                    {row.FDt} - {row.FHr}
+                  </span>
+                </span>
+                <span class="work-card-text work-item-text">{row.stWork}</span>
+              </button>
+            )}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={loading} />
+    </Frame>
+  );
+}

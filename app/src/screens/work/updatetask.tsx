@@ -1,0 +1,87 @@
+import { useState } from "preact/hooks";
+import { useAction } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { goLater } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
+import { readKey } from "../../store/store";
+import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
+import "./work.scss";
+
+type WorkStatus = "In Progress" | "Closed";
+
+/**
+ * Records what was done on the work item or appointment that the screen before stored: a
+ * remark and "Closed", or "In Progress" with the next visit. A work item (type exactly
+ * "Work") can only be closed.
+ */
+export default function updatetask() {
+  const [opened] = useState(() => ({
+    work: readKey("stWork") ?? "",
+    closeOnly: readKey("stTaskType") === "Work",
+  }));
+  const [txtRmk, setTxtRmk] = useState("");
+  const [wkstat, setWkstat] = useState<WorkStatus>("Closed");
+  const [nextVisit, setNextVisit] = useState("");
+  const updateNewTask = useAction("UpdateNewTask", { withoutScriptsRefused: true });
+
+  const send = () => {
+    if (txtRmk.trim() === "") {
+      showToast("Please Insert all field", 3000);
+      return;
+    }
+    updateNewTask.send(
+      {
+        mTaskId: readKey("stTkId"),
+        mTaskRefId: readKey("stRefTkId"),
+        mCusCode: readKey("stCusCode"),
+        mEmpCode: readKey("Empcode"),
+        mWork: readKey("stWork"),
+        mTaskType: readKey("stTaskType"),
+        mUpdateRmk: txtRmk,
+        // A time picked and then hidden again is no next visit of a closed item.
+        mNextDate: wkstat === "In Progress" ? nextVisit : "",
+        mStatus: wkstat,
+      },
+      (reply) => {
+        if (reply.done) {
+          showToast("Sucessfully Update", 3000);
+          goLater("index", 1000);
+        } else {
+          showToast("Try again", 3000);
+        }
+      },
+    );
+  };
+
+  return (
+    <Frame>
+      <div class="container py-3 work-form">
+        <h1 class="heading">Update Work</h1>
+        <p class="work-item-text fw-semibold">{opened.work}</p>
+        <DetailsBox placeholder="Other Details" value={txtRmk} onText={setTxtRmk} />
+        <div class="mb-3">
+          <label class="form-label" for="wkstat">
+            Work Status
+          </label>
+          <select
+            id="wkstat"
+            class="form-select"
+            value={wkstat}
+            disabled={opened.closeOnly}
+            onChange={(e) => setWkstat(e.currentTarget.value as WorkStatus)}
+          >
+            <option value="In Progress">In Progress</option>
+            <option value="Closed">Closed</option>
+          </select>
+        </div>
+        {/* Kept in the page while hidden, so that a picked time survives a change back. */}
+        <TimeBlock
+          label="Next Schedule Time"
+          hidden={wkstat !== "In Progress"}
+          onValue={setNextVisit}
+        />
+      </div>
+      <FooterButton onPress={send}>Update Work Status</FooterButton>
+    </Frame>
+  );
+}

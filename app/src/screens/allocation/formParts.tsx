@@ -78,6 +78,7 @@ export function PartCard(props: PartCardProps) {
   const { ids } = props;
   return (
     <div class="part-card">
+      <span class="part-title">{props.label}</span>
       <Picker
         id={ids.picker}
         label={props.label}

@@ -41,7 +41,7 @@ export default function installitem() {
         >
           Reached
         </button>
-        <ul id="item_list" class="stock-list">
+        <ul id="item_list" class="stock-list unit-list">
           {replied(units) ? (
             <li class="stock-head">
               <span>IMEI</span>

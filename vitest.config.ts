@@ -1,5 +1,5 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 const appSettings = {
   __SERVICE_URL__: JSON.stringify(""),
@@ -19,7 +19,17 @@ export default defineConfig({
           name: "app",
           environment: "happy-dom",
           include: ["app/**/*.test.{ts,tsx}"],
+          exclude: [...configDefaults.exclude, "app/checks/**"],
           setupFiles: ["app/test/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "app-build",
+          environment: "node",
+          include: ["app/checks/**/*.test.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import legacy from "@vitejs/plugin-legacy";
+import { defineConfig, type Plugin } from "vite";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -21,10 +22,54 @@ if (transport !== "" && transport !== "fetch" && transport !== "script") {
   throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
 }
 
+/**
+ * The oldest web views the app is built for, as browserslist queries. Android System WebView
+ * carries Chrome's engine and version numbers, so "chrome >= 80" stands for WebView 80 too;
+ * on iOS every web view is Safari's. The build lowers syntax to what all of them parse and
+ * adds the polyfills they need for what the code actually uses; the test command checks the
+ * built files against them. README "Supported web views" says the same for people.
+ */
+export const supportedWebViews = ["chrome >= 80", "ios_saf >= 15", "safari >= 15"];
+
+/**
+ * The newest ECMAScript edition whose syntax every one of them parses whole. They parse some
+ * later syntax too (class fields), but not all of it, so the build lowers everything newer.
+ */
+export const syntaxEdition = 2020;
+
+/**
+ * The built-ins they lack that the app calls, as core-js modules. The build adds these and
+ * nothing else, in one small file loaded before the app. Left to choose by itself the polyfill
+ * step adds some forty more, because it goes by method and constructor names and counts an
+ * engine with any spec corner case as lacking; the test command runs that same detection and
+ * fails on anything it names that is neither here nor known to be present in all of them.
+ */
+export const polyfills = ["es.object.has-own"];
+
+/**
+ * The polyfill step sets the build target from the web views' versions; this adds the
+ * ECMAScript edition on top, so that syntax they only partly parse is lowered as well.
+ */
+const lowerToEdition: Plugin = {
+  name: "lower-to-edition",
+  enforce: "post",
+  config: () => ({ build: { target: [`es${syntaxEdition}`] } }),
+};
+
 export default defineConfig({
   root,
   base: "./",
-  plugins: [preact({ prerender: { enabled: false } })],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    // What the oldest web views lack and the code calls, in one small file loaded before the
+    // app; no second, legacy copy of the app.
+    legacy({
+      modernTargets: supportedWebViews,
+      modernPolyfills: polyfills,
+      renderLegacyChunks: false,
+    }),
+    lowerToEdition,
+  ],
   define: {
     __SERVICE_URL__: buildSetting("SERVICE_URL"),
     __IMAGE_HOST__: buildSetting("IMAGE_HOST"),
@@ -35,7 +80,6 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,
-    target: "es2020",
     cssCodeSplit: true,
     assetsInlineLimit: 2048,
   },

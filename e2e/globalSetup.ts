@@ -5,9 +5,8 @@ export default function buildApp(): void {
   const build = spawnSync(
     "npx",
     ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
-    {
-      stdio: "inherit",
-    },
+    // The test runner sets NODE_ENV=test, which would build the development flavour.
+    { stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
   );
   if (build.status !== 0) throw new Error("the app did not build");
 }

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import "./styles/app.scss";
+import "./styles/base.scss";
 import { type Platform, usePlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
 import { App, startRouting } from "./shell/router";

@@ -50,7 +50,7 @@ export function fieldValue(id: string): string {
  * name ("16 May 2024") in the month the calendar opens on, the hour and minute as shown
  * ("02:00 pm", "02:30 pm").
  */
-export function pickDateTime(field: string, day: string, hour: string, minute: string): void {
+export function pickDayAndTime(field: string, day: string, hour: string, minute: string): void {
   const group = screen.getByRole("group", { name: field });
   act(() => within(group).getByRole("button", { name: "Open calendar" }).click());
   for (const cell of [day, hour, minute]) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { displayForm, hour12, monthGrid, monthNames, valueForm, weekdayHeads } from "./dateTime";
+import "../styles/date-time.scss";
 
 type View = "day" | "hour" | "minute";
 
@@ -74,11 +75,7 @@ function Picker({ start, onPick, onClose }: PickerProps) {
           ) : (
             <span />
           )}
-          <button
-            type="button"
-            class="dtp-title"
-            onClick={() => setView(view === "minute" ? "hour" : "day")}
-          >
+          <button type="button" onClick={() => setView(view === "minute" ? "hour" : "day")}>
             {title}
           </button>
           {view === "day" ? (
@@ -200,7 +197,7 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
     onValue?.(next ? valueForm(next) : "");
   };
   return (
-    <fieldset class="dtp-field" aria-label={label}>
+    <fieldset aria-label={label}>
       <div class="input-group">
         <input
           type="text"

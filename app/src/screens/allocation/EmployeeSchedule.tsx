@@ -18,16 +18,16 @@ function backpage(): void {
 
 function ScheduleCard({ row }: { row: ScheduleEntry }) {
   return (
-    <article class="job-card">
-      <div class="job-card-body">
-        <p>
-          <strong class="text-uppercase">{row.PtyName}</strong>
-        </p>
-        <p>
-          Resolved From <strong>{row.ResFrm}</strong> To <strong>{row.RedTo}</strong>
-        </p>
-        <p>{row.stResolvAddr}</p>
+    <article class="work-card">
+      <div class="work-card-line pt-2">
+        <strong class="text-uppercase">{row.PtyName}</strong>
       </div>
+      <div class="work-card-line">
+        <span>
+          Resolved From <strong>{row.ResFrm}</strong> To <strong>{row.RedTo}</strong>
+        </span>
+      </div>
+      <div class="work-card-text">{row.stResolvAddr}</div>
     </article>
   );
 }

@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
 import { useIssuedDevices, useIssuedSims, usePartItem } from "../../kit/lookups";
 import { useAction } from "../../kit/requests";
-import { ChoiceGroup } from "../../shell/ChoiceGroup";
 import { Frame } from "../../shell/Frame";
 import { goLater } from "../../shell/navigation";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
@@ -9,7 +8,7 @@ import type { ScreenName } from "../../shell/screens";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-import { ledChoices, PartCard, TextBox, yesNoChoices } from "./formParts";
+import { ChoiceGroup, ledChoices, PartCard, TextBox, yesNoChoices } from "./formParts";
 
 /** The condition pickers' choices, value sent and text shown: "average " keeps its blank. */
 const conditions: readonly PickerEntry[] = [

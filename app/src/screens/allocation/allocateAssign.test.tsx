@@ -7,7 +7,7 @@ import {
   chooseIn,
   entriesOf,
   fieldValue,
-  pickDateTime,
+  pickDayAndTime,
   press,
   typeInto,
 } from "../../../test/forms";
@@ -38,8 +38,8 @@ async function openAssign(rows: Record<string, string>[] | null = employees) {
 }
 
 const window = () => {
-  pickDateTime("From", "16 May 2024", "10:00 am", "10:30 am");
-  pickDateTime("To", "16 May 2024", "02:00 pm", "02:45 pm");
+  pickDayAndTime("From", "16 May 2024", "10:00 am", "10:30 am");
+  pickDayAndTime("To", "16 May 2024", "02:00 pm", "02:45 pm");
 };
 
 describe("allocateAssign", () => {
@@ -88,8 +88,8 @@ describe("allocateAssign", () => {
 
   it("sends a window that ends before it starts as chosen, and shows the service's refusal", async () => {
     const { service } = await openAssign();
-    pickDateTime("From", "16 May 2024", "02:00 pm", "02:00 pm");
-    pickDateTime("To", "16 May 2024", "10:00 am", "10:00 am");
+    pickDayAndTime("From", "16 May 2024", "02:00 pm", "02:00 pm");
+    pickDayAndTime("To", "16 May 2024", "10:00 am", "10:00 am");
     typeInto("rsladd", "Depot");
     press("Submit");
     const sent = await service.take("AssignTicketWithDateTime");
@@ -171,7 +171,7 @@ describe("allocateAssign", () => {
     writeKey("empschlDt", "");
     const { service } = await openAssign();
     chooseIn("emp_list", "007");
-    pickDateTime("From", "16 May 2024", "10:00 am", "10:30 am");
+    pickDayAndTime("From", "16 May 2024", "10:00 am", "10:30 am");
     press("Check Employee Schedule");
     expect([readKey("empschcode"), readKey("empschlDt")]).toEqual(["007", "2024-05-16 10:30:00"]);
     await waitFor(() => expect(currentRoute()).toBe("EmployeeSchedule"));

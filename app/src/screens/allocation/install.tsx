@@ -1,14 +1,13 @@
 import { useState } from "preact/hooks";
 import { useIssuedSims, usePartItem } from "../../kit/lookups";
 import { replied, useAction } from "../../kit/requests";
-import { ChoiceGroup } from "../../shell/ChoiceGroup";
 import { Frame } from "../../shell/Frame";
 import { goLater } from "../../shell/navigation";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-import { ledChoices, TextBox, yesNoChoices } from "./formParts";
+import { ChoiceGroup, ledChoices, TextBox, yesNoChoices } from "./formParts";
 
 /** The caption of the SIM picker; chosen, it is also the value sent. */
 const simCaption: PickerEntry = { value: "Select SIM", text: "Select SIM" };

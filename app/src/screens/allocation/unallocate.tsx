@@ -25,19 +25,17 @@ function Assign(row: Complaint): void {
 
 function ComplaintCard({ row }: { row: Complaint }) {
   return (
-    <article class="job-card">
-      <div class="job-card-head">
+    <article class="work-card">
+      <div class="work-card-head">
         <strong class="text-uppercase">{row.Name}</strong>
         <span>{row.CDt}</span>
       </div>
-      <div class="job-card-body">
-        <div class="job-card-line">
-          <h2 class="job-card-type">{row.SrvType}</h2>
-          <span>{row.vhlno}</span>
-        </div>
-        <p>{row.Remark}</p>
+      <div class="work-card-line">
+        <h2 class="card-type">{row.SrvType}</h2>
+        <span>{row.vhlno}</span>
       </div>
-      <div class="job-card-buttons">
+      <div class="work-card-text">{row.Remark}</div>
+      <div class="card-buttons">
         <button type="button" class="btn btn-primary btn-sm" onClick={() => Assign(row)}>
           Assign
         </button>

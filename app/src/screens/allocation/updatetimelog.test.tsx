@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../../../test/fakePlatform";
 import { fakeService } from "../../../test/fakeService";
-import { byId, pickDateTime, press } from "../../../test/forms";
+import { byId, pickDayAndTime, press } from "../../../test/forms";
 import { advance, currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
 import { readKey, writeKey } from "../../store/store";
 
@@ -18,8 +18,8 @@ async function openTimeLog() {
   return { service };
 }
 
-const from = () => pickDateTime("From", "17 May 2024", "02:00 pm", "02:30 pm");
-const to = () => pickDateTime("To", "17 May 2024", "11:00 am", "11:15 am");
+const from = () => pickDayAndTime("From", "17 May 2024", "02:00 pm", "02:30 pm");
+const to = () => pickDayAndTime("To", "17 May 2024", "11:00 am", "11:15 am");
 
 describe("updatetimelog", () => {
   it("sends nothing on opening, its loader hidden", async () => {

@@ -11,6 +11,7 @@ import { go } from "../../shell/navigation";
 import type { ScreenName } from "../../shell/screens";
 import { readKey, writeKey } from "../../store/store";
 import { createPunch } from "./punch";
+import "./signin.scss";
 
 type TodayRow = RowOf<"GetTodayWorkList">;
 
@@ -99,7 +100,10 @@ function Tile({ id, title, countId, counts, tone, to, hidden }: TileProps) {
         {countId ? (
           <span id={countId} class="tile-count">
             {counts?.map((count, i) => (
-              <span key={i}>{count}</span>
+              // Its length sizes the figure's type so that it fits the tile unbroken.
+              <span key={i} style={{ "--figure-length": count?.length ?? 0 }}>
+                {count}
+              </span>
             ))}
           </span>
         ) : null}
@@ -136,7 +140,7 @@ export default function index() {
 
   return (
     <Frame>
-      <div class="container py-3 dashboard">
+      <div class="container py-3">
         <button
           type="button"
           id="checkin"

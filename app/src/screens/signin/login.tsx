@@ -9,6 +9,7 @@ import { readSettings } from "../../settings";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
+import "./signin.scss";
 
 /** The signed-in employee's keys. The crossing is the service's: its Username is our Empname, its Empname our admin. */
 const signedInKeys: HandOff<RowOf<"CheckLogin">> = {

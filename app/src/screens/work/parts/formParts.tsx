@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { DateTimeField } from "../../../shell/DateTimeField";
+import "../work.scss";
 
 /** The form's free text (`txtRmk`), named by its placeholder. */
 export function DetailsBox(props: {

@@ -1,0 +1,94 @@
+import { join } from "node:path";
+import { runInNewContext } from "node:vm";
+import { beforeAll, describe, expect, it } from "vitest";
+import { polyfills, supportedWebViews, syntaxEdition } from "../vite.config";
+import { type BuiltFile, buildApp, polyfillsDetected, syntaxFault } from "./webViews";
+
+const root = join(import.meta.dirname, "../..");
+
+/**
+ * Modules the polyfill step's detector names for the app that the supported web views do not
+ * need. It goes by names, so the second group also hides a later call of one of those newer
+ * members (Set union, iterator helpers, Map getOrInsert): add it to `polyfills` when you
+ * write one.
+ */
+const notNeeded: ReadonlyArray<readonly [reason: string, modules: RegExp]> = [
+  [
+    "there in every supported web view; core-js replaces them over spec corner cases the app never meets",
+    /^(es\.array\.(includes|push|reduce|slice|splice)|es\.string\.replace|es\.regexp\.constructor|es\.json\.(parse|stringify)|es\.object\.from-entries|web\.self|web\.url|web\.url-search-params)$/,
+  ],
+  [
+    "named for any .map(), new Set(), new Map(), URLSearchParams or new Error(): newer members the app does not call",
+    /^(es\.iterator\..+|es\.set\..+\.v2|es\.(weak-)?map\.get-or-insert(-computed)?|web\.url-search-params\.(delete|has|size)|es\.error\.cause)$/,
+  ],
+];
+
+describe("the app as built for the supported web views", () => {
+  let files: BuiltFile[] = [];
+  beforeAll(async () => {
+    files = await buildApp(join(root, "app/vite.config.ts"));
+  });
+  const scripts = () => files.filter((file) => file.fileName.endsWith(".js"));
+  const scriptsInPage = () => {
+    const page = files.find((file) => file.fileName === "index.html")?.code ?? "";
+    return [...page.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g)].map(
+      ([, src]) => src,
+    );
+  };
+
+  it("parses in every one of them, the polyfills included", () => {
+    expect(scripts().length).toBeGreaterThan(3);
+    const faults = scripts()
+      .map((file) => ({ file: file.fileName, fault: syntaxFault(file.code, syntaxEdition) }))
+      .filter(({ fault }) => fault !== undefined);
+    expect(faults).toEqual([]);
+  });
+
+  it("loads the polyfills first, and they give a web view without Object.hasOwn one", () => {
+    const [first, ...rest] = scriptsInPage();
+    expect(first).toMatch(/polyfills-[\w-]+\.js$/);
+    expect(rest).toHaveLength(1);
+    const polyfill = files.find((file) => file.fileName === first)!;
+    const answer = runInNewContext(
+      `delete Object.hasOwn;\n${polyfill.code}\n;[Object.hasOwn({ a: 1 }, "a"), Object.hasOwn({}, "toString")]`,
+    );
+    expect(answer).toEqual([true, false]);
+  });
+
+  it("calls no built-in they lack that the polyfills do not carry", async () => {
+    const unexplained: string[] = [];
+    for (const file of scripts().filter((f) => !f.fileName.includes("polyfills-"))) {
+      for (const module of await polyfillsDetected(file.code, supportedWebViews)) {
+        const known = polyfills.includes(module) || notNeeded.some(([, re]) => re.test(module));
+        if (!known) unexplained.push(`${file.fileName}: ${module}`);
+      }
+    }
+    expect(unexplained).toEqual([]);
+  });
+});
+
+describe("the syntax check", () => {
+  it.each([
+    ["optional chaining and ??", "export const f = (a) => a?.b ?? 1;", undefined],
+    ["an escaped ( before ?<=", "export const r = /\\(?<=x/;", undefined],
+    ["logical assignment", "let a; a ??= 1;", /Unexpected token/],
+    ["a class field", "export class A { x = 1 }", /Unexpected token/],
+    ["a look-behind", "export const r = /(?<=\\$)\\d+/;", /look-behind.*1:17/],
+    ["a negative look-behind", "export const r = /(?<!a)b/u;", /look-behind/],
+  ])("%s", (_case, code, fault) => {
+    const found = syntaxFault(code, syntaxEdition);
+    if (fault === undefined) expect(found).toBeUndefined();
+    else expect(found).toMatch(fault);
+  });
+});
+
+describe("the polyfill detector", () => {
+  it("names what a web view of the list lacks and nothing for what they all have", async () => {
+    const lacking = await polyfillsDetected(
+      "export const f = (a, o) => [a.at(-1), Object.hasOwn(o, 'x'), a.indexOf(1)];",
+      supportedWebViews,
+    );
+    expect(lacking).toEqual(expect.arrayContaining(["es.array.at", "es.object.has-own"]));
+    expect(lacking).not.toContain("es.array.index-of");
+  });
+});

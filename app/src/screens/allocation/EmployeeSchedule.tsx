@@ -24,7 +24,8 @@ function ScheduleCard({ row }: { row: ScheduleEntry }) {
       </div>
       <div class="work-card-line">
         <span>
-          Resolved From <strong>{row.ResFrm}</strong> To <strong>{row.RedTo}</strong>
+          Resolved From <strong class="card-date">{row.ResFrm}</strong> To{" "}
+          <strong class="card-date">{row.RedTo}</strong>
         </span>
       </div>
       <div class="work-card-text">{row.stResolvAddr}</div>

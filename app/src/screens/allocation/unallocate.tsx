@@ -28,7 +28,7 @@ function ComplaintCard({ row }: { row: Complaint }) {
     <article class="work-card">
       <div class="work-card-head">
         <strong class="text-uppercase">{row.Name}</strong>
-        <span>{row.CDt}</span>
+        <span class="card-date">{row.CDt}</span>
       </div>
       <div class="work-card-line">
         <h2 class="card-type">{row.SrvType}</h2>

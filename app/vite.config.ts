@@ -22,6 +22,24 @@ if (transport !== "" && transport !== "fetch" && transport !== "script") {
   throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
 }
 
+// The reference service that serves a build shapes its pages' security policy to the
+// origins the build talks to: it reads them from this file beside the build.
+const buildSettingsFile: Plugin = {
+  name: "build-settings",
+  generateBundle() {
+    this.emitFile({
+      type: "asset",
+      fileName: "build-settings.json",
+      source: `${JSON.stringify({
+        serviceUrl,
+        transport,
+        geocoderUrl: process.env.GEOCODER_URL ?? "",
+        imageHost: process.env.IMAGE_HOST ?? "",
+      })}\n`,
+    });
+  },
+};
+
 /**
  * The oldest web views the app is built for, as browserslist queries. Android System WebView
  * carries Chrome's engine and version numbers, so "chrome >= 80" stands for WebView 80 too;
@@ -69,6 +87,7 @@ export default defineConfig({
       renderLegacyChunks: false,
     }),
     lowerToEdition,
+    buildSettingsFile,
   ],
   define: {
     __SERVICE_URL__: buildSetting("SERVICE_URL"),

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, startProcess } from "../e2e/system";
+import { fuzzMany, hashesPerBurst, signInBurst, stalledConnections } from "./edge";
 import { measurePayloads } from "./payload";
 import { load, type Throughput } from "./throughput";
 
@@ -95,6 +96,91 @@ async function measureThroughput(): Promise<{ service: Throughput; hello: Throug
   }
 }
 
+/** The edge's figures: fuzzing, sign-in bursts, stalled connections. */
+async function measureEdge(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const fuzzCount = Number(process.env.FUZZ_REQUESTS ?? 100_000);
+  const fuzzStart = Date.now();
+  const tally = await fuzzMany(fuzzCount, 20240515);
+  const fiveHundreds = Object.entries(tally.byStatus)
+    .filter(([status]) => Number(status) >= 500)
+    .reduce((sum, [, n]) => sum + n, 0);
+  figures.push({
+    figure: `fuzzed requests (fixed seed, ${Math.round((Date.now() - fuzzStart) / 1000)} s; ${tally.writes} accepted writes)`,
+    value: tally.requests,
+    unit: "requests",
+    target: "≥ 100000, no 5xx, refused ones change nothing",
+    pass: tally.requests >= 100_000 && fiveHundreds === 0,
+  });
+
+  const hashes = await hashesPerBurst();
+  figures.push(
+    {
+      figure: "hashes for 300 parallel guesses at one user id from one address",
+      value: hashes.oneUser,
+      unit: "hashes",
+      target: "≤ 5",
+      pass: hashes.oneUser <= 5,
+    },
+    {
+      figure: "hashes for 2000 parallel bad sign-ins from one address",
+      value: hashes.manyUsers,
+      unit: "hashes",
+      target: "≤ 50",
+      pass: hashes.manyUsers <= 50,
+    },
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), "support-bench-edge-"));
+  const port = await freePort();
+  const service = await startProcess(
+    ["server/src/main.ts"],
+    {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${join(dir, "edge.db")}`,
+      IMAGES_DIR: join(dir, "images"),
+      LOG_LEVEL: "warn",
+      // Every sign-in of the burst comes from an address of its own, through this proxy.
+      TRUST_PROXY: "127.0.0.1",
+      // Room for the burst's 2000 connections: the hashing is measured here, not the cap.
+      MAX_CONNECTIONS: "5000",
+    },
+    /listening on http/,
+  );
+  try {
+    const burst = await signInBurst(`http://127.0.0.1:${port}`);
+    figures.push(
+      {
+        figure: `the app's page during 2000 parallel bad sign-ins (${burst.burstMs} ms in all)`,
+        value: burst.pageMs,
+        unit: "ms",
+        target: "≤ 500",
+        pass: burst.pageStatus === 200 && burst.pageMs <= 500,
+      },
+      {
+        figure: "a sign-in from the user's own phone during that burst",
+        value: burst.knownSignInMs,
+        unit: "ms",
+        target: "≤ 1000, signed in",
+        pass: burst.knownSignedIn && burst.knownSignInMs <= 1000,
+      },
+    );
+    const stalled = await stalledConnections(port);
+    figures.push({
+      figure: `stalled connections still open 35 s after ${stalled.opened} were left hanging`,
+      value: stalled.held,
+      unit: "connections",
+      target: "0, a request served meanwhile",
+      pass: stalled.held === 0 && stalled.servedMeanwhile,
+    });
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
 async function main() {
   build();
   const figures: Figure[] = [];
@@ -110,6 +196,7 @@ async function main() {
       pass: payload.gzipBytes <= target,
     });
   }
+  figures.push(...(await measureEdge()));
   const { service, hello } = await measureThroughput();
   const ratio = service.requestsPerSecond / hello.requestsPerSecond;
   figures.push(

@@ -1,3 +1,5 @@
+import { isIP } from "node:net";
+
 /**
  * The service's settings, read from the environment once at start. A bad value stops the
  * start with a message that names the setting; values are never echoed, since
@@ -10,6 +12,28 @@ export type DatabaseSetting =
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
+/**
+ * How long a connection may keep the service waiting, and how many it may hold. A
+ * connection that sends nothing for the idle time, in its header or in a body it
+ * announced, is closed; one that keeps sending (a slow phone with a large picture) is
+ * not, until the whole request has taken the request time.
+ */
+export interface ConnectionLimits {
+  idleTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 30_000,
+  requestTimeoutMs: 600_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+};
+
 export interface Config {
   port: number;
   host: string;
@@ -18,6 +42,9 @@ export interface Config {
   /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
   allowedOrigins: string[];
   logLevel: LogLevel;
+  /** Addresses (or ranges) of the proxies whose X-Forwarded-* headers are believed; none by default. */
+  trustProxy: string[];
+  limits: ConnectionLimits;
   geocoderUpstream: URL | null;
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
@@ -135,6 +162,71 @@ function parseLogLevel(raw: string | undefined): LogLevel {
   return level;
 }
 
+const proxyNames = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isAddressOrRange(text: string): boolean {
+  if (proxyNames.has(text)) return true;
+  const [address = "", bits, ...rest] = text.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/** Only named proxies are believed: "trust everybody" would let any client say where it is. */
+function parseTrustProxy(raw: string | undefined): string[] {
+  if (raw === undefined || ["off", "none", "false", "no"].includes(raw.toLowerCase())) return [];
+  const proxies = raw
+    .split(",")
+    .map((p) => p.trim())
+    .filter((p) => p !== "");
+  if (proxies.length === 0 || !proxies.every(isAddressOrRange)) {
+    throw new ConfigError(
+      "TRUST_PROXY",
+      "must be off, or a comma-separated list of proxy addresses or ranges such as 10.0.0.5 or 10.0.0.0/8 (or loopback)",
+    );
+  }
+  return proxies;
+}
+
+/** A whole number of seconds within [min, max], as milliseconds. */
+function parseSeconds(
+  env: Env,
+  name: string,
+  fallbackMs: number,
+  min: number,
+  max: number,
+): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallbackMs;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(name, `must be a whole number of seconds from ${min} to ${max}`);
+  }
+  return Number(raw) * 1000;
+}
+
+function parseLimits(env: Env): ConnectionLimits {
+  const d = defaultConnectionLimits;
+  const limits: ConnectionLimits = {
+    idleTimeoutMs: parseSeconds(env, "IDLE_TIMEOUT", d.idleTimeoutMs, 1, 3600),
+    headersTimeoutMs: parseSeconds(env, "HEADERS_TIMEOUT", d.headersTimeoutMs, 1, 3600),
+    requestTimeoutMs: parseSeconds(env, "REQUEST_TIMEOUT", d.requestTimeoutMs, 1, 86_400),
+    keepAliveTimeoutMs: parseSeconds(env, "KEEP_ALIVE_TIMEOUT", d.keepAliveTimeoutMs, 1, 3600),
+    maxConnections: d.maxConnections,
+  };
+  const max = setting(env, "MAX_CONNECTIONS");
+  if (max !== undefined) {
+    if (!/^\d{1,7}$/.test(max) || Number(max) < 1) {
+      throw new ConfigError("MAX_CONNECTIONS", "must be a whole number of 1 or more");
+    }
+    limits.maxConnections = Number(max);
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError("HEADERS_TIMEOUT", "must not be longer than REQUEST_TIMEOUT");
+  }
+  return limits;
+}
+
 function parseUpstream(raw: string | undefined): URL | null {
   if (raw === undefined) return null;
   let url: URL;
@@ -175,6 +267,8 @@ export function parseConfig(env: Env): Config {
     imagesDir: setting(env, "IMAGES_DIR") ?? "./data/images",
     allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
     logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),
+    trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),
+    limits: parseLimits(env),
     geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     geocoderUpstream: config.geocoderUpstream,
     logLevel: config.logLevel,
+    trustProxy: config.trustProxy,
+    limits: config.limits,
   });
 
   const close = async () => {

@@ -10,6 +10,14 @@ describe("parseConfig", () => {
       imagesDir: "./data/images",
       allowedOrigins: [],
       logLevel: "info",
+      trustProxy: [],
+      limits: {
+        idleTimeoutMs: 30_000,
+        headersTimeoutMs: 30_000,
+        requestTimeoutMs: 600_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: 1000,
+      },
       geocoderUpstream: null,
       demoData: true,
       demoPassword: "demo1234",
@@ -45,6 +53,14 @@ describe("parseConfig", () => {
     ["GEOCODER_UPSTREAM", "not a url"],
     ["DEMO_DATA", "maybe"],
     ["DEMO_PASSWORD", "short"],
+    ["TRUST_PROXY", "true"],
+    ["TRUST_PROXY", "10.0.0.1, proxy.example"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["IDLE_TIMEOUT", "0"],
+    ["IDLE_TIMEOUT", "1.5"],
+    ["REQUEST_TIMEOUT", "10s"],
+    ["HEADERS_TIMEOUT", "90000"],
+    ["MAX_CONNECTIONS", "0"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -87,6 +103,32 @@ describe("parseConfig", () => {
       demoPassword: "  spaced password ",
     });
     expect(config.geocoderUpstream?.href).toBe("https://maps.example/reverse?key=abc");
+  });
+
+  it("reads the trusted proxies and the connection limits", () => {
+    const config = parseConfig({
+      TRUST_PROXY: "10.0.0.5, 172.16.0.0/12,loopback, ::1",
+      IDLE_TIMEOUT: "45",
+      HEADERS_TIMEOUT: "20",
+      REQUEST_TIMEOUT: "900",
+      KEEP_ALIVE_TIMEOUT: "75",
+      MAX_CONNECTIONS: "5000",
+    });
+    expect(config.trustProxy).toEqual(["10.0.0.5", "172.16.0.0/12", "loopback", "::1"]);
+    expect(config.limits).toEqual({
+      idleTimeoutMs: 45_000,
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 900_000,
+      keepAliveTimeoutMs: 75_000,
+      maxConnections: 5000,
+    });
+    expect(parseConfig({ TRUST_PROXY: "off" }).trustProxy).toEqual([]);
+  });
+
+  it("refuses headers allowed longer than the whole request", () => {
+    expect(() => parseConfig({ HEADERS_TIMEOUT: "60", REQUEST_TIMEOUT: "30" })).toThrow(
+      /HEADERS_TIMEOUT/,
+    );
   });
 
   it("takes an empty variable as unset", () => {

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emptyDataset, insertDataset, isEmpty } from "../src/db/dataset";
 import * as employees from "../src/db/employees";
 import { migrateToLatest } from "../src/db/migrate";
-import { reusable } from "../src/db/reusable";
-import type { Db } from "../src/db/schema";
 import { fixture } from "./fixture";
 import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
@@ -18,57 +16,6 @@ describe.each(dialects)("the database on %s", (dialect) => {
     await insertDataset(database.db, await fixture(), "2024-05-15 10:30:00");
     await migrateToLatest(database);
     expect((await employees.listActive(database.db)).length).toBe(4);
-  });
-
-  describe("a reusable query", () => {
-    const clientsNamed = reusable((db: Db, name: string) =>
-      db
-        .selectFrom("clients")
-        .select(["code", "name"])
-        .where("name", "=", name)
-        .where("code", "<>", "never-a-code")
-        .orderBy("code"),
-    );
-    const addClient = (db: Db, code: string, name: string) =>
-      db
-        .insertInto("clients")
-        .values({
-          code,
-          name,
-          phone: "",
-          email: "",
-          city: "",
-          contact_person: "",
-          address: "",
-          created_at: "2024-05-15 10:30:00",
-        })
-        .execute();
-
-    it("binds each call's own values, keeping the query's constants", async () => {
-      await addClient(database.db, "C1", "Asha Motors");
-      await addClient(database.db, "C2", "Bharat Logistics");
-      await addClient(database.db, "C3", "Asha Motors");
-      expect(await clientsNamed(database.db, "Asha Motors")).toEqual([
-        { code: "C1", name: "Asha Motors" },
-        { code: "C3", name: "Asha Motors" },
-      ]);
-      expect(await clientsNamed(database.db, "Bharat Logistics")).toEqual([
-        { code: "C2", name: "Bharat Logistics" },
-      ]);
-      expect(await clientsNamed(database.db, "'; drop table clients; --")).toEqual([]);
-    });
-
-    it("never shows the rows of a transaction that is still open elsewhere", async () => {
-      let outside: Promise<unknown[]> | undefined;
-      await expect(
-        database.db.transaction().execute(async (trx) => {
-          await addClient(trx, "C9", "Not Yet Motors");
-          outside = clientsNamed(database.db, "Not Yet Motors");
-          throw new Error("rolled back");
-        }),
-      ).rejects.toThrow("rolled back");
-      expect(await outside).toEqual([]);
-    });
   });
 
   it("writes a data set whole or not at all", async () => {

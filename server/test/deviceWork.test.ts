@@ -58,7 +58,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
             lItemCode: "U1",
             lItemName: "Unit One",
             lIMEIDamage: "T",
-            lSim: "8991000000000000102",
+            lSim: "8991000000000000103",
             lSimCode: "S1",
             lSimName: "SIM One",
           }),
@@ -107,7 +107,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
             // Codes and names that belong to another serial are not what gets recorded.
             lItemCode: "S1",
             lItemName: "SIM One",
-            lSim: "8991000000000000102",
+            lSim: "8991000000000000103",
             lSimRmk: "no network",
           }),
         );
@@ -115,7 +115,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
         expect(await fittedIn(db(), "MH01EF0001")).toEqual({
           unit: "055555555555551",
           unitItem: "U1",
-          sim: "8991000000000000102",
+          sim: "8991000000000000103",
         });
         expect(await whereIs(db(), "055555555555551")).toEqual({
           state: "fitted",
@@ -144,7 +144,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
           ["011111111111111", "taken out"],
           ["055555555555551", "fitted"],
           ["8991000000000000011", "taken out"],
-          ["8991000000000000102", "fitted"],
+          ["8991000000000000103", "fitted"],
         ]);
         expect(await reportOf("000201")).toEqual([
           expect.objectContaining({
@@ -154,7 +154,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
             item_name: "Unit One",
             imei_damage: "T",
             imei_remark: "water inside",
-            sim_no: "8991000000000000102",
+            sim_no: "8991000000000000103",
             old_sim: "8991000000000000011",
             sim_code: "S1",
             sim_name: "SIM One",
@@ -172,14 +172,14 @@ describe.each(dialects)("device work on %s", (dialect) => {
           maintenanceReport({
             lHWChange: "yes",
             lIMEI: "055555555555551",
-            lSim: "8991000000000000102",
+            lSim: "8991000000000000103",
             ...over,
           }),
         );
         expect(reply.Scripts).toBe("true");
         const fitted = await fittedIn(db(), "MH01EF0001");
         if (kept === "unit") {
-          expect(fitted).toMatchObject({ unit: "011111111111111", sim: "8991000000000000102" });
+          expect(fitted).toMatchObject({ unit: "011111111111111", sim: "8991000000000000103" });
         } else {
           expect(fitted).toMatchObject({ unit: "055555555555551", sim: "8991000000000000011" });
         }
@@ -274,7 +274,7 @@ describe.each(dialects)("device work on %s", (dialect) => {
           maintenanceReport({
             lHWChange: "yes",
             lIMEI: "055555555555551",
-            lSim: "8991000000000000102",
+            lSim: "8991000000000000103",
           }),
           await as("tech1"),
         );

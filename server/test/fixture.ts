@@ -59,6 +59,7 @@ export async function fixture(): Promise<Dataset> {
       { serialNo: "O1-0001", itemCode: "O1", holderCode: "T1", state: "issued" },
       { serialNo: "099999999999992", itemCode: "U1", holderCode: "T1", state: "returned" },
       { serialNo: "099999999999993", itemCode: "U1", holderCode: "T2", state: "issued" },
+      { serialNo: "8991000000000000102", itemCode: "S1", holderCode: "T2", state: "issued" },
       { serialNo: "099999999999994", itemCode: "U1", state: "in store" },
     ],
     tickets: [

@@ -7,6 +7,7 @@ import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../sr
 import { type DatabaseHandle, type DialectName, openDatabase } from "../src/db/connect";
 import { type Dataset, insertDataset } from "../src/db/dataset";
 import { migrateToLatest } from "../src/db/migrate";
+import type { Db } from "../src/db/schema";
 import { localDateTime } from "../src/time";
 import { fixture, fixtureNow, fixturePassword } from "./fixture";
 
@@ -67,6 +68,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   callback?: string;
   remoteAddress?: string;
+  /** The request's time stamp (`_`); the app's clock, which the service ignores. */
+  stamp?: number;
 }
 
 export interface TestService {
@@ -119,7 +122,7 @@ export async function startService(
       callback,
       method,
       Object.entries(params),
-      1715758200000,
+      callOptions.stamp ?? 1715758200000,
     );
     const response = await app.inject({
       method: "GET",
@@ -165,4 +168,21 @@ export function rowsOf(reply: Reply): Array<Record<string, unknown>> {
     throw new Error(`not a list reply: ${JSON.stringify(reply.body)}`);
   }
   return scripts[0] as Array<Record<string, unknown>>;
+}
+
+/** A bare client record, for tests that need rows of their own beside the fixture. */
+export function addClient(db: Db, code: string, name = code) {
+  return db
+    .insertInto("clients")
+    .values({
+      code,
+      name,
+      phone: "",
+      email: "",
+      city: "",
+      contact_person: "",
+      address: "",
+      created_at: "2024-05-15 10:30:00",
+    })
+    .execute();
 }

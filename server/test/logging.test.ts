@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fixturePassword, staff } from "./fixture";
 import { dialects, startService, type TestService } from "./helpers";
+import { portOf, rawRequest } from "./socket";
 
 describe.each(dialects)("logs on %s", (dialect) => {
   let service: TestService;
@@ -90,4 +91,51 @@ describe("logs at a quiet level", () => {
       await service.close();
     }
   });
+});
+
+describe("logs at every level", () => {
+  const password = "Marker-Pass-4471";
+  const sid = "MarkerSessionId".padEnd(43, "Q");
+
+  /** The text of a line, with any bytes logged as a Buffer read back as text. */
+  const readable = (line: string) =>
+    line.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_m, bytes: string) =>
+      Buffer.from(bytes.split(",").filter(Boolean).map(Number)).toString("latin1"),
+    );
+
+  it.each(["trace", "debug", "info", "warn", "error", "fatal"] as const)(
+    "at %s hold no password, session id or raw request, whatever the request",
+    async (level) => {
+      const lines: string[] = [];
+      const service = await startService("sqlite", {
+        logLevel: level,
+        logStream: { write: (line) => void lines.push(line) },
+      });
+      try {
+        await service.app.listen({ port: 0, host: "127.0.0.1" });
+        const port = portOf(service.app.server);
+        const query = `/GetEmployeeProcess.aspx?&callback=cb&method=CheckLogin&mUserName=tech1&mPass=${password}&mAppId=&_=1`;
+        const headers = `Host: localhost\r\nCookie: sid=${sid}\r\n`;
+        const requests = [
+          `GET ${query} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`,
+          `GET ${query} HTTP/1.1\r\n${headers}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+          `GET ${query} HTTP/1.1\r\n${headers}Broken Header\r\n\r\n`,
+          `GET /GetEmployeeProcess.aspx%c0?mPass=${password} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`,
+          `HEAD ${query} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`,
+          `GET /geocode?lat=1&lng=2&mPass=${password} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`,
+          `GET /nowhere?mPass=${password} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`,
+        ];
+        for (const request of requests) await rawRequest(port, request);
+        service.app.log.fatal("a line at every level");
+        expect(lines.length).toBeGreaterThan(0);
+        for (const line of lines.map(readable)) {
+          expect(line).not.toContain(password);
+          expect(line).not.toContain(sid);
+          expect(line).not.toContain("rawPacket");
+        }
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });

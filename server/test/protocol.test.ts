@@ -215,25 +215,96 @@ describe.each(dialects)("service endpoint on %s", (dialect) => {
       mStat: "checkin",
     };
 
-    it.each([
+    const sibling = "http://app.support.test";
+    const writes: Array<[string, Record<string, string>, boolean]> = [
       ["Sec-Fetch-Site cross-site", { "sec-fetch-site": "cross-site" }, false],
+      ["Sec-Fetch-Site same-site (a sibling subdomain)", { "sec-fetch-site": "same-site" }, false],
       ["a foreign Origin", { origin: "https://evil.example" }, false],
       ["Origin null", { origin: "null" }, false],
-      ["our own Origin", { origin: "http://localhost:80" }, true],
+      [
+        "our own Origin, confirmed by the browser",
+        { origin: "http://localhost:80", "sec-fetch-site": "same-origin" },
+        true,
+      ],
+      [
+        "our host under another scheme",
+        { origin: "https://localhost:80", "sec-fetch-site": "same-origin" },
+        false,
+      ],
+      [
+        "our host on another port",
+        { origin: "http://localhost:8443", "sec-fetch-site": "same-origin" },
+        false,
+      ],
+      [
+        "a foreign Origin with the Host made to match",
+        { origin: "http://evil.example", host: "evil.example" },
+        false,
+      ],
+      [
+        "an Origin matching the Host, unconfirmed by the browser",
+        { origin: "http://localhost:80" },
+        false,
+      ],
       ["same-origin fetch", { "sec-fetch-site": "same-origin" }, true],
+      ["an address typed by the user", { "sec-fetch-site": "none" }, true],
       ["no browser headers at all", {}, true],
       [
         "an allowed Origin, which wins over Sec-Fetch-Site",
         { origin: "capacitor://localhost", "sec-fetch-site": "cross-site" },
         true,
       ],
-    ])("an action with %s is %s", async (_c, headers, allowed) => {
+      [
+        "a same-site script from a page of an allowed origin",
+        { "sec-fetch-site": "same-site", referer: "capacitor://localhost/index.html" },
+        true,
+      ],
+      [
+        "a sibling's script whose page is not",
+        { "sec-fetch-site": "same-site", referer: `${sibling}/steal.html` },
+        false,
+      ],
+      ["an old browser's request from a foreign page", { referer: `${sibling}/steal.html` }, false],
+      [
+        "an old browser's request from our own page",
+        { referer: "http://localhost:80/#index" },
+        true,
+      ],
+    ];
+
+    it.each(writes)("an action with %s is allowed: %s", async (_c, headers, allowed) => {
       const reply = await service.call("EmployeeAttan", attan, {
         cookie: techCookie,
         headers: { host: "localhost:80", ...headers },
       });
       expect(reply.body).toEqual(
         allowed ? { Scripts: "true" } : { Scripts: "false", Error: "cross-site request refused" },
+      );
+    });
+
+    it.each([
+      ["a sibling subdomain's script", { "sec-fetch-site": "same-site" }, false],
+      [
+        "a sibling subdomain's script naming its page",
+        { "sec-fetch-site": "same-site", referer: `${sibling}/steal.html` },
+        false,
+      ],
+      ["our own page", { "sec-fetch-site": "same-origin" }, true],
+      [
+        "an allowed page",
+        { "sec-fetch-site": "cross-site", referer: "capacitor://localhost/" },
+        true,
+      ],
+    ])("a read by %s is answered: %s", async (_c, headers, answered) => {
+      const reply = await service.call(
+        "GetComplain",
+        { mEmpCode: "T1" },
+        { cookie: techCookie, headers: { host: "localhost:80", ...headers } },
+      );
+      expect(reply.body).toEqual(
+        answered
+          ? { Scripts: [[{ complain: 3 }]] }
+          : { Scripts: [[]], Error: "cross-site request refused" },
       );
     });
 

@@ -1,52 +1,112 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HashQueue, QueueFull } from "../src/auth/hashQueue";
 import { hashSessionId } from "../src/auth/sessions";
-import { SignInLimiter } from "../src/auth/signInLimiter";
+import {
+  bucketsOf,
+  defaultSignInLimits,
+  MemoryAttemptCounts,
+  nextAllowedAt,
+} from "../src/auth/signInAttempts";
 import * as employees from "../src/db/employees";
 import { endSession, findLiveSession } from "../src/db/sessions";
 import { addDays, localDateTime } from "../src/time";
 import { fixtureNow, fixturePassword, staff } from "./fixture";
-import { dialects, rowsOf, sessionCookieOf, startService, type TestService } from "./helpers";
+import {
+  dialects,
+  type Reply,
+  rowsOf,
+  type ServiceOptions,
+  sessionCookieOf,
+  startService,
+  type TestService,
+} from "./helpers";
 
-describe("SignInLimiter", () => {
-  const window = 15 * 60 * 1000;
+describe("sign-in attempt counts", () => {
+  const backoff = { firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 3_600_000 };
 
-  it("limits a user id after 10 failures for 15 minutes, and a success clears it", () => {
-    const limiter = new SignInLimiter();
-    for (let i = 0; i < 9; i++) limiter.recordFailure("ravi", `10.0.0.${i}`, 0);
-    expect(limiter.isLimited("ravi", "10.0.1.1", 1)).toBe(false);
-    limiter.recordFailure("ravi", "10.0.0.99", 1);
-    expect(limiter.isLimited("ravi", "10.0.1.1", 2)).toBe(true);
-    expect(limiter.isLimited("suresh", "10.0.1.1", 2)).toBe(false);
-    expect(limiter.isLimited("ravi", "10.0.1.1", window)).toBe(false);
-
-    limiter.recordFailure("imran", "10.0.2.1", 0);
-    limiter.recordSuccess("imran");
-    for (let i = 0; i < 9; i++) limiter.recordFailure("imran", "10.0.2.1", 1);
-    expect(limiter.isLimited("imran", "10.0.2.2", 1)).toBe(false);
+  it.each([
+    [0, Number.NEGATIVE_INFINITY],
+    [4, Number.NEGATIVE_INFINITY],
+    [5, 1000],
+    [6, 2000],
+    [7, 4000],
+    [11, 60_000],
+    [500, 60_000],
+  ])("after %i attempts (allowance 5) the next may come at +%d ms", (attempts, at) => {
+    expect(nextAllowedAt(attempts, 0, 5, backoff)).toBe(at);
   });
 
-  it("limits an address after 50 failures, whatever the user ids", () => {
-    const limiter = new SignInLimiter();
-    for (let i = 0; i < 50; i++) limiter.recordFailure(`user${i}`, "10.9.9.9", 0);
-    expect(limiter.isLimited("someone", "10.9.9.9", 1)).toBe(true);
-    expect(limiter.isLimited("someone", "10.9.9.8", 1)).toBe(false);
+  it("counts an attempt in every bucket, or in none when one of them says wait", async () => {
+    const counts = new MemoryAttemptCounts(backoff);
+    const a = { key: "a", allowance: 1 };
+    const b = { key: "b", allowance: 3 };
+    expect(await counts.admit([a, b], 0)).toBe(true);
+    // a is at its allowance: the next must wait a second, and b counts nothing meanwhile.
+    expect(await counts.admit([a, b], 10)).toBe(false);
+    expect(await counts.admit([b], 20)).toBe(true);
+    expect(await counts.admit([b], 30)).toBe(true);
+    expect(await counts.admit([b], 40)).toBe(false);
+    expect(await counts.admit([a, b], 1000)).toBe(false);
+    expect(await counts.admit([a], 1000)).toBe(true);
   });
 
-  it("stays within its cap of tracked keys", () => {
-    const limiter = new SignInLimiter({
-      perUser: 2,
-      perAddress: 2,
-      windowMs: window,
-      maxTracked: 3,
-    });
-    limiter.recordFailure("u0", "a0", 0);
-    limiter.recordFailure("u0", "a0", 0);
-    expect(limiter.isLimited("u0", "elsewhere", 0)).toBe(true);
-    for (let i = 1; i < 10; i++) limiter.recordFailure(`u${i}`, `a${i}`, i);
-    limiter.recordFailure("u9", "a9", 11);
-    expect(limiter.isLimited("u9", "elsewhere", 12)).toBe(true);
-    // The oldest windows made room for the newer ones.
-    expect(limiter.isLimited("u0", "elsewhere", 12)).toBe(false);
+  it("forgets a bucket on a right password, and one left alone long enough", async () => {
+    const counts = new MemoryAttemptCounts(backoff);
+    const a = { key: "a", allowance: 1 };
+    await counts.admit([a], 0);
+    expect(await counts.admit([a], 1)).toBe(false);
+    await counts.forget(["a"]);
+    expect(await counts.admit([a], 2)).toBe(true);
+    expect(await counts.admit([a], 3)).toBe(false);
+    expect(await counts.admit([a], 3 + backoff.forgetAfterMs)).toBe(true);
+  });
+
+  it("stays within its cap of tracked buckets, the oldest going first", async () => {
+    const counts = new MemoryAttemptCounts(backoff, 3);
+    for (let i = 0; i < 10; i++) await counts.admit([{ key: `k${i}`, allowance: 0 }], i);
+    expect(counts.size).toBe(3);
+    expect(await counts.admit([{ key: "k9", allowance: 0 }], 11)).toBe(false);
+    expect(await counts.admit([{ key: "k0", allowance: 0 }], 11)).toBe(true);
+  });
+
+  it("counts a stranger by user id and address together, by each alone, and a known device alone", () => {
+    const keys = (knownDevice?: string) =>
+      bucketsOf({ userKey: "ravi", address: "10.0.0.1", knownDevice }, defaultSignInLimits).map(
+        (b) => [b.key, b.allowance],
+      );
+    expect(keys()).toEqual([
+      ["user@address:ravi@10.0.0.1", 5],
+      ["user:ravi", 20],
+      ["address:10.0.0.1", 50],
+    ]);
+    expect(keys("d1")).toEqual([["device:d1:ravi", 10]]);
+  });
+});
+
+describe("the hash queue", () => {
+  it("runs a few at once, keeps a short queue, and turns away the rest at once", async () => {
+    const queue = new HashQueue({ atOnce: 2, waiting: 3, keptForKnownDevices: 1 });
+    const releases: Array<() => void> = [];
+    let most = 0;
+    const hash = () =>
+      new Promise<boolean>((resolve) => {
+        most = Math.max(most, queue.running);
+        releases.push(() => resolve(true));
+      });
+    const strangers = Array.from({ length: 6 }, () => queue.run(hash, false).catch((e) => e));
+    const known = queue.run(hash, true);
+    const refusedKnown = queue.run(hash, true).catch((e) => e);
+    // Two run, two strangers wait, the place kept takes the known device, the rest go.
+    expect(await refusedKnown).toBeInstanceOf(QueueFull);
+    const turnedAway = await Promise.all(strangers.slice(4));
+    expect(turnedAway.every((e) => e instanceof QueueFull)).toBe(true);
+    while (releases.length > 0 || queue.running > 0) {
+      releases.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await known).toBe(true);
+    expect(queue.started).toBe(5);
+    expect(most).toBeLessThanOrEqual(2);
   });
 });
 
@@ -57,7 +117,6 @@ describe.each(dialects)("CheckLogin on %s", (dialect) => {
     now = fixtureNow;
     service = await startService(dialect, {
       clock: () => now,
-      signInLimits: { perUser: 3, perAddress: 5, windowMs: 15 * 60 * 1000, maxTracked: 1000 },
     });
   });
   afterEach(() => service.close());
@@ -172,25 +231,195 @@ describe.each(dialects)("CheckLogin on %s", (dialect) => {
     });
   });
 
-  describe("rate limiting", () => {
-    it("refuses even the right password once the user id has failed too often", async () => {
-      for (let i = 0; i < 3; i++) await checkLogin(staff.tech.userName, "wrong", "", "10.1.1.1");
-      const limited = await checkLogin(staff.tech.userName, fixturePassword, "", "10.1.1.2");
-      expect(limited.body).toEqual({ Scripts: [[]] });
-      expect(limited.response.headers["set-cookie"]).toBeUndefined();
+  describe("limits", () => {
+    const limits = {
+      perUserFromAddress: 3,
+      perUser: 6,
+      perAddress: 8,
+      perKnownDevice: 4,
+      firstDelayMs: 1000,
+      maxDelayMs: 60_000,
+    };
+    const later = (ms: number) => {
+      now = new Date(now.getTime() + ms);
+    };
+    const restart = async (options: ServiceOptions = {}) => {
+      await service.close();
+      service = await startService(dialect, { clock: () => now, signInLimits: limits, ...options });
+    };
+    const signInFrom = (address: string, password = fixturePassword, cookie?: string) =>
+      service.call(
+        "CheckLogin",
+        { mUserName: staff.tech.userName, mPass: password, mAppId: "" },
+        { remoteAddress: address, ...(cookie === undefined ? {} : { cookie }) },
+      );
+    const deviceCookieOf = (reply: Reply) =>
+      ([] as string[])
+        .concat(reply.response.headers["set-cookie"] ?? [])
+        .find((c) => c.startsWith("dev="))
+        ?.split(";")[0];
 
-      expect(rowsOf(await checkLogin(staff.other.userName, fixturePassword))).toHaveLength(1);
+    beforeEach(() => restart());
 
-      now = new Date(fixtureNow.getTime() + 15 * 60 * 1000);
-      expect(rowsOf(await checkLogin(staff.tech.userName, fixturePassword))).toHaveLength(1);
+    it("slows guesses at one user id from one address, not the user elsewhere", async () => {
+      for (let i = 0; i < 3; i++) await signInFrom("10.1.1.1", "wrong");
+      expect(rowsOf(await signInFrom("10.1.1.1"))).toEqual([]);
+      expect(rowsOf(await signInFrom("10.1.1.2"))).toHaveLength(1);
+      // A delay, not a wall: after it the right password gets in from there too.
+      later(1000);
+      expect(rowsOf(await signInFrom("10.1.1.1"))).toHaveLength(1);
     });
 
-    it("refuses everyone from an address that has failed too often", async () => {
-      for (let i = 0; i < 5; i++) await checkLogin(`guess${i}`, "wrong", "", "10.2.2.2");
-      const limited = await checkLogin(staff.tech.userName, fixturePassword, "", "10.2.2.2");
-      expect(limited.body).toEqual({ Scripts: [[]] });
-      const elsewhere = await checkLogin(staff.tech.userName, fixturePassword, "", "10.2.2.3");
-      expect(rowsOf(elsewhere)).toHaveLength(1);
+    it("lets the user sign in on their own device however many guesses come from elsewhere", async () => {
+      const device = deviceCookieOf(await signInFrom("10.2.0.1"));
+      expect(device).toMatch(/^dev=[A-Za-z0-9_-]{43}$/);
+      for (let i = 0; i < 40; i++) await signInFrom(`10.3.0.${i}`, "wrong");
+      // A new device waits; the known one does not.
+      expect(rowsOf(await signInFrom("10.4.0.1"))).toEqual([]);
+      expect(rowsOf(await signInFrom("10.4.0.1", fixturePassword, device))).toHaveLength(1);
     });
+
+    it("does not let one employee's device stand for another's user id", async () => {
+      const other = await service.call(
+        "CheckLogin",
+        { mUserName: staff.other.userName, mPass: fixturePassword, mAppId: "" },
+        { remoteAddress: "10.5.0.1" },
+      );
+      const device = deviceCookieOf(other);
+      for (let i = 0; i < 8; i++) await signInFrom(`10.6.0.${i}`, "wrong");
+      expect(rowsOf(await signInFrom("10.7.0.1", fixturePassword, device))).toEqual([]);
+    });
+
+    it("slows a whole address after many failures without locking out its known devices", async () => {
+      const device = deviceCookieOf(await signInFrom("10.8.0.1"));
+      for (let i = 0; i < 8; i++) {
+        await service.call(
+          "CheckLogin",
+          { mUserName: `guess${i}`, mPass: "wrong", mAppId: "" },
+          { remoteAddress: "10.8.0.1" },
+        );
+      }
+      expect(rowsOf(await signInFrom("10.8.0.1"))).toEqual([]);
+      expect(rowsOf(await signInFrom("10.8.0.1", fixturePassword, device))).toHaveLength(1);
+      later(1000);
+      expect(rowsOf(await signInFrom("10.8.0.1"))).toHaveLength(1);
+    });
+
+    it("counts the client's own address behind a trusted proxy, and only then", async () => {
+      await restart({ trustProxy: ["127.0.0.1"] });
+      const viaProxy = (client: string, password: string) =>
+        service.call(
+          "CheckLogin",
+          { mUserName: staff.tech.userName, mPass: password, mAppId: "" },
+          { remoteAddress: "127.0.0.1", headers: { "x-forwarded-for": client } },
+        );
+      for (let i = 0; i < 3; i++) await viaProxy("203.0.113.9", "wrong");
+      expect(rowsOf(await viaProxy("203.0.113.9", fixturePassword))).toEqual([]);
+      expect(rowsOf(await viaProxy("198.51.100.4", fixturePassword))).toHaveLength(1);
+
+      // From anyone else, X-Forwarded-For is just a header: it cannot pick its address.
+      const direct = (client: string, password: string) =>
+        service.call(
+          "CheckLogin",
+          { mUserName: staff.tech.userName, mPass: password, mAppId: "" },
+          { remoteAddress: "192.0.2.1", headers: { "x-forwarded-for": client } },
+        );
+      for (let i = 0; i < 3; i++) await direct(`192.0.2.${100 + i}`, "wrong");
+      expect(rowsOf(await direct("192.0.2.200", fixturePassword))).toEqual([]);
+    });
+
+    it("hashes no more guesses than the limits let through, however they are sent", async () => {
+      const hashQueue = new HashQueue();
+      await restart({ hashQueue });
+      const guesses = Array.from({ length: 300 }, (_, i) =>
+        signInFrom("10.9.0.1", i === 299 ? fixturePassword : `guess-${i}`),
+      );
+      const replies = await Promise.all(guesses);
+      expect(hashQueue.started).toBe(limits.perUserFromAddress);
+      expect(replies.filter((r) => rowsOf(r).length > 0)).toEqual([]);
+    });
+
+    it("answers pages while a burst of sign-ins waits for its hashes", async () => {
+      const hashQueue = new HashQueue({ atOnce: 1, waiting: 4, keptForKnownDevices: 1 });
+      await restart({
+        hashQueue,
+        signInLimits: { ...limits, perAddress: 10_000, perUser: 10_000 },
+      });
+      const finished: string[] = [];
+      const burst = Array.from({ length: 200 }, (_, i) =>
+        service
+          .call(
+            "CheckLogin",
+            { mUserName: `guess${i}`, mPass: "wrong", mAppId: "" },
+            { remoteAddress: `10.10.${Math.trunc(i / 250)}.${i % 250}` },
+          )
+          .then((r) => {
+            finished.push("sign-in");
+            return r;
+          }),
+      );
+      const page = await service.app.inject({ url: "/" });
+      finished.push("page");
+      const replies = await Promise.all(burst);
+      expect(page.statusCode).toBe(200);
+      // Past the queue, refused at once, in the same words as a wrong password.
+      expect(hashQueue.started).toBeLessThanOrEqual(1 + 4);
+      expect(replies.every((r) => JSON.stringify(r.body) === '{"Scripts":[[]]}')).toBe(true);
+      expect(finished.indexOf("page")).toBeLessThan(finished.length - 1);
+    });
+  });
+});
+
+describe.each(dialects)("logout on %s", (dialect) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService(dialect, { sessionHoldMs: 10_000 });
+  });
+  afterEach(() => service.close());
+
+  const logout = (cookie: string, headers: Record<string, string> = {}) =>
+    service.app.inject({
+      method: "POST",
+      url: "/logout",
+      headers: { cookie, host: "localhost:80", ...headers },
+    });
+  const complain = (cookie: string) => service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
+  const ourPage = { origin: "http://localhost:80", "sec-fetch-site": "same-origin" };
+
+  it("ends the session: the old cookie gets no data, at once, and the browser drops it", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    const other = await service.signIn(staff.tech.userName);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
+    const response = await logout(cookie, ourPage);
+    expect(response.statusCode).toBe(204);
+    expect(String(response.headers["set-cookie"])).toMatch(/^sid=; Path=\/; Max-Age=0; HttpOnly/);
+    // Held in memory a moment ago; refused all the same.
+    expect((await complain(cookie)).body).toEqual({ Scripts: [[]], Error: "not signed in" });
+    // The same employee's other phone stays signed in.
+    expect(rowsOf(await complain(other))).toEqual([{ complain: 3 }]);
+  });
+
+  it("answers the same without a live session", async () => {
+    expect(
+      (await logout("sid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", ourPage)).statusCode,
+    ).toBe(204);
+    expect((await logout("", ourPage)).statusCode).toBe(204);
+  });
+
+  it.each([
+    ["another site", { "sec-fetch-site": "cross-site" }],
+    ["a sibling subdomain", { "sec-fetch-site": "same-site" }],
+    ["a foreign Origin", { origin: "https://evil.example" }],
+  ])("is refused from %s, leaving the session alone", async (_c, headers) => {
+    const cookie = await service.signIn(staff.tech.userName);
+    expect((await logout(cookie, headers)).statusCode).toBe(403);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
+  });
+
+  it("takes POST only", async () => {
+    const cookie = await service.signIn(staff.tech.userName);
+    const response = await service.app.inject({ url: "/logout", headers: { cookie } });
+    expect(response.statusCode).toBe(405);
+    expect(rowsOf(await complain(cookie))).toEqual([{ complain: 3 }]);
   });
 });

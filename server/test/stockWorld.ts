@@ -55,7 +55,7 @@ export async function stockWorld(): Promise<Dataset> {
       ...base.stockUnits,
       { serialNo: "055555555555551", itemCode: "U1", holderCode: "T1", state: "issued" },
       { serialNo: "055555555555552", itemCode: "U1", holderCode: "T1", state: "issued" },
-      { serialNo: "8991000000000000102", itemCode: "S1", holderCode: "T1", state: "issued" },
+      { serialNo: "8991000000000000103", itemCode: "S1", holderCode: "T1", state: "issued" },
     ],
     tickets: [
       // A reported ticket keeps its window, but no longer occupies it.

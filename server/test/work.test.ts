@@ -296,8 +296,15 @@ describe.each(dialects)("updating work on %s", (dialect) => {
   });
 
   it("takes exactly one of two closings of one item sent at once", async () => {
-    const replies = await Promise.all([update({}), update({})]);
+    // Two different closings race; an identical second one would be the same write.
+    const replies = await Promise.all([update({}), update({ mUpdateRmk: "Closed from the van" })]);
     expect(replies.map((r) => r.body.Scripts).sort()).toEqual(["false", "true"]);
+    expect(await listWorkHistory(db(), 1)).toHaveLength(1);
+  });
+
+  it("answers a closing tapped twice at once with one reply, and closes once", async () => {
+    const replies = await Promise.all([update({}), update({})]);
+    expect(replies.map((r) => r.body.Scripts)).toEqual(["true", "true"]);
     expect(await listWorkHistory(db(), 1)).toHaveLength(1);
   });
 });

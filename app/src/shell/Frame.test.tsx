@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../../test/fakePlatform";
 import { fakeService } from "../../test/fakeService";
 import { currentRoute, openApp, signIn } from "../../test/renderApp";
@@ -80,6 +80,8 @@ describe("frame", () => {
   });
 
   it("logs out: the persisted store is emptied, the visit store kept, login opened", async () => {
+    const ended = vi.fn(async () => new Response(null, { status: 204 }));
+    vi.stubGlobal("fetch", ended);
     fakePlatform();
     const service = fakeService();
     signIn({ stDesiCode: "1" });
@@ -94,6 +96,11 @@ describe("frame", () => {
       expect(readKey(key), key).toBeUndefined();
     }
     expect(readKey("partyname")).toBe("P1");
+    // The service that served the app is told to end the session, once.
+    expect(ended.mock.calls).toEqual([
+      [`${location.origin}/logout`, expect.objectContaining({ method: "POST" })],
+    ]);
+    vi.unstubAllGlobals();
     // The sign-in screen writes the service address again as it opens.
     await waitFor(() => expect(readKey("myurl")).toMatch(/GetEmployeeProcess\.aspx\?$/));
     service.takeAll();

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import icon from "../assets/images/icon.svg";
+import { endServiceSession } from "../service/session";
 import { clearPersisted, readKey } from "../store/store";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
@@ -12,8 +13,9 @@ export function isManager(designation: string | undefined): boolean {
   return designation !== undefined && managerCodes.includes(designation);
 }
 
-/** Logout: the whole persisted store goes and the sign-in screen opens. */
+/** Logout: the service ends the session, the whole persisted store goes, sign-in opens. */
 export function logout(): void {
+  endServiceSession();
   clearPersisted();
   go("login");
 }

@@ -107,6 +107,11 @@ describe("sign-in guard", () => {
   });
 
   it("sends a user who opens a guarded screen after logout to login again", async () => {
+    // Logout tells the service that served the app to end the session; no network here.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(null, { status: 204 })),
+    );
     fakePlatform();
     const service = fakeService();
     signIn();
@@ -121,6 +126,7 @@ describe("sign-in guard", () => {
     // Nothing goes to the service for the signed-out user.
     expect(service.sent.slice(beforeLogout)).toEqual([]);
     service.takeAll();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -1,13 +1,7 @@
-import type { EmployeeRecord } from "../db/employees";
+import type { Employee } from "../db/employees";
 
 /** The signed-in employee making a call. */
-export interface Caller {
-  id: number;
-  code: string;
-  userName: string;
-  fullName: string;
-  designation: string;
-  accountCode: string;
+export interface Caller extends Employee {
   isManager: boolean;
 }
 
@@ -18,16 +12,8 @@ export function isManager(designation: string): boolean {
   return managerDesignations.has(designation);
 }
 
-export function callerOf(employee: EmployeeRecord): Caller {
-  return {
-    id: employee.id,
-    code: employee.code,
-    userName: employee.userName,
-    fullName: employee.fullName,
-    designation: employee.designation,
-    accountCode: employee.accountCode,
-    isManager: isManager(employee.designation),
-  };
+export function callerOf(employee: Employee): Caller {
+  return { ...employee, isManager: isManager(employee.designation) };
 }
 
 /** Employees act on and read their own data; managers anyone's. */

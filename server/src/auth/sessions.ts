@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/schema";
 import * as sessions from "../db/sessions";
+import type { SessionCache } from "../speedUps";
 import { addDays, localDateTime } from "../time";
 import { type Caller, callerOf } from "./access";
 
@@ -26,16 +27,21 @@ export function sessionCookie(id: string, secure: boolean): string {
   }`;
 }
 
-/** The session id from a Cookie header, when it has the form we hand out. */
-export function sessionIdFromCookies(header: string | undefined): string | undefined {
+/** A cookie's value from a Cookie header, when it has the form of the ids we hand out. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
-    if (eq < 0 || part.slice(0, eq).trim() !== sessionCookieName) continue;
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
     const value = part.slice(eq + 1).trim();
     if (sessionIdPattern.test(value)) return value;
   }
   return undefined;
+}
+
+/** The session id from a Cookie header, when it has the form we hand out. */
+export function sessionIdFromCookies(header: string | undefined): string | undefined {
+  return cookieValue(header, sessionCookieName);
 }
 
 /** Starts a session for the employee; the push id, when given, is kept with it. */
@@ -62,44 +68,21 @@ export interface ResolvedSession {
   renewed: boolean;
 }
 
-interface HeldSession {
-  caller: Caller;
-  lastSeenMs: number;
-  /** Until when the copy may answer without asking the database again. */
-  heldUntilMs: number;
-}
-
 /**
- * Recently seen sessions, so that the dashboard's bursts of requests do not each ask the
- * database who is calling. A copy is trusted for a few seconds only: a session that ends,
- * or an employee who is switched off, stops working within that time on every server.
+ * The session as the cache holds it, when it can answer alone: no database, no hashing,
+ * not even a promise, on the dashboard's bursts.
  */
-export class SessionCache {
-  #held = new Map<string, HeldSession>();
-
-  constructor(
-    readonly holdMs = 10_000,
-    readonly maxSessions = 10_000,
-  ) {}
-
-  get(id: string, nowMs: number): HeldSession | undefined {
-    const held = this.#held.get(id);
-    if (held === undefined) return undefined;
-    if (nowMs < held.heldUntilMs && nowMs >= held.heldUntilMs - this.holdMs) return held;
-    this.#held.delete(id);
-    return undefined;
-  }
-
-  keep(id: string, caller: Caller, lastSeenMs: number, nowMs: number): void {
-    if (this.holdMs <= 0) return;
-    // Oldest first out: a Map iterates in insertion order.
-    if (this.#held.size >= this.maxSessions) {
-      const oldest = this.#held.keys().next().value;
-      if (oldest !== undefined) this.#held.delete(oldest);
-    }
-    this.#held.delete(id);
-    this.#held.set(id, { caller, lastSeenMs, heldUntilMs: nowMs + this.holdMs });
-  }
+export function heldSession(
+  id: string | undefined,
+  now: Date,
+  cache: SessionCache | undefined,
+): ResolvedSession | undefined {
+  if (id === undefined || cache === undefined) return undefined;
+  const nowMs = now.getTime();
+  const held = cache.get(id, nowMs);
+  return held !== undefined && nowMs - held.lastSeenMs < slideAfterMs
+    ? { caller: held.caller, renewed: false }
+    : undefined;
 }
 
 export async function resolveSession(
@@ -110,11 +93,8 @@ export async function resolveSession(
 ): Promise<ResolvedSession | undefined> {
   if (id === undefined) return undefined;
   const nowMs = now.getTime();
-  // Held by the id itself: in memory only, and it spares hashing on every request.
-  const held = cache?.get(id, nowMs);
-  if (held !== undefined && nowMs - held.lastSeenMs < slideAfterMs) {
-    return { caller: held.caller, renewed: false };
-  }
+  const held = heldSession(id, now, cache);
+  if (held !== undefined) return held;
   const idHash = hashSessionId(id);
   const found = await sessions.findLiveSession(db, idHash, localDateTime(now));
   if (found === undefined) return undefined;
@@ -132,4 +112,15 @@ export async function resolveSession(
   );
   cache?.keep(id, caller, nowMs, nowMs);
   return { caller, renewed: true };
+}
+
+/** Ends a session: its cookie no longer signs anybody in, on this server at once. */
+export async function endSession(db: Db, id: string, cache?: SessionCache): Promise<void> {
+  cache?.forget(id);
+  await sessions.endSession(db, hashSessionId(id));
+}
+
+/** The cookie that makes the browser drop its copy of the session id. */
+export function clearedSessionCookie(secure: boolean): string {
+  return `${sessionCookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict${secure ? "; Secure" : ""}`;
 }

@@ -4,7 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { DatabaseSetting } from "../config";
-import { registerEmbedded } from "./reusable";
+import { registerEmbedded, statementCache, withStatementCache } from "../speedUps";
 import type { Database, Db } from "./schema";
 
 export type DialectName = "sqlite" | "postgres";
@@ -13,36 +13,6 @@ export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
   close(): Promise<void>;
-}
-
-/**
- * The query builder prepares its SQL anew on every call; preparing is a good part of the
- * cost of a small query, and the service asks the same few questions all day. One
- * connection runs one statement at a time, so a prepared statement is never shared.
- */
-function statementCache(sqlite: SQLite.Database): (source: string) => SQLite.Statement {
-  const prepared = new Map<string, SQLite.Statement>();
-  return (source: string) => {
-    let statement = prepared.get(source);
-    if (statement === undefined) {
-      statement = sqlite.prepare(source);
-      if (prepared.size < 1000) prepared.set(source, statement);
-    }
-    return statement;
-  };
-}
-
-function withStatementCache(
-  sqlite: SQLite.Database,
-  prepare: (source: string) => SQLite.Statement,
-): SQLite.Database {
-  return new Proxy(sqlite, {
-    get(target, property) {
-      if (property === "prepare") return prepare;
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
 }
 
 function openSqlite(path: string): DatabaseHandle {

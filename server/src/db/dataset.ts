@@ -1,4 +1,5 @@
 import { toNumber } from "./connect";
+import { type Employee, loginKey } from "./employees";
 import type { Db, PunchDirection, StockKind, StockState, TimeLogMode, WorkKind } from "./schema";
 
 /**
@@ -7,17 +8,13 @@ import type { Db, PunchDirection, StockKind, StockState, TimeLogMode, WorkKind }
  * vehicles and items by code; the ids are found while inserting.
  */
 export interface Dataset {
-  employees: Array<{
-    code: string;
-    userName: string;
-    fullName: string;
-    designation: string;
-    accountCode: string;
-    empId: string;
-    passwordHash: string;
-    active?: boolean;
-    pushId?: string;
-  }>;
+  employees: Array<
+    Pick<Employee, "code" | "userName" | "fullName" | "designation" | "accountCode" | "empId"> & {
+      passwordHash: string;
+      active?: boolean;
+      pushId?: string;
+    }
+  >;
   clients: Array<{
     code: string;
     name: string;
@@ -121,7 +118,7 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
         .values({
           code: e.code,
           user_name: e.userName,
-          login_key: e.userName.trim().toLowerCase(),
+          login_key: loginKey(e.userName),
           full_name: e.fullName,
           designation: e.designation,
           account_code: e.accountCode,

@@ -1,7 +1,7 @@
-import type { Db, DeviceReportKind, DeviceReportsTable } from "./schema";
+import type { Database, Db, DeviceReportKind } from "./schema";
 
 type EntryColumn = Exclude<
-  keyof DeviceReportsTable,
+  keyof Database["device_reports"],
   "id" | "ticket_id" | "kind" | "employee_id" | "created_at"
 >;
 

@@ -1,23 +1,9 @@
-import { reusable } from "./reusable";
-import type { Db } from "./schema";
+import type { Selectable } from "kysely";
+import { reusable } from "../speedUps";
+import type { Db, EmployeesTable } from "./schema";
 
-export interface EmployeeRecord {
-  id: number;
-  code: string;
-  userName: string;
-  fullName: string;
-  designation: string;
-  accountCode: string;
-  empId: string;
-  active: boolean;
-  pushId: string | null;
-}
-
-export interface EmployeeWithHash extends EmployeeRecord {
-  passwordHash: string;
-}
-
-const columns = [
+/** The columns that describe an employee to the rest of the service: no hash, no match key. */
+export const employeeColumns = [
   "id",
   "code",
   "user_name",
@@ -29,19 +15,23 @@ const columns = [
   "push_id",
 ] as const;
 
-type EmployeeColumns = {
-  id: number;
-  code: string;
-  user_name: string;
-  full_name: string;
-  designation: string;
-  account_code: string;
-  emp_id: string;
-  active: number;
-  push_id: string | null;
+type EmployeeColumn = (typeof employeeColumns)[number];
+type EmployeeRow = Pick<Selectable<EmployeesTable>, EmployeeColumn>;
+
+type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+
+/** An employee as the service reads one: the table's columns in camel case, the flag a boolean. */
+export type Employee = {
+  [C in EmployeeColumn as Camel<C>]: C extends "active" ? boolean : EmployeeRow[C];
 };
 
-export function toEmployeeRecord(row: EmployeeColumns): EmployeeRecord {
+export interface EmployeeWithHash extends Employee {
+  passwordHash: string;
+}
+
+export function toEmployee(row: EmployeeRow): Employee {
   return {
     id: row.id,
     code: row.code,
@@ -66,21 +56,21 @@ export async function findActiveForSignIn(
 ): Promise<EmployeeWithHash | undefined> {
   const row = await db
     .selectFrom("employees")
-    .select([...columns, "password_hash"])
+    .select([...employeeColumns, "password_hash"])
     .where("login_key", "=", key)
     .where("active", "=", 1)
     .executeTakeFirst();
-  return row && { ...toEmployeeRecord(row), passwordHash: row.password_hash };
+  return row && { ...toEmployee(row), passwordHash: row.password_hash };
 }
 
 const byCode = reusable((db: Db, code: string) =>
-  db.selectFrom("employees").select(columns).where("code", "=", code),
+  db.selectFrom("employees").select(employeeColumns).where("code", "=", code),
 );
 
 /** Any employee, active or not: managers may look back at the work of those who left. */
-export async function findByCode(db: Db, code: string): Promise<EmployeeRecord | undefined> {
+export async function findByCode(db: Db, code: string): Promise<Employee | undefined> {
   const [row] = await byCode(db, code);
-  return row && toEmployeeRecord(row);
+  return row && toEmployee(row);
 }
 
 export async function listActive(db: Db): Promise<Array<{ code: string; fullName: string }>> {

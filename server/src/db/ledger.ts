@@ -1,5 +1,5 @@
+import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
-import { reusable } from "./reusable";
 import type { Db } from "./schema";
 
 export function balanceQuery(db: Db, accountCode: string) {

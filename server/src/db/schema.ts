@@ -1,293 +1,315 @@
 import type { Generated, Kysely } from "kysely";
 
 /**
- * The tables as Kysely sees them. Codes that people read (ticket numbers, party codes,
- * IMEIs, SIM numbers) are texts, so leading zeros survive. Times are local-time texts
- * "YYYY-MM-DD HH:MM:SS" (see time.ts). Money is whole paise, so sums are exact on both
- * databases. Flags are 0/1 integers, the one boolean form both databases share.
+ * The tables, written once as values: the query builder's types are derived from them, and
+ * a test holds them against the migrated database on both dialects, so the two cannot
+ * drift apart unnoticed. A migration that changes a table changes its entry here.
+ *
+ * Codes that people read (ticket numbers, party codes, IMEIs, SIM numbers) are texts, so
+ * leading zeros survive. Times are local-time texts "YYYY-MM-DD HH:MM:SS" (see time.ts).
+ * Money is whole paise, so sums are exact on both databases. Flags are 0/1 integers, the
+ * one boolean form both databases share.
  */
 
-export interface EmployeesTable {
-  id: Generated<number>;
-  code: string;
-  user_name: string;
-  /** The user id as typed at sign-in is matched on this: trimmed, lower case. */
-  login_key: string;
-  full_name: string;
-  /** "1", "2", "3" are managers; the rest (e.g. "4") field staff. */
-  designation: string;
-  account_code: string;
-  emp_id: string;
-  password_hash: string;
-  push_id: string | null;
-  active: number;
-  created_at: string;
+/** How a column is stored: "double" is SQLite's real and PostgreSQL's double precision. */
+export type ColumnKind = "text" | "integer" | "double";
+
+export interface Column<T> {
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** The database fills it when a row is added (an identity column). */
+  readonly generated: boolean;
+  /** Carries the value type for the compiler only; never set. */
+  readonly value?: T;
 }
 
-export interface SessionsTable {
-  /** SHA-256 of the session id; the id itself is only ever in the cookie. */
-  id_hash: string;
-  employee_id: number;
-  created_at: string;
-  last_seen_at: string;
-  expires_at: string;
-}
-
-export interface ClientsTable {
-  id: Generated<number>;
-  code: string;
-  name: string;
-  phone: string;
-  email: string;
-  city: string;
-  contact_person: string;
-  address: string;
-  created_at: string;
-}
-
-export interface VehiclesTable {
-  id: Generated<number>;
-  vehicle_no: string;
-  client_id: number;
-  unit_serial: string | null;
-  unit_item_code: string | null;
-  sim_no: string | null;
-  created_at: string;
-}
+const column = <T>(kind: ColumnKind): Column<T> => ({ kind, nullable: false, generated: false });
+const text = <T extends string = string>() => column<T>("text");
+const integer = () => column<number>("integer");
+const double = () => column<number>("double");
+const nullable = <T>(c: Column<T>): Column<T | null> => ({ ...c, nullable: true });
+/** Has a default, so an added row may leave it out; the database does not count it up. */
+const defaulted = <T>(c: Column<T>): Column<Generated<T>> => ({
+  kind: c.kind,
+  nullable: c.nullable,
+  generated: false,
+});
+const identity = (): Column<Generated<number>> => ({
+  kind: "integer",
+  nullable: false,
+  generated: true,
+});
 
 export type StockKind = "unit" | "sim" | "other";
-
-export interface StockItemsTable {
-  code: string;
-  name: string;
-  kind: StockKind;
-}
-
 export type StockState = "in store" | "issued" | "fitted" | "returned";
-
-export interface StockUnitsTable {
-  id: Generated<number>;
-  /** The IMEI of a tracking unit, the number of a SIM card. */
-  serial_no: string;
-  item_code: string;
-  holder_employee_id: number | null;
-  vehicle_id: number | null;
-  state: StockState;
-  /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
-  damaged: Generated<number>;
-  updated_at: string;
-}
-
 export type StockMoveReason = "fitted" | "taken out" | "returned";
-
-/** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
-export interface StockMovesTable {
-  id: Generated<number>;
-  unit_id: number;
-  reason: StockMoveReason;
-  from_employee_id: number | null;
-  from_vehicle_id: number | null;
-  to_employee_id: number | null;
-  to_vehicle_id: number | null;
-  /** The ticket whose report or installation made the move; null for a return. */
-  ticket_id: number | null;
-  by_employee_id: number;
-  at: string;
-}
-
-export interface ItemReturnsTable {
-  id: Generated<number>;
-  unit_id: number;
-  item_code: string;
-  from_employee_id: number;
-  to_employee_id: number;
-  /** The refund amount exactly as typed. */
-  amount: string;
-  at: string;
-}
-
-export interface TicketsTable {
-  id: Generated<number>;
-  ticket_no: string;
-  client_id: number;
-  vehicle_id: number | null;
-  /** "Complain", "New Installation", ... */
-  service_type: string;
-  remark: string;
-  /** "Open", "InApproval", "Resolved", or "OPEN" for a reopened one. */
-  status: string;
-  /** Null while nobody holds the ticket: it waits for allocation. */
-  holder_employee_id: number | null;
-  raised_by_employee_id: number | null;
-  created_at: string;
-  resolve_from: string | null;
-  resolve_to: string | null;
-  resolve_address: string | null;
-  resolved_at: string | null;
-  /** SIM number and IMEI typed when the ticket was raised for a vehicle not yet listed. */
-  new_sim_no: string | null;
-  new_imei: string | null;
-  /** The manager who gave the ticket to its holder, and when. */
-  assigned_by_employee_id: Generated<number | null>;
-  assigned_at: Generated<string | null>;
-}
-
-export interface TicketStatusHistoryTable {
-  id: Generated<number>;
-  ticket_id: number;
-  /** The status the ticket left; null for the first entry of a ticket. */
-  from_status: string | null;
-  status: string;
-  changed_by_employee_id: number | null;
-  changed_by_name: string;
-  at: string;
-}
-
 export type TimeLogMode = "Reached" | "StartResolveComplain";
-
-export interface TicketTimeLogTable {
-  id: Generated<number>;
-  ticket_id: number;
-  party_code: string;
-  employee_id: number;
-  mode: TimeLogMode;
-  at: string;
-}
-
 export type DeviceReportKind = "maintenance" | "installation";
-
-/** Every entry of the maintenance and the installation reports, as sent. */
-export interface DeviceReportsTable {
-  id: Generated<number>;
-  ticket_id: number;
-  kind: DeviceReportKind;
-  employee_id: number;
-  employee_name: string;
-  party_code: string;
-  status: string;
-  remark: string;
-  imei: string;
-  old_imei: string;
-  imei_remark: string;
-  imei_damage: string;
-  vehicle_no: string;
-  item_code: string;
-  old_item_code: string;
-  item_name: string;
-  sim_no: string;
-  sim_code: string;
-  sim_name: string;
-  old_sim: string;
-  sim_remark: string;
-  sim_damage: string;
-  device_operational: string;
-  device_look: string;
-  antenna_cond: string;
-  fitting: string;
-  hw_change: string;
-  gsm_antenna: string;
-  led_status: string;
-  water_proof: string;
-  wire_cond: string;
-  location: string;
-  created_at: string;
-}
-
 export type WorkKind = "Work" | "Appointment";
-
-export interface WorkItemsTable {
-  id: Generated<number>;
-  ref_id: number | null;
-  kind: WorkKind;
-  customer_code: string;
-  holder_employee_id: number;
-  assigned_by_employee_id: number | null;
-  work: string;
-  due_at: string | null;
-  /** "Open" when given, then "In Progress" or "Closed". */
-  status: string;
-  created_at: string;
-  closed_at: string | null;
-}
-
-export interface WorkItemUpdatesTable {
-  id: Generated<number>;
-  work_item_id: number;
-  employee_id: number;
-  remark: string;
-  next_date: string | null;
-  status: string;
-  at: string;
-}
-
 export type PunchDirection = "checkin" | "checkout";
 
-export interface AttendancePunchesTable {
-  id: Generated<number>;
-  employee_id: number;
-  direction: PunchDirection;
-  latitude: number;
-  longitude: number;
-  address: string;
-  at: string;
-}
+/** Every entry of the maintenance and the installation reports, as sent. */
+const deviceReportEntries = {
+  employee_name: text(),
+  party_code: text(),
+  status: text(),
+  remark: text(),
+  imei: text(),
+  old_imei: text(),
+  imei_remark: text(),
+  imei_damage: text(),
+  vehicle_no: text(),
+  item_code: text(),
+  old_item_code: text(),
+  item_name: text(),
+  sim_no: text(),
+  sim_code: text(),
+  sim_name: text(),
+  old_sim: text(),
+  sim_remark: text(),
+  sim_damage: text(),
+  device_operational: text(),
+  device_look: text(),
+  antenna_cond: text(),
+  fitting: text(),
+  hw_change: text(),
+  gsm_antenna: text(),
+  led_status: text(),
+  water_proof: text(),
+  wire_cond: text(),
+  location: text(),
+};
 
-export interface ExpensesTable {
-  id: Generated<number>;
-  employee_id: number;
-  name: string;
-  /** As typed: the screen does no number check and the text is what was claimed. */
-  amount: string;
-  remark: string;
-  party_code: string;
-  work_no: string;
-  picture1: string;
-  picture2: string;
-  kind: string;
-  at: string;
-}
+export const tables = {
+  employees: {
+    id: identity(),
+    code: text(),
+    user_name: text(),
+    /** The user id as typed at sign-in is matched on this: trimmed, lower case. */
+    login_key: text(),
+    full_name: text(),
+    /** "1", "2", "3" are managers; the rest (e.g. "4") field staff. */
+    designation: text(),
+    account_code: text(),
+    emp_id: text(),
+    password_hash: text(),
+    push_id: nullable(text()),
+    active: integer(),
+    created_at: text(),
+  },
+  sessions: {
+    /** SHA-256 of the session id; the id itself is only ever in the cookie. */
+    id_hash: text(),
+    employee_id: integer(),
+    created_at: text(),
+    last_seen_at: text(),
+    expires_at: text(),
+  },
+  /** The phones an employee has signed in on, by a hash of the device's cookie. */
+  known_devices: {
+    token_hash: text(),
+    employee_id: integer(),
+    created_at: text(),
+    last_used_at: text(),
+  },
+  /** The reply of each recent write, so that a repeated tap is not written twice. */
+  write_replies: {
+    /** SHA-256 of who, which method and which values. */
+    key_hash: text(),
+    employee_id: integer(),
+    method: text(),
+    reply: text(),
+    /** UTC to the millisecond, ISO form: the window is seconds long. */
+    created_at: text(),
+  },
+  clients: {
+    id: identity(),
+    code: text(),
+    name: text(),
+    phone: text(),
+    email: text(),
+    city: text(),
+    contact_person: text(),
+    address: text(),
+    created_at: text(),
+  },
+  vehicles: {
+    id: identity(),
+    vehicle_no: text(),
+    client_id: integer(),
+    unit_serial: nullable(text()),
+    unit_item_code: nullable(text()),
+    sim_no: nullable(text()),
+    created_at: text(),
+  },
+  stock_items: {
+    code: text(),
+    name: text(),
+    kind: text<StockKind>(),
+  },
+  stock_units: {
+    id: identity(),
+    /** The IMEI of a tracking unit, the number of a SIM card. */
+    serial_no: text(),
+    item_code: text(),
+    holder_employee_id: nullable(integer()),
+    vehicle_id: nullable(integer()),
+    state: text<StockState>(),
+    /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
+    damaged: defaulted(integer()),
+    updated_at: text(),
+  },
+  /** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
+  stock_moves: {
+    id: identity(),
+    unit_id: integer(),
+    reason: text<StockMoveReason>(),
+    from_employee_id: nullable(integer()),
+    from_vehicle_id: nullable(integer()),
+    to_employee_id: nullable(integer()),
+    to_vehicle_id: nullable(integer()),
+    /** The ticket whose report or installation made the move; null for a return. */
+    ticket_id: nullable(integer()),
+    by_employee_id: integer(),
+    at: text(),
+  },
+  item_returns: {
+    id: identity(),
+    unit_id: integer(),
+    item_code: text(),
+    from_employee_id: integer(),
+    to_employee_id: integer(),
+    /** The refund amount exactly as typed. */
+    amount: text(),
+    at: text(),
+  },
+  tickets: {
+    id: identity(),
+    ticket_no: text(),
+    client_id: integer(),
+    vehicle_id: nullable(integer()),
+    /** "Complain", "New Installation", ... */
+    service_type: text(),
+    remark: text(),
+    /** "Open", "InApproval", "Resolved", or "OPEN" for a reopened one. */
+    status: text(),
+    /** Null while nobody holds the ticket: it waits for allocation. */
+    holder_employee_id: nullable(integer()),
+    raised_by_employee_id: nullable(integer()),
+    created_at: text(),
+    resolve_from: nullable(text()),
+    resolve_to: nullable(text()),
+    resolve_address: nullable(text()),
+    resolved_at: nullable(text()),
+    /** SIM number and IMEI typed when the ticket was raised for a vehicle not yet listed. */
+    new_sim_no: nullable(text()),
+    new_imei: nullable(text()),
+    /** The manager who gave the ticket to its holder, and when. */
+    assigned_by_employee_id: nullable(integer()),
+    assigned_at: nullable(text()),
+  },
+  ticket_status_history: {
+    id: identity(),
+    ticket_id: integer(),
+    /** The status the ticket left; null for the first entry of a ticket. */
+    from_status: nullable(text()),
+    status: text(),
+    changed_by_employee_id: nullable(integer()),
+    changed_by_name: text(),
+    at: text(),
+  },
+  ticket_time_log: {
+    id: identity(),
+    ticket_id: integer(),
+    party_code: text(),
+    employee_id: integer(),
+    mode: text<TimeLogMode>(),
+    at: text(),
+  },
+  device_reports: {
+    id: identity(),
+    ticket_id: integer(),
+    kind: text<DeviceReportKind>(),
+    employee_id: integer(),
+    ...deviceReportEntries,
+    created_at: text(),
+  },
+  work_items: {
+    id: identity(),
+    ref_id: nullable(integer()),
+    kind: text<WorkKind>(),
+    customer_code: text(),
+    holder_employee_id: integer(),
+    assigned_by_employee_id: nullable(integer()),
+    work: text(),
+    due_at: nullable(text()),
+    /** "Open" when given, then "In Progress" or "Closed". */
+    status: text(),
+    created_at: text(),
+    closed_at: nullable(text()),
+  },
+  work_item_updates: {
+    id: identity(),
+    work_item_id: integer(),
+    employee_id: integer(),
+    remark: text(),
+    next_date: nullable(text()),
+    status: text(),
+    at: text(),
+  },
+  attendance_punches: {
+    id: identity(),
+    employee_id: integer(),
+    direction: text<PunchDirection>(),
+    latitude: double(),
+    longitude: double(),
+    address: text(),
+    at: text(),
+  },
+  expenses: {
+    id: identity(),
+    employee_id: integer(),
+    name: text(),
+    /** As typed: the screen does no number check and the text is what was claimed. */
+    amount: text(),
+    remark: text(),
+    party_code: text(),
+    work_no: text(),
+    picture1: text(),
+    picture2: text(),
+    kind: text(),
+    at: text(),
+  },
+  ledger_entries: {
+    id: identity(),
+    account_code: text(),
+    reference: text(),
+    entry_date: text(),
+    credit_paise: integer(),
+    debit_paise: integer(),
+  },
+  leads: {
+    id: identity(),
+    client_code: text(),
+    employee_id: integer(),
+    need: text(),
+    offered: text(),
+    device_required: text(),
+    quotation_date: nullable(text()),
+    remark: text(),
+    created_by_employee_id: integer(),
+    created_at: text(),
+  },
+} as const;
 
-export interface LedgerEntriesTable {
-  id: Generated<number>;
-  account_code: string;
-  reference: string;
-  entry_date: string;
-  credit_paise: number;
-  debit_paise: number;
-}
+type TableOf<Columns> = {
+  -readonly [Name in keyof Columns]: Columns[Name] extends Column<infer T> ? T : never;
+};
 
-export interface LeadsTable {
-  id: Generated<number>;
-  client_code: string;
-  employee_id: number;
-  need: string;
-  offered: string;
-  device_required: string;
-  quotation_date: string | null;
-  remark: string;
-  created_by_employee_id: number;
-  created_at: string;
-}
+export type TableName = keyof typeof tables;
 
-export interface Database {
-  employees: EmployeesTable;
-  sessions: SessionsTable;
-  clients: ClientsTable;
-  vehicles: VehiclesTable;
-  stock_items: StockItemsTable;
-  stock_units: StockUnitsTable;
-  item_returns: ItemReturnsTable;
-  stock_moves: StockMovesTable;
-  tickets: TicketsTable;
-  ticket_status_history: TicketStatusHistoryTable;
-  ticket_time_log: TicketTimeLogTable;
-  device_reports: DeviceReportsTable;
-  work_items: WorkItemsTable;
-  work_item_updates: WorkItemUpdatesTable;
-  attendance_punches: AttendancePunchesTable;
-  expenses: ExpensesTable;
-  ledger_entries: LedgerEntriesTable;
-  leads: LeadsTable;
-}
+export type Database = { [Name in TableName]: TableOf<(typeof tables)[Name]> };
+
+export type EmployeesTable = Database["employees"];
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,4 @@
-import { type EmployeeRecord, toEmployeeRecord } from "./employees";
+import { type Employee, employeeColumns, toEmployee } from "./employees";
 import type { Db } from "./schema";
 
 export interface NewSession {
@@ -44,27 +44,16 @@ export async function findLiveSession(
   db: Db,
   idHash: string,
   now: string,
-): Promise<{ employee: EmployeeRecord; lastSeenAt: string } | undefined> {
+): Promise<{ employee: Employee; lastSeenAt: string } | undefined> {
   const row = await db
     .selectFrom("sessions")
     .innerJoin("employees", "employees.id", "sessions.employee_id")
-    .select([
-      "employees.id",
-      "employees.code",
-      "employees.user_name",
-      "employees.full_name",
-      "employees.designation",
-      "employees.account_code",
-      "employees.emp_id",
-      "employees.active",
-      "employees.push_id",
-      "sessions.last_seen_at",
-    ])
+    .select([...employeeColumns.map((c) => `employees.${c}` as const), "sessions.last_seen_at"])
     .where("sessions.id_hash", "=", idHash)
     .where("sessions.expires_at", ">", now)
     .where("employees.active", "=", 1)
     .executeTakeFirst();
-  return row && { employee: toEmployeeRecord(row), lastSeenAt: row.last_seen_at };
+  return row && { employee: toEmployee(row), lastSeenAt: row.last_seen_at };
 }
 
 export async function extendSession(

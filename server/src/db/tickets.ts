@@ -1,6 +1,6 @@
 import { sql } from "kysely";
+import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
-import { reusable } from "./reusable";
 import type { Db, TimeLogMode } from "./schema";
 
 /** Open means "Open" or the reopened "OPEN", in any letter case. */

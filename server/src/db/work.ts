@@ -1,6 +1,6 @@
 import { sql } from "kysely";
+import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
-import { reusable } from "./reusable";
 import type { Db, WorkKind } from "./schema";
 
 const notClosed = sql<string>`lower(status)`;

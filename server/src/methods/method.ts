@@ -3,7 +3,7 @@ import type { ActionMethod, FieldOf, ListMethod, MethodName, ParamName } from "#
 import { methods } from "#contract";
 import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
-import type { SignInLimiter } from "../auth/signInLimiter";
+import type { Employee } from "../db/employees";
 import * as employees from "../db/employees";
 import type { Db } from "../db/schema";
 
@@ -35,8 +35,11 @@ export interface BaseContext {
 }
 
 export interface PublicContext extends BaseContext {
-  clientAddress: string;
-  signInLimiter: SignInLimiter;
+  /**
+   * Checks a user id and password within the sign-in limits: the employee, or undefined
+   * for a wrong password, an unknown user id or an attempt the limits turned away alike.
+   */
+  checkPassword(userName: string, password: string): Promise<Employee | undefined>;
   /** Opens a session for the employee and hands it to the client. */
   startSession(employeeId: number, pushId: string | null): Promise<void>;
 }

@@ -1,5 +1,3 @@
-import { decoyHash, verifyPassword } from "../auth/password";
-import * as employees from "../db/employees";
 import { type MethodDef, publicList, text } from "./method";
 
 export const signinMethods: MethodDef[] = [
@@ -12,17 +10,8 @@ export const signinMethods: MethodDef[] = [
     "CheckLogin",
     { mUserName: text(100), mPass: text(200), mAppId: text(4096) },
     async ({ mUserName, mPass, mAppId }, ctx) => {
-      const key = employees.loginKey(mUserName);
-      const at = ctx.now.getTime();
-      if (ctx.signInLimiter.isLimited(key, ctx.clientAddress, at)) return [];
-
-      const employee = key === "" ? undefined : await employees.findActiveForSignIn(ctx.db, key);
-      const matches = await verifyPassword(mPass, employee?.passwordHash ?? (await decoyHash()));
-      if (employee === undefined || !matches) {
-        ctx.signInLimiter.recordFailure(key, ctx.clientAddress, at);
-        return [];
-      }
-      ctx.signInLimiter.recordSuccess(key);
+      const employee = await ctx.checkPassword(mUserName, mPass);
+      if (employee === undefined) return [];
       await ctx.startSession(employee.id, mAppId === "" ? null : mAppId);
       return [
         {

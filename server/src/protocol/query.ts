@@ -8,6 +8,8 @@ export interface ParsedQuery {
   values: ReadonlyMap<string, string>;
   /** Some pair could not be read; its name may be unknown. */
   malformed: boolean;
+  /** Names that came more than once. */
+  repeated: ReadonlySet<string>;
 }
 
 /**
@@ -29,6 +31,7 @@ function decode(part: string): string | undefined {
 
 export function parseQuery(query: string): ParsedQuery {
   const values = new Map<string, string>();
+  const repeated = new Set<string>();
   let malformed = false;
   for (const pair of query.split("&")) {
     if (pair === "") continue;
@@ -39,9 +42,10 @@ export function parseQuery(query: string): ParsedQuery {
       malformed = true;
       continue;
     }
-    if (!values.has(name)) values.set(name, value);
+    if (values.has(name)) repeated.add(name);
+    else values.set(name, value);
   }
-  return { values, malformed };
+  return { values, malformed, repeated };
 }
 
 /** The raw query of a request target: what follows the first "?", or "". */

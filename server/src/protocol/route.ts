@@ -1,18 +1,12 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { isCrossSite } from "../auth/origin";
-import {
-  resolveSession,
-  type SessionCache,
-  sessionCookie,
-  sessionIdFromCookies,
-  startSession,
-} from "../auth/sessions";
-import type { SignInLimiter } from "../auth/signInLimiter";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sessionCookie, startSession } from "../auth/sessions";
+import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import type { Db } from "../db/schema";
+import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
+import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
 import type { Clock } from "../time";
-import { parseQuery, rawQuery } from "./query";
 import {
   actionReply,
   callbackPattern,
@@ -22,6 +16,7 @@ import {
   refusal,
   unknownMethodReply,
 } from "./reply";
+import { writeOnce } from "./sameWrite";
 
 export const servicePath = "/GetEmployeeProcess.aspx";
 
@@ -31,18 +26,7 @@ export const maxQueryBytes = 8 * 1024;
 export interface ServiceDeps {
   db: Db;
   clock: Clock;
-  allowedOrigins: ReadonlySet<string>;
-  signInLimiter: SignInLimiter;
-  sessions?: SessionCache;
-}
-
-function sendPlain(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header("Content-Type", "text/plain; charset=utf-8")
-    .header("X-Content-Type-Options", "nosniff")
-    .header("Cache-Control", "no-store")
-    .send(body);
+  signIn: SignInDeps;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -54,86 +38,122 @@ function sendScript(reply: FastifyReply, callback: string, object: ReplyObject):
     .send(frame(callback, object));
 }
 
-/** CheckLogin and every action change something: the browser must not be sending them for another site. */
+/** CheckLogin and every action change something: only our own pages may send them. */
 function changesState(name: string, method: RegisteredMethod): boolean {
   return method.reply === "action" || name === "CheckLogin";
 }
 
-export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get(servicePath, async (request, reply) => {
-    const query = rawQuery(request.raw.url ?? "");
-    const oversized = Buffer.byteLength(query) > maxQueryBytes;
-    const { values, malformed } = parseQuery(query);
-
-    const callback = values.get("callback") ?? "";
-    if (!callbackPattern.test(callback)) {
-      return oversized
-        ? sendPlain(reply, 414, "Request too long.\n")
-        : sendPlain(reply, 400, "Bad or missing callback name.\n");
-    }
-
-    const name = values.get("method") ?? "";
-    const method = registry.get(name);
-    if (method === undefined) return sendScript(reply, callback, unknownMethodReply());
-    const refuse = (reason: string) => sendScript(reply, callback, refusal(method.reply, reason));
-
-    if (oversized) return refuse("request too long");
-    if (malformed) return refuse("malformed request");
-    if (isPending(method)) return refuse("not available yet");
-
-    const site = {
-      origin: request.headers.origin,
-      secFetchSite: headerText(request.headers["sec-fetch-site"]),
-      host: request.headers.host,
-    };
-    if (changesState(name, method) && isCrossSite(site, deps.allowedOrigins)) {
-      return refuse("cross-site request refused");
-    }
-
-    // Every listed parameter is read; one that is absent reads as empty text, as the
-    // legacy service did. Anything else in the query is ignored.
-    const input: Record<string, string> = {};
-    for (const param of Object.keys(method.params.shape)) input[param] = values.get(param) ?? "";
-
-    const now = deps.clock();
-    const secure = request.protocol === "https";
-    try {
-      if (method.access === "public") {
-        const parsed = method.params.safeParse(input);
-        if (!parsed.success) return refuse("bad parameters");
-        const rows = await method.handle(parsed.data, {
-          db: deps.db,
-          now,
-          clientAddress: request.ip,
-          signInLimiter: deps.signInLimiter,
-          startSession: async (employeeId, pushId) => {
-            const id = await startSession(deps.db, employeeId, pushId, now);
-            reply.header("Set-Cookie", sessionCookie(id, secure));
-          },
-        });
-        return sendScript(reply, callback, listReply(rows));
-      }
-
-      const sessionId = sessionIdFromCookies(request.headers.cookie);
-      const session = await resolveSession(deps.db, sessionId, now, deps.sessions);
-      if (session === undefined || sessionId === undefined) return refuse("not signed in");
-      if (session.renewed) reply.header("Set-Cookie", sessionCookie(sessionId, secure));
-
-      const parsed = method.params.safeParse(input);
-      if (!parsed.success) return refuse("bad parameters");
-      const ctx = { db: deps.db, now, caller: session.caller };
-      if (method.reply === "list") {
-        return sendScript(reply, callback, listReply(await method.handle(parsed.data, ctx)));
-      }
-      const text = await method.handle(parsed.data, ctx);
-      return sendScript(reply, callback, actionReply(text ?? "true"));
-    } catch (error) {
-      if (error instanceof Refusal) return refuse(error.reason);
-      throw error;
-    }
-  });
+/** The call a request names; the callback name is checked before anything else is read. */
+function callOf(request: FastifyRequest) {
+  const { values } = request.edge.query;
+  const callback = values.get("callback") ?? "";
+  const name = values.get("method") ?? "";
+  return { callback, name, method: registry.get(name) };
 }
 
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
+const serviceRule: EdgeRule = {
+  needs(request, reply) {
+    const oversized = Buffer.byteLength(request.edge.rawQuery) > maxQueryBytes;
+    const { callback, name, method } = callOf(request);
+    if (!callbackPattern.test(callback)) {
+      void (oversized
+        ? sendPlain(reply, 414)
+        : sendPlain(reply, 400, "Bad or missing callback name.\n"));
+      return undefined;
+    }
+    if (method === undefined) {
+      void sendScript(reply, callback, unknownMethodReply());
+      return undefined;
+    }
+    const early = oversized
+      ? "request too long"
+      : request.edge.query.malformed
+        ? "malformed request"
+        : isPending(method)
+          ? "not available yet"
+          : undefined;
+    if (early !== undefined || isPending(method)) {
+      void sendScript(reply, callback, refusal(method.reply, early ?? "not available yet"));
+      return undefined;
+    }
+    return {
+      session: method.access === "public" ? "none" : "required",
+      from: changesState(name, method) ? "own" : "unless same-site",
+    };
+  },
+  refuse(request, reply, reason) {
+    const { callback, method } = callOf(request);
+    return sendScript(reply, callback, refusal(method?.reply ?? "list", reason));
+  },
+};
+
+export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps): void {
+  edgeRoute(app, {
+    method: "GET",
+    url: servicePath,
+    rule: serviceRule,
+    handler: async (request, reply) => {
+      const { callback, method } = callOf(request);
+      // The rule let only served methods through.
+      if (method === undefined || isPending(method)) return reply;
+      const refuse = (reason: string) => sendScript(reply, callback, refusal(method.reply, reason));
+
+      // Every listed parameter is read; one that is absent reads as empty text, as the
+      // legacy service did. Anything else in the query is ignored.
+      const { values } = request.edge.query;
+      const input: Record<string, string> = {};
+      for (const param of Object.keys(method.params.shape)) {
+        input[param] = values.get(param) ?? "";
+      }
+      const parsed = method.params.safeParse(input);
+      if (!parsed.success) return refuse("bad parameters");
+
+      const now = deps.clock();
+      try {
+        if (method.access === "public") {
+          let deviceToken: string | undefined;
+          const rows = await method.handle(parsed.data, {
+            db: deps.db,
+            now,
+            checkPassword: async (userName, password) => {
+              const signedIn = await checkSignIn(deps.signIn, {
+                userName,
+                password,
+                address: request.ip,
+                cookies: request.headers.cookie,
+                now,
+              });
+              deviceToken = signedIn?.deviceToken;
+              return signedIn?.employee;
+            },
+            startSession: async (employeeId, pushId) => {
+              const id = await startSession(deps.db, employeeId, pushId, now);
+              const secure = isSecure(request);
+              reply.header("Set-Cookie", [
+                sessionCookie(id, secure),
+                ...(deviceToken === undefined ? [] : [deviceCookie(deviceToken, secure)]),
+              ]);
+            },
+          });
+          return sendScript(reply, callback, listReply(rows));
+        }
+        const caller = request.edge.caller;
+        if (caller === undefined) return refuse("not signed in");
+        if (method.reply === "list") {
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          return sendScript(reply, callback, listReply(rows));
+        }
+        const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
+        const text = await writeOnce(
+          deps.db,
+          { employeeId: caller.id, method: method.name, values, now },
+          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+        );
+        return sendScript(reply, callback, actionReply(text));
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.reason);
+        throw error;
+      }
+    },
+  });
 }

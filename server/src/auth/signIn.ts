@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from "node:crypto";
+import * as employees from "../db/employees";
+import * as knownDevices from "../db/knownDevices";
+import type { Db } from "../db/schema";
+import { addDays, localDateTime } from "../time";
+import { HashQueue, QueueFull } from "./hashQueue";
+import { decoyHash, verifyPassword } from "./password";
+import { cookieValue } from "./sessions";
+import {
+  type AttemptCounts,
+  bucketsForgotten,
+  bucketsOf,
+  defaultSignInLimits,
+  MemoryAttemptCounts,
+  type SignInLimits,
+} from "./signInAttempts";
+
+/**
+ * The check of a user id and password, within the sign-in limits (signInAttempts.ts) and
+ * the bounded hashing (hashQueue.ts). A device that has signed a user in before carries a
+ * cookie of its own, so that it can be told from a stranger's.
+ */
+
+export const deviceCookieName = "dev";
+/** Browsers keep a cookie at most about this long. */
+const deviceCookieDays = 400;
+/** A device unused for this long is a stranger again. */
+const knownDeviceDays = 180;
+
+export interface SignInDeps {
+  db: Db;
+  limits: SignInLimits;
+  counts: AttemptCounts;
+  hashes: HashQueue;
+}
+
+export function signInDeps(
+  db: Db,
+  given: { limits?: Partial<SignInLimits>; counts?: AttemptCounts; hashes?: HashQueue } = {},
+): SignInDeps {
+  const limits = { ...defaultSignInLimits, ...given.limits };
+  return {
+    db,
+    limits,
+    counts: given.counts ?? new MemoryAttemptCounts(limits, limits.maxTracked),
+    hashes: given.hashes ?? new HashQueue(),
+  };
+}
+
+export interface Attempt {
+  userName: string;
+  password: string;
+  /** The client's own address (through TRUST_PROXY). */
+  address: string;
+  /** The Cookie header, which may carry the device's cookie. */
+  cookies: string | undefined;
+  now: Date;
+}
+
+export interface SignedIn {
+  employee: employees.Employee;
+  /** The device cookie to hand back; the same one when the device had one. */
+  deviceToken: string;
+}
+
+const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export async function checkSignIn(
+  deps: SignInDeps,
+  attempt: Attempt,
+): Promise<SignedIn | undefined> {
+  const userKey = employees.loginKey(attempt.userName);
+  const token = cookieValue(attempt.cookies, deviceCookieName);
+  const deviceHash = token === undefined ? undefined : hashOf(token);
+  const usedSince = localDateTime(addDays(attempt.now, -knownDeviceDays));
+  const known =
+    deviceHash !== undefined &&
+    userKey !== "" &&
+    (await knownDevices.isKnownFor(deps.db, deviceHash, userKey, usedSince));
+
+  // Turned away before anything is counted: a full queue is nobody's failure.
+  if (!deps.hashes.hasRoom(known)) return undefined;
+  const buckets = bucketsOf(
+    { userKey, address: attempt.address, knownDevice: known ? deviceHash : undefined },
+    deps.limits,
+  );
+  if (!(await deps.counts.admit(buckets, attempt.now.getTime()))) return undefined;
+
+  const employee =
+    userKey === "" ? undefined : await employees.findActiveForSignIn(deps.db, userKey);
+  let matches: boolean;
+  try {
+    // An unknown user id costs a hash all the same, so that the time taken tells nothing.
+    matches = await deps.hashes.run(
+      async () => verifyPassword(attempt.password, employee?.passwordHash ?? (await decoyHash())),
+      known,
+    );
+  } catch (error) {
+    if (error instanceof QueueFull) return undefined;
+    throw error;
+  }
+  if (employee === undefined || !matches) return undefined;
+
+  await deps.counts.forget(bucketsForgotten(buckets));
+  const deviceToken = token ?? randomBytes(32).toString("base64url");
+  await knownDevices.remember(deps.db, {
+    tokenHash: hashOf(deviceToken),
+    employeeId: employee.id,
+    now: localDateTime(attempt.now),
+    usedSince,
+  });
+  const { passwordHash: _hash, ...signedIn } = employee;
+  return { employee: signedIn, deviceToken };
+}
+
+export function deviceCookie(token: string, secure: boolean): string {
+  const maxAge = deviceCookieDays * 24 * 60 * 60;
+  return `${deviceCookieName}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${
+    secure ? "; Secure" : ""
+  }`;
+}

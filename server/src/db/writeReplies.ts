@@ -1,0 +1,56 @@
+import type { Db } from "./schema";
+
+export interface WriteClaim {
+  keyHash: string;
+  employeeId: number;
+  method: string;
+  /** UTC, ISO form. */
+  at: string;
+}
+
+/**
+ * Claims a write: true when no live claim of the same key exists, false when one does.
+ * A claim made at or before `expiredBefore` no longer counts and is replaced. While another
+ * transaction holds an uncommitted claim of the key, PostgreSQL makes this one wait for it.
+ */
+export async function claim(db: Db, write: WriteClaim, expiredBefore: string): Promise<boolean> {
+  await db
+    .deleteFrom("write_replies")
+    .where("key_hash", "=", write.keyHash)
+    .where("created_at", "<=", expiredBefore)
+    .execute();
+  const result = await db
+    .insertInto("write_replies")
+    .values({
+      key_hash: write.keyHash,
+      employee_id: write.employeeId,
+      method: write.method,
+      reply: "",
+      created_at: write.at,
+    })
+    .onConflict((oc) => oc.column("key_hash").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function keepReply(db: Db, keyHash: string, reply: string): Promise<void> {
+  await db.updateTable("write_replies").set({ reply }).where("key_hash", "=", keyHash).execute();
+}
+
+export async function storedReply(db: Db, keyHash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("write_replies")
+    .select("reply")
+    .where("key_hash", "=", keyHash)
+    .executeTakeFirst();
+  return row?.reply;
+}
+
+/** Drops the employee's claims that no longer count. */
+export async function dropExpired(db: Db, employeeId: number, expiredBefore: string) {
+  await db
+    .deleteFrom("write_replies")
+    .where("employee_id", "=", employeeId)
+    .where("created_at", "<=", expiredBefore)
+    .execute();
+}

@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { staff } from "./fixture";
+import { fuzzService } from "./fuzzRequests";
+import { dialects, startService, type TestService } from "./helpers";
+
+// A fixed seed: the same requests on every run, so a failure can be run again as it was.
+const seed = 20240515;
+
+describe.each(dialects)("fuzzed requests on %s", (dialect) => {
+  let service: TestService;
+  let cookies: Record<"tech" | "boss", string>;
+  beforeAll(async () => {
+    service = await startService(dialect);
+    cookies = {
+      tech: await service.signIn(staff.tech.userName),
+      boss: await service.signIn(staff.boss.userName),
+    };
+  });
+  afterAll(() => service.close());
+
+  it("get no 5xx, a reply in the protocol's form, and change nothing when refused", async () => {
+    const tally = await fuzzService(service, cookies, { seed, count: 300 });
+    expect(tally.requests).toBe(300);
+    // The sample reaches the refusals and the answers both.
+    expect(tally.byStatus[200]).toBeGreaterThan(100);
+    expect(Object.keys(tally.byStatus).length).toBeGreaterThan(2);
+  }, 60_000);
+});

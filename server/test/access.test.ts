@@ -54,7 +54,8 @@ describe.each(dialects)("the access matrix on %s", (dialect) => {
   afterAll(() => service.close());
 
   it.each(cells)("%s calling %s", async (who, row) => {
-    const params = who === "techOther" ? row.other : row.own;
+    const params =
+      who === "techOther" ? row.other : who === "manager" ? (row.forManager ?? row.own) : row.own;
     const reply = await service.call(
       row.method,
       params,

@@ -25,10 +25,46 @@ const writes = Object.values(implementedMethods)
     return [m.name, row.own] as const;
   });
 
-type Tap = (
-  tap: (who?: "tech" | "boss") => Promise<string>,
-  wait: (ms: number) => void,
-) => Promise<unknown>;
+type Who = "tech" | "boss" | "deputy";
+
+/**
+ * How a write is tapped. By default a technician's own write, which a send after the window
+ * or another employee's send stores once more. A manager's write is sent by a manager and
+ * repeated by another one. A write that uses up what it acts on (a ticket reported, a unit
+ * fitted, an item handed over) is judged again when sent after the window or by someone
+ * else, and refused; a window set again is the same window.
+ */
+interface Tapping {
+  by: Who;
+  another: Who;
+  again: "stores again" | "same data" | "refused";
+  anotherGets: "stores again" | "refused";
+}
+
+const repeatable: Tapping = {
+  by: "tech",
+  another: "boss",
+  again: "stores again",
+  anotherGets: "stores again",
+};
+const usesUp: Partial<Tapping> = { again: "refused", anotherGets: "refused" };
+const tappings: Partial<Record<string, Partial<Tapping>>> = {
+  AssignTicketWithDateTime: { ...usesUp, by: "boss", another: "deputy" },
+  MaintainanceDevice: usesUp,
+  NewInstallation: usesUp,
+  ReturnItem: usesUp,
+  UpdateEmpTimeLog: { again: "same data", anotherGets: "refused" },
+};
+const tappingOf = (method: string): Tapping => ({ ...repeatable, ...tappings[method] });
+
+/** The writes whose double tap must move stock once. */
+const movesStock = new Set(["MaintainanceDevice", "NewInstallation", "ReturnItem"]);
+
+const done = '{"Scripts":"true"}';
+const isRefusal = (reply: string | undefined) =>
+  reply?.startsWith('{"Scripts":"false","Error":') === true;
+
+type Tap = (tap: (who?: Who) => Promise<string>, wait: (ms: number) => void) => Promise<unknown>;
 
 describe.each(dialects)("a double tap on %s", (dialect) => {
   let services: TestService[] = [];
@@ -45,10 +81,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     const cookies = {
       tech: await service.signIn(staff.tech.userName),
       boss: await service.signIn(staff.boss.userName),
+      deputy: await service.signIn(staff.deputy.userName),
     };
     let n = 0;
     const replies: string[] = [];
-    const tap = async (who: "tech" | "boss" = "tech") => {
+    const tap = async (who: Who = tappingOf(method).by) => {
       n += 1;
       const callback = `tap${n}`;
       // Each tap is a request of its own, with its own callback name and time stamp.
@@ -65,7 +102,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     await taps(tap, (ms) => {
       now = new Date(now.getTime() + ms);
     });
-    return { data: await census(service.database.db), replies };
+    const moves = await service.database.db
+      .selectFrom("stock_moves")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return { data: await census(service.database.db), replies, moves: Number(moves.n) };
   }
 
   it("has writes to tap", () => {
@@ -91,25 +132,46 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
       const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]));
       expect(atOnce.replies).toEqual(Array(3).fill(once.replies[0]));
       expect(atOnce.data).toEqual(once.data);
+
+      if (movesStock.has(method)) {
+        expect(once.moves).toBeGreaterThan(0);
+        expect([inARow.moves, atOnce.moves]).toEqual([once.moves, once.moves]);
+      }
     },
   );
 
   it.each(writes)(
     "%s is written again after the window, or by another employee",
     async (method, params) => {
+      const tapping = tappingOf(method);
       const once = await tapped(method, params, (tap) => tap());
       const later = await tapped(method, params, async (tap, wait) => {
         await tap();
         wait(10_000);
         await tap();
       });
-      expect(later.data).not.toEqual(once.data);
+      expect(later.replies[0]).toBe(done);
+      if (tapping.again === "stores again") {
+        expect(later.data).not.toEqual(once.data);
+      } else {
+        expect(later.data).toEqual(once.data);
+        if (tapping.again === "same data") expect(later.replies[1]).toBe(done);
+        else expect(isRefusal(later.replies[1]), later.replies[1]).toBe(true);
+      }
+
       const byTwo = await tapped(method, params, async (tap) => {
-        await tap("tech");
-        await tap("boss");
+        await tap(tapping.by);
+        await tap(tapping.another);
       });
-      expect(byTwo.replies).toEqual(['{"Scripts":"true"}', '{"Scripts":"true"}']);
-      expect(byTwo.data).not.toEqual(once.data);
+      expect(byTwo.replies[0]).toBe(done);
+      if (tapping.anotherGets === "stores again") {
+        expect(byTwo.replies[1]).toBe(done);
+        expect(byTwo.data).not.toEqual(once.data);
+      } else {
+        // Judged on its own, not answered with the first employee's reply.
+        expect(isRefusal(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
+        expect(byTwo.data).toEqual(once.data);
+      }
     },
   );
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { changesData } from "#contract";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
-import { accessRows } from "./accessMatrix";
+import { accessRows, accessWorld } from "./accessMatrix";
 import { fixture, fixtureNow, staff } from "./fixture";
 import {
   addClient,
@@ -18,11 +19,15 @@ import {
 
 /** Every method that changes data, sign-in aside: each later one is covered as it lands. */
 const writes = Object.values(implementedMethods)
-  .filter((m) => m.reply === "action")
+  .filter((m) => changesData(m.name))
   .map((m) => {
     const row = accessRows.find((r) => r.method === m.name);
     if (row === undefined) throw new Error(`${m.name} has no row in accessMatrix.ts`);
-    return [m.name, row.own] as const;
+    const doneWhen = row.doneWhen ?? ((reply: string) => reply === "true");
+    /** Whether a tap's reply is the write done. */
+    const isDone = (reply: string | undefined) =>
+      reply !== undefined && doneWhen(String(JSON.parse(reply).Scripts));
+    return [m.name, row.own, isDone] as const;
   });
 
 type Who = "tech" | "boss" | "deputy";
@@ -49,6 +54,10 @@ const repeatable: Tapping = {
 };
 const usesUp: Partial<Tapping> = { again: "refused", anotherGets: "refused" };
 const tappings: Partial<Record<string, Partial<Tapping>>> = {
+  ReAssignTicketToAdmin: usesUp,
+  SubmitTicket: usesUp,
+  SubmitTicketWithNewDevice: usesUp,
+  UpdateTicket: { ...usesUp, by: "boss", another: "deputy" },
   AssignTicketWithDateTime: { ...usesUp, by: "boss", another: "deputy" },
   MaintainanceDevice: usesUp,
   NewInstallation: usesUp,
@@ -60,7 +69,6 @@ const tappingOf = (method: string): Tapping => ({ ...repeatable, ...tappings[met
 /** The writes whose double tap must move stock once. */
 const movesStock = new Set(["MaintainanceDevice", "NewInstallation", "ReturnItem"]);
 
-const done = '{"Scripts":"true"}';
 const isRefusal = (reply: string | undefined) =>
   reply?.startsWith('{"Scripts":"false","Error":') === true;
 
@@ -76,7 +84,10 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
   /** The firm's data after the taps, on a fresh service, and the replies they got. */
   async function tapped(method: string, params: Params, taps: Tap) {
     let now = fixtureNow;
-    const service = await startService(dialect, { clock: () => now });
+    const service = await startService(dialect, {
+      clock: () => now,
+      dataset: await accessWorld(),
+    });
     services.push(service);
     const cookies = {
       tech: await service.signIn(staff.tech.userName),
@@ -115,10 +126,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
 
   it.each(writes)(
     "%s is stored once and the repeat gets the first reply",
-    async (method, params) => {
+    async (method, params, isDone) => {
       const untouched = await tapped(method, params, async () => {});
       const once = await tapped(method, params, (tap) => tap());
-      expect(once.replies).toEqual(['{"Scripts":"true"}']);
+      expect(once.replies).toHaveLength(1);
+      expect(isDone(once.replies[0]), once.replies[0]).toBe(true);
       expect(once.data).not.toEqual(untouched.data);
 
       const inARow = await tapped(method, params, async (tap, wait) => {
@@ -142,7 +154,7 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
 
   it.each(writes)(
     "%s is written again after the window, or by another employee",
-    async (method, params) => {
+    async (method, params, isDone) => {
       const tapping = tappingOf(method);
       const once = await tapped(method, params, (tap) => tap());
       const later = await tapped(method, params, async (tap, wait) => {
@@ -150,12 +162,13 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
         wait(10_000);
         await tap();
       });
-      expect(later.replies[0]).toBe(done);
+      expect(isDone(later.replies[0]), later.replies[0]).toBe(true);
       if (tapping.again === "stores again") {
         expect(later.data).not.toEqual(once.data);
       } else {
         expect(later.data).toEqual(once.data);
-        if (tapping.again === "same data") expect(later.replies[1]).toBe(done);
+        if (tapping.again === "same data")
+          expect(isDone(later.replies[1]), later.replies[1]).toBe(true);
         else expect(isRefusal(later.replies[1]), later.replies[1]).toBe(true);
       }
 
@@ -163,9 +176,9 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
         await tap(tapping.by);
         await tap(tapping.another);
       });
-      expect(byTwo.replies[0]).toBe(done);
+      expect(isDone(byTwo.replies[0]), byTwo.replies[0]).toBe(true);
       if (tapping.anotherGets === "stores again") {
-        expect(byTwo.replies[1]).toBe(done);
+        expect(isDone(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
         expect(byTwo.data).not.toEqual(once.data);
       } else {
         // Judged on its own, not answered with the first employee's reply.

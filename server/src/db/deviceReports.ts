@@ -1,14 +1,17 @@
 import type { Database, Db, DeviceReportKind } from "./schema";
 
-type EntryColumn = Exclude<
-  keyof Database["device_reports"],
+type DeviceReportsTable = Database["device_reports"];
+
+export type DeviceReportEntry = Exclude<
+  keyof DeviceReportsTable,
   "id" | "ticket_id" | "kind" | "employee_id" | "created_at"
 >;
 
 /** A report's entries, by column; what a report does not carry stays empty. */
-export type DeviceReportEntries = Partial<Record<EntryColumn, string>>;
+export type DeviceReportEntries = Partial<Record<DeviceReportEntry, string>>;
 
-const blank: Record<EntryColumn, string> = {
+/** Every entry of a report, empty: what a report leaves out it records as the empty text. */
+export const emptyReportEntries: Readonly<Record<DeviceReportEntry, string>> = {
   employee_name: "",
   party_code: "",
   status: "",
@@ -39,7 +42,50 @@ const blank: Record<EntryColumn, string> = {
   location: "",
 };
 
-export interface DeviceReport {
+export type DeviceReport = Pick<
+  DeviceReportsTable,
+  | "device_operational"
+  | "device_look"
+  | "antenna_cond"
+  | "fitting"
+  | "led_status"
+  | "wire_cond"
+  | "water_proof"
+  | "location"
+  | "hw_change"
+  | "imei"
+  | "imei_remark"
+  | "sim_no"
+  | "sim_remark"
+>;
+
+/** The device reports of a ticket, the latest first: a reopened ticket is reported again. */
+export function reportsOfTicket(db: Db, ticketId: number): Promise<DeviceReport[]> {
+  return db
+    .selectFrom("device_reports")
+    .select([
+      "device_operational",
+      "device_look",
+      "antenna_cond",
+      "fitting",
+      "led_status",
+      "wire_cond",
+      "water_proof",
+      "location",
+      "hw_change",
+      "imei",
+      "imei_remark",
+      "sim_no",
+      "sim_remark",
+    ])
+    .where("ticket_id", "=", ticketId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+/** A report as a technician sends it. */
+export interface NewDeviceReport {
   ticketId: number;
   kind: DeviceReportKind;
   employeeId: number;
@@ -47,11 +93,11 @@ export interface DeviceReport {
   entries: DeviceReportEntries;
 }
 
-export async function addDeviceReport(db: Db, report: DeviceReport): Promise<void> {
+export async function addDeviceReport(db: Db, report: NewDeviceReport): Promise<void> {
   await db
     .insertInto("device_reports")
     .values({
-      ...blank,
+      ...emptyReportEntries,
       ...report.entries,
       ticket_id: report.ticketId,
       kind: report.kind,
@@ -61,6 +107,7 @@ export async function addDeviceReport(db: Db, report: DeviceReport): Promise<voi
     .execute();
 }
 
+/** Every report of a ticket, the first first, all of its entries. */
 export function listDeviceReports(db: Db, ticketId: number) {
   return db
     .selectFrom("device_reports")

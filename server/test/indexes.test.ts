@@ -15,6 +15,8 @@ import {
   approvalQueueQuery,
   heldTicketsQuery,
   openHeldByCountQuery,
+  scheduleQuery,
+  unallocatedQuery,
   vehicleHistoryQuery,
 } from "../src/db/tickets";
 import { openWorkCountQuery, openWorkDueByQuery, openWorkListQuery } from "../src/db/work";
@@ -87,6 +89,12 @@ const lists: Array<[string, (db: Db) => Compilable, readonly string[]]> = [
     ["tickets_in_approval_idx", "tickets_holder_resolved_idx", "tickets_holder_status_idx"],
   ],
   ["VehlTicketHistory", (db) => vehicleHistoryQuery(db, "MH12AB1234"), ["tickets_vehicle_idx"]],
+  ["UnAllocatedTicketList, the allocation queue", unallocatedQuery, ["tickets_unallocated_idx"]],
+  [
+    "EmployeeSchedule, an employee's day",
+    (db) => scheduleQuery(db, 1, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["tickets_holder_status_idx"],
+  ],
   [
     "ToDayResolveList, everyone's tickets",
     (db) => resolvedTicketsQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),

@@ -542,6 +542,20 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
           }),
         ],
       },
+      {
+        // A vehicle the client has just bought: the installation names it.
+        ticketNo: "240117",
+        clientCode: "3050",
+        serviceType: "New Installation",
+        remark: "Fit basic tracker in the new harvester",
+        status: "Open",
+        holderCode: "E201",
+        raisedByCode: "E102",
+        createdAt: today("09:40:00"),
+        resolveFrom: day(1, "10:00:00"),
+        resolveTo: day(1, "12:00:00"),
+        resolveAddress: "Green Field Agro workshop, Kagal",
+      },
     ],
     workItems: [
       {

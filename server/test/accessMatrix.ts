@@ -1,5 +1,6 @@
 import type { MethodName } from "#contract";
-import { fixturePassword } from "./fixture";
+import type { Dataset } from "../src/db/dataset";
+import { fixture, fixturePassword, ticket } from "./fixture";
 import type { Params } from "./helpers";
 
 /**
@@ -9,6 +10,8 @@ import type { Params } from "./helpers";
  * - a technician (T1) on their own data, and on another employee's (T2's);
  * - a manager on the technician's data (another employee's, to the manager).
  * "data" is rows, or an action done; "none" an empty list; "refused" the method's refusal.
+ * The rows run in order on one service, so a write that takes a ticket out of the open ones
+ * names a ticket that no later row needs open.
  */
 export type Outcome = "data" | "none" | "refused";
 
@@ -22,6 +25,53 @@ export interface AccessRow {
   techOwn: Outcome;
   techOther: Outcome;
   manager: Outcome;
+  /**
+   * The manager's parameters where the technician's own call used up what `own` names (a
+   * ticket handed back, an item handed over, a vehicle given its open ticket): the manager
+   * asks for the like, still an employee's data and not the manager's.
+   */
+  forManager?: Params;
+  /** An action whose done reply is not "true" (a new ticket's number). */
+  doneWhen?: (reply: string) => boolean;
+}
+
+/**
+ * The fixture with what the rows below name beyond it: free vehicles of client 00017 to raise
+ * tickets on, tickets to hand back, and device reports on a ticket of the technician's and one
+ * nobody holds.
+ */
+export async function accessWorld(): Promise<Dataset> {
+  const base = await fixture();
+  const reported = (t: Dataset["tickets"][number]) => ({
+    ...t,
+    reports: [
+      {
+        kind: "maintenance" as const,
+        employeeCode: "T1",
+        at: "2024-05-14 12:00:00",
+        entries: { device_operational: "Yes", imei: "099999999999991", remark: "access" },
+      },
+    ],
+  });
+  return {
+    ...base,
+    vehicles: [
+      ...base.vehicles,
+      { vehicleNo: "MH01AM0001", clientCode: "00017" },
+      { vehicleNo: "MH01AM0002", clientCode: "00017" },
+    ],
+    tickets: [
+      ...base.tickets.map((t) => (t.ticketNo === "000101" ? reported(t) : t)),
+      // The technician's to hand back, one for them and one for a manager: the rows that
+      // report on the fixture's tickets find those still held.
+      ticket("000131", "Open", "T1"),
+      ticket("000132", "Open", "T1"),
+      // On a vehicle the technician has never worked on: not theirs to read.
+      reported(
+        ticket("000130", "Open", undefined, { clientCode: "0420", vehicleNo: "MH14CD5678" }),
+      ),
+    ],
+  };
 }
 
 /** An employee's own data: theirs, and any employee's for a manager. */
@@ -54,6 +104,19 @@ const punch = (mEmpCode: string, place: string) => ({
   mStat: "checkin",
 });
 
+const raise = (mEmpCode: string, mPtyCode: string, mVehlNo: string) => ({
+  mEmpCode,
+  mPtyCode,
+  mVehlNo,
+  mRemark: "access matrix complaint",
+});
+
+const raiseNew = (mEmpCode: string, mVehlNo: string) => ({
+  ...raise(mEmpCode, "00017", mVehlNo),
+  mSimNo: "8991000000000000999",
+  mImeiNo: "099999999999999",
+});
+
 /** Work item 1 is T1's "call Alpha", item 8 T2's "other's job" (fixture.ts). */
 const workUpdate = (mTaskId: string, mEmpCode: string, mWork: string) => ({
   mTaskId,
@@ -65,6 +128,98 @@ const workUpdate = (mTaskId: string, mEmpCode: string, mWork: string) => ({
   mUpdateRmk: "access matrix",
   mNextDate: "2024-05-16 10:00:00",
   mStatus: "In Progress",
+});
+
+/** A maintenance report as the screen sends it: the SIM replaced, the unit kept. */
+const maintenance = (
+  lEmpCode: string,
+  lTicketNo: string,
+  lPtyCode: string,
+  lSim: string,
+): Params => ({
+  lEmpCode,
+  lEmpName: lEmpCode,
+  lPtyCode,
+  lTicketNo,
+  lStatus: "InApproval",
+  lRmk: "access matrix",
+  lIMEI: "012345678901234",
+  lOLdIMEI: "012345678901234",
+  lIMEIRmk: "",
+  lIMEIDamage: "F",
+  lVehlNo: "MH12AB1234",
+  lItemCode: "U1",
+  lOldItemCode: "U1",
+  lItemName: "",
+  lSim,
+  lSimCode: "S1",
+  lSimName: "",
+  lOldSim: "8991000000000000001",
+  lSimRmk: "",
+  lSimDamage: "T",
+  lDeviceOpr: "yes",
+  lDeviceLook: "good",
+  lAntenaCond: "good",
+  lFitting: "good",
+  lHWChange: "yes",
+  lGSMAntena: "",
+  lLedIndi: "blinking",
+  lWaterProof: "yes",
+  lWireCond: "good",
+  lLocation: "access matrix yard",
+});
+
+/** An installation of a unit from the installer's stock, without a SIM. */
+const installation = (
+  lEmpCode: string,
+  lTicketNo: string,
+  lPtyCode: string,
+  lIMEI: string,
+): Params => ({
+  lEmpCode,
+  lEmpName: lEmpCode,
+  lPtyCode,
+  lTicketNo,
+  lStatus: "InApproval",
+  lRmk: "access matrix",
+  lIMEI,
+  lVehlNo: "MH12AB1234",
+  lItemCode: "U1",
+  lSimCode: "",
+  lItemName: "Unit One",
+  lSim: "Select SIM",
+  lSimName: "",
+  lGSMAntena: "",
+  lLedIndi: "blinking",
+  lWaterProof: "yes",
+  lWireCond: "good",
+  lLocation: "access matrix yard",
+});
+
+const assignment = (mEmpCode: string): Params => ({
+  mPtyCode: "00017",
+  mPtyName: "Alpha Movers",
+  mEmpCode,
+  mVehlNo: "MH12AB1234",
+  mTicketNo: "000107",
+  mResolveFrm: "2024-05-16 10:00:00",
+  mResolveTo: "2024-05-16 12:00:00",
+  mResolveAddr: "access matrix yard",
+  mEmpName: "",
+});
+
+const itemReturn = (lEmpCode: string, lItemCode: string, lIMEI: string): Params => ({
+  lEmpCode,
+  lItemCode,
+  lIMEI,
+  lReturnTo: "M2",
+  amt: "120",
+});
+
+/** Only the ticket's holder works it: a manager looks at anyone's tickets, acts on none. */
+const holderOnly = (method: MethodName, own: Params, other: Params): AccessRow => ({
+  ...personal(method, own, other),
+  manager: "refused",
 });
 
 /** Ticket 000105 is T1's resolved one at client 00017, 000106 T2's at 0420 (fixture.ts). */
@@ -147,11 +302,84 @@ export const accessRows: readonly AccessRow[] = [
     workUpdate("1", "T1", "call Alpha"),
     workUpdate("8", "T2", "other's job"),
   ),
+  personal("GetTicketList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  {
+    ...personal("ReAssignTicketToAdmin", { mTicketId: "000131" }, { mTicketId: "000106" }),
+    forManager: { mTicketId: "000132" },
+  },
+  // Which vehicles a client has, and whether one has an open ticket, is the firm's to know.
+  shared("GetVehlList", { s_PtyCode: "00017" }, { s_PtyCode: "0420" }),
+  shared("CheckTicketOpen", { mPtyCode: "00017", mVehlNo: "MH99FREE01" }),
+  {
+    ...personal(
+      "SubmitTicket",
+      raise("T1", "00017", "MH01AM0001"),
+      raise("T2", "00017", "MH01AM0001"),
+    ),
+    forManager: raise("T1", "00017", "MH01AM0002"),
+  },
+  {
+    ...personal(
+      "SubmitTicketWithNewDevice",
+      raiseNew("T1", "MH99NEWAM1"),
+      raiseNew("T2", "MH99NEWAM1"),
+    ),
+    forManager: raiseNew("T1", "MH99NEWAM2"),
+    doneWhen: (reply) => /^\d+$/.test(reply),
+  },
+  personal("GetApprovalList", { lEmpCode: "T1" }, { lEmpCode: "T2" }),
+  {
+    // Approval is the managers' alone.
+    ...personal(
+      "UpdateTicket",
+      { lEmpName: "tech1", lTicketNo: "000104", lStatus: "Resolved" },
+      { lEmpName: "tech1", lTicketNo: "000104", lStatus: "Resolved" },
+    ),
+    techOwn: "refused",
+  },
+  // T1 has worked on MH12AB1234; MH14CD5678's tickets were never theirs.
+  personal("VehlTicketHistory", { mVehlNo: "MH12AB1234" }, { mVehlNo: "MH14CD5678" }),
+  personal("TicketHistory", { mTicketNo: "000101" }, { mTicketNo: "000130" }),
+  personal("ToDayResolveList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   personal(
     "UpdateTimeLog",
     { mTicketNo: "000101", mPtyCode: "00017", mEmpCode: "T1", mMode: "Reached" },
     { mTicketNo: "000106", mPtyCode: "0420", mEmpCode: "T2", mMode: "Reached" },
   ),
+  personal(
+    "EmployeeSchedule",
+    { lEmpName: "T1", lDt: "2024-05-15 08:00:00" },
+    { lEmpName: "T2", lDt: "2024-05-15 08:00:00" },
+  ),
+  {
+    // Allocation is the managers' alone, to whichever employee.
+    ...personal("AssignTicketWithDateTime", assignment("T1"), assignment("T2")),
+    techOwn: "refused",
+  },
+  holderOnly(
+    "UpdateEmpTimeLog",
+    { mTicktId: "000102", mFDt: "2024-05-15 15:00:00", mTDt: "2024-05-15 17:00:00" },
+    { mTicktId: "000106", mFDt: "2024-05-15 15:00:00", mTDt: "2024-05-15 17:00:00" },
+  ),
+  holderOnly(
+    "MaintainanceDevice",
+    maintenance("T1", "000103", "00017", "8991000000000000101"),
+    maintenance("T2", "000106", "0420", "8991000000000000102"),
+  ),
+  holderOnly(
+    "NewInstallation",
+    installation("T1", "000101", "00017", "099999999999991"),
+    installation("T2", "000106", "0420", "099999999999993"),
+  ),
+  {
+    // A manager may hand back an employee's item for them.
+    ...personal(
+      "ReturnItem",
+      itemReturn("T1", "O1", "O1-0001"),
+      itemReturn("T2", "S1", "8991000000000000102"),
+    ),
+    forManager: itemReturn("T2", "U1", "099999999999993"),
+  },
   personal("GetCloseWork", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   personal("AddExpense", expense("T1", "00017", "000105"), expense("T2", "0420", "000106")),
   // The fixture has no punches: T1's are those of the EmployeeAttan row above.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { changesData } from "#contract";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
 import { findByCode } from "../src/db/employees";
@@ -7,7 +8,7 @@ import { balancePaise, listLedger } from "../src/db/ledger";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
-import { accessRows } from "./accessMatrix";
+import { accessRows, accessWorld } from "./accessMatrix";
 import { fixture, fixtureNow, staff } from "./fixture";
 import {
   addClient,
@@ -21,17 +22,60 @@ import {
 
 /** Every method that changes data, sign-in aside: each later one is covered as it lands. */
 const writes = Object.values(implementedMethods)
-  .filter((m) => m.reply === "action")
+  .filter((m) => changesData(m.name))
   .map((m) => {
     const row = accessRows.find((r) => r.method === m.name);
     if (row === undefined) throw new Error(`${m.name} has no row in accessMatrix.ts`);
-    return [m.name, row.own] as const;
+    const doneWhen = row.doneWhen ?? ((reply: string) => reply === "true");
+    /** Whether a tap's reply is the write done. */
+    const isDone = (reply: string | undefined) =>
+      reply !== undefined && doneWhen(String(JSON.parse(reply).Scripts));
+    return [m.name, row.own, isDone] as const;
   });
 
-type Tap = (
-  tap: (who?: "tech" | "boss") => Promise<string>,
-  wait: (ms: number) => void,
-) => Promise<unknown>;
+type Who = "tech" | "boss" | "deputy";
+
+/**
+ * How a write is tapped. By default a technician's own write, which a send after the window
+ * or another employee's send stores once more. A manager's write is sent by a manager and
+ * repeated by another one. A write that uses up what it acts on (a ticket reported, a unit
+ * fitted, an item handed over) is judged again when sent after the window or by someone
+ * else, and refused; a window set again is the same window.
+ */
+interface Tapping {
+  by: Who;
+  another: Who;
+  again: "stores again" | "same data" | "refused";
+  anotherGets: "stores again" | "refused";
+}
+
+const repeatable: Tapping = {
+  by: "tech",
+  another: "boss",
+  again: "stores again",
+  anotherGets: "stores again",
+};
+const usesUp: Partial<Tapping> = { again: "refused", anotherGets: "refused" };
+const tappings: Partial<Record<string, Partial<Tapping>>> = {
+  ReAssignTicketToAdmin: usesUp,
+  SubmitTicket: usesUp,
+  SubmitTicketWithNewDevice: usesUp,
+  UpdateTicket: { ...usesUp, by: "boss", another: "deputy" },
+  AssignTicketWithDateTime: { ...usesUp, by: "boss", another: "deputy" },
+  MaintainanceDevice: usesUp,
+  NewInstallation: usesUp,
+  ReturnItem: usesUp,
+  UpdateEmpTimeLog: { again: "same data", anotherGets: "refused" },
+};
+const tappingOf = (method: string): Tapping => ({ ...repeatable, ...tappings[method] });
+
+/** The writes whose double tap must move stock once. */
+const movesStock = new Set(["MaintainanceDevice", "NewInstallation", "ReturnItem"]);
+
+const isRefusal = (reply: string | undefined) =>
+  reply?.startsWith('{"Scripts":"false","Error":') === true;
+
+type Tap = (tap: (who?: Who) => Promise<string>, wait: (ms: number) => void) => Promise<unknown>;
 
 describe.each(dialects)("a double tap on %s", (dialect) => {
   let services: TestService[] = [];
@@ -43,15 +87,19 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
   /** The firm's data after the taps, on a fresh service, and the replies they got. */
   async function tapped(method: string, params: Params, taps: Tap) {
     let now = fixtureNow;
-    const service = await startService(dialect, { clock: () => now });
+    const service = await startService(dialect, {
+      clock: () => now,
+      dataset: await accessWorld(),
+    });
     services.push(service);
     const cookies = {
       tech: await service.signIn(staff.tech.userName),
       boss: await service.signIn(staff.boss.userName),
+      deputy: await service.signIn(staff.deputy.userName),
     };
     let n = 0;
     const replies: string[] = [];
-    const tap = async (who: "tech" | "boss" = "tech") => {
+    const tap = async (who: Who = tappingOf(method).by) => {
       n += 1;
       const callback = `tap${n}`;
       // Each tap is a request of its own, with its own callback name and time stamp.
@@ -68,7 +116,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     await taps(tap, (ms) => {
       now = new Date(now.getTime() + ms);
     });
-    return { data: await census(service.database.db), replies };
+    const moves = await service.database.db
+      .selectFrom("stock_moves")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return { data: await census(service.database.db), replies, moves: Number(moves.n) };
   }
 
   it("has writes to tap", () => {
@@ -77,10 +129,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
 
   it.each(writes)(
     "%s is stored once and the repeat gets the first reply",
-    async (method, params) => {
+    async (method, params, isDone) => {
       const untouched = await tapped(method, params, async () => {});
       const once = await tapped(method, params, (tap) => tap());
-      expect(once.replies).toEqual(['{"Scripts":"true"}']);
+      expect(once.replies).toHaveLength(1);
+      expect(isDone(once.replies[0]), once.replies[0]).toBe(true);
       expect(once.data).not.toEqual(untouched.data);
 
       const inARow = await tapped(method, params, async (tap, wait) => {
@@ -94,25 +147,47 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
       const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]));
       expect(atOnce.replies).toEqual(Array(3).fill(once.replies[0]));
       expect(atOnce.data).toEqual(once.data);
+
+      if (movesStock.has(method)) {
+        expect(once.moves).toBeGreaterThan(0);
+        expect([inARow.moves, atOnce.moves]).toEqual([once.moves, once.moves]);
+      }
     },
   );
 
   it.each(writes)(
     "%s is written again after the window, or by another employee",
-    async (method, params) => {
+    async (method, params, isDone) => {
+      const tapping = tappingOf(method);
       const once = await tapped(method, params, (tap) => tap());
       const later = await tapped(method, params, async (tap, wait) => {
         await tap();
         wait(10_000);
         await tap();
       });
-      expect(later.data).not.toEqual(once.data);
+      expect(isDone(later.replies[0]), later.replies[0]).toBe(true);
+      if (tapping.again === "stores again") {
+        expect(later.data).not.toEqual(once.data);
+      } else {
+        expect(later.data).toEqual(once.data);
+        if (tapping.again === "same data")
+          expect(isDone(later.replies[1]), later.replies[1]).toBe(true);
+        else expect(isRefusal(later.replies[1]), later.replies[1]).toBe(true);
+      }
+
       const byTwo = await tapped(method, params, async (tap) => {
-        await tap("tech");
-        await tap("boss");
+        await tap(tapping.by);
+        await tap(tapping.another);
       });
-      expect(byTwo.replies).toEqual(['{"Scripts":"true"}', '{"Scripts":"true"}']);
-      expect(byTwo.data).not.toEqual(once.data);
+      expect(isDone(byTwo.replies[0]), byTwo.replies[0]).toBe(true);
+      if (tapping.anotherGets === "stores again") {
+        expect(isDone(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
+        expect(byTwo.data).not.toEqual(once.data);
+      } else {
+        // Judged on its own, not answered with the first employee's reply.
+        expect(isRefusal(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
+        expect(byTwo.data).toEqual(once.data);
+      }
     },
   );
 

@@ -61,3 +61,14 @@ export async function clientExists(db: Db, code: string): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export function findClient(
+  db: Db,
+  code: string,
+): Promise<{ id: number; name: string } | undefined> {
+  return db
+    .selectFrom("clients")
+    .select(["id", "name"])
+    .where("code", "=", code)
+    .executeTakeFirst();
+}

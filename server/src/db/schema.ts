@@ -15,7 +15,7 @@ import type { Generated, Kysely } from "kysely";
  * How a column is stored: "double" is SQLite's real and PostgreSQL's double precision,
  * "bytes" SQLite's blob and PostgreSQL's bytea.
  */
-export type ColumnKind = "text" | "integer" | "double" | "bytes";
+export type ColumnKind = "text" | "integer" | "bigint" | "double" | "bytes";
 
 export interface Column<T> {
   readonly kind: ColumnKind;
@@ -31,7 +31,15 @@ const text = <T extends string = string>() => column<T>("text");
 const integer = () => column<number>("integer");
 const double = () => column<number>("double");
 const bytes = () => column<Buffer>("bytes");
+/** PostgreSQL hands a bigint back as a text. */
+const bigint = () => column<number | string>("bigint");
 const nullable = <T>(c: Column<T>): Column<T | null> => ({ ...c, nullable: true });
+/** Has a default, so an added row may leave it out; the database does not count it up. */
+const defaulted = <T>(c: Column<T>): Column<Generated<T>> => ({
+  kind: c.kind,
+  nullable: c.nullable,
+  generated: false,
+});
 const identity = (): Column<Generated<number>> => ({
   kind: "integer",
   nullable: false,
@@ -40,6 +48,7 @@ const identity = (): Column<Generated<number>> => ({
 
 export type StockKind = "unit" | "sim" | "other";
 export type StockState = "in store" | "issued" | "fitted" | "returned";
+export type StockMoveReason = "fitted" | "taken out" | "returned";
 export type TimeLogMode = "Reached" | "StartResolveComplain";
 export type DeviceReportKind = "maintenance" | "installation";
 export type WorkKind = "Work" | "Appointment";
@@ -157,7 +166,23 @@ export const tables = {
     holder_employee_id: nullable(integer()),
     vehicle_id: nullable(integer()),
     state: text<StockState>(),
+    /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
+    damaged: defaulted(integer()),
     updated_at: text(),
+  },
+  /** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
+  stock_moves: {
+    id: identity(),
+    unit_id: integer(),
+    reason: text<StockMoveReason>(),
+    from_employee_id: nullable(integer()),
+    from_vehicle_id: nullable(integer()),
+    to_employee_id: nullable(integer()),
+    to_vehicle_id: nullable(integer()),
+    /** The ticket whose report or installation made the move; null for a return. */
+    ticket_id: nullable(integer()),
+    by_employee_id: integer(),
+    at: text(),
   },
   item_returns: {
     id: identity(),
@@ -190,6 +215,9 @@ export const tables = {
     /** SIM number and IMEI typed when the ticket was raised for a vehicle not yet listed. */
     new_sim_no: nullable(text()),
     new_imei: nullable(text()),
+    /** The manager who gave the ticket to its holder, and when. */
+    assigned_by_employee_id: nullable(integer()),
+    assigned_at: nullable(text()),
   },
   ticket_status_history: {
     id: identity(),
@@ -200,6 +228,11 @@ export const tables = {
     changed_by_employee_id: nullable(integer()),
     changed_by_name: text(),
     at: text(),
+  },
+  /** The last ticket number given out; new tickets take the next free one. */
+  ticket_numbers: {
+    name: text(),
+    last_no: bigint(),
   },
   ticket_time_log: {
     id: identity(),

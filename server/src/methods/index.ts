@@ -7,6 +7,7 @@ import { dashboardMethods } from "./dashboard";
 import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
+import { ticketMethods } from "./tickets";
 import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
@@ -15,6 +16,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...ticketMethods,
   ...workMethods,
   ...accountsMethods,
 ];

@@ -2,9 +2,10 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
-import { fetchTicketDevice } from "../../kit/lookups";
 import { replied, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
+import { isComplaint } from "../../kit/serviceTypes";
+import { openVehicleHistory } from "../../kit/statusFlow";
 import { Frame, isManager } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
@@ -35,8 +36,8 @@ const workKeys: HandOff<TodayRow> = {
 function startWork(row: TodayRow): void {
   handOn(ticketKeys, row);
   const type = (row.SrvType ?? "").toLowerCase();
-  if (type === "complain") {
-    fetchTicketDevice(() => go("tickethistory"));
+  if (isComplaint(row.SrvType)) {
+    openVehicleHistory();
   } else if (type === "new installation") {
     go("installitem");
   } else if (type === "work" || type === "appointment") {

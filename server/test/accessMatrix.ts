@@ -222,6 +222,38 @@ const holderOnly = (method: MethodName, own: Params, other: Params): AccessRow =
   manager: "refused",
 });
 
+/** Ticket 000105 is T1's resolved one at client 00017, 000106 T2's at 0420 (fixture.ts). */
+const expense = (s_EmpCode: string, s_PtyCode: string, s_Vno: string) => ({
+  s_EmpCode,
+  s_ExpName: "access matrix fuel",
+  s_ExpAmt: "120.50",
+  s_Rmk: "access matrix",
+  s_PtyCode,
+  s_Vno,
+  s_Img: "",
+  s_Img1: "",
+  s_ExpMode: "Complain",
+});
+
+const newClient = (mClientName: string) => ({
+  mClientName,
+  mPhoneNo: "9800000000",
+  mEmail: "",
+  mCity: "Pune",
+  mContactPer: "",
+  mAddr: "",
+});
+
+const lead = (mEmpCode: string) => ({
+  mCusCode: "00017",
+  mEmpCode,
+  mNeed: "access matrix need",
+  mOffered: "",
+  mReq: "",
+  mQuotDate: "",
+  mRmk: "",
+});
+
 export const accessRows: readonly AccessRow[] = [
   {
     method: "CheckLogin",
@@ -348,4 +380,13 @@ export const accessRows: readonly AccessRow[] = [
     ),
     forManager: itemReturn("T2", "U1", "099999999999993"),
   },
+  personal("GetCloseWork", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  personal("AddExpense", expense("T1", "00017", "000105"), expense("T2", "0420", "000106")),
+  // The fixture has no punches: T1's are those of the EmployeeAttan row above.
+  personal("GetEmpAttan", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  // The ledger is asked for by account code.
+  personal("GetEmpLedger", { mEmpCode: "AC-T1" }, { mEmpCode: "AC-T2" }),
+  // Anyone may enter a client, and file a lead for anyone to follow up.
+  shared("CreateNewClient", newClient("access matrix client"), newClient("access matrix other")),
+  shared("AddNewLead", lead("T1"), lead("T2")),
 ];

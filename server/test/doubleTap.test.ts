@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { changesData } from "#contract";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
+import { findByCode } from "../src/db/employees";
+import { listExpenses } from "../src/db/expenses";
+import { balancePaise, listLedger } from "../src/db/ledger";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
@@ -187,6 +190,29 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
       }
     },
   );
+
+  it("books an expense tapped twice once: one expense, one ledger entry, one debit", async () => {
+    const service = await startService(dialect, { clock: () => fixtureNow });
+    services.push(service);
+    const cookie = await service.signIn(staff.tech.userName);
+    const db = service.database.db;
+    const params = accessRows.find((r) => r.method === "AddExpense")?.own ?? {};
+    const before = await balancePaise(db, "AC-T1");
+    const replies = await Promise.all(
+      [1, 2].map((n) => service.call("AddExpense", params, { cookie, callback: `tap${n}` })),
+    );
+    expect(replies.map((r) => r.body)).toEqual([{ Scripts: "true" }, { Scripts: "true" }]);
+    const tech = await findByCode(db, "T1");
+    const booked = (await listExpenses(db, tech?.id ?? -1)).filter(
+      (e) => e.name === params.s_ExpName,
+    );
+    expect(booked).toHaveLength(1);
+    const entries = (await listLedger(db, "AC-T1")).filter((e) =>
+      e.reference.startsWith(params.s_ExpName ?? "?"),
+    );
+    expect(entries).toEqual([expect.objectContaining({ debitPaise: 12050, creditPaise: 0 })]);
+    expect(await balancePaise(db, "AC-T1")).toBe(before - 12050);
+  });
 
   it("keeps nothing of a refused write: sent again, it is judged again", async () => {
     const [method, params] = writes.find(([m]) => m === "EmployeeAttan") ?? writes[0]!;

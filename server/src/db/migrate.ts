@@ -6,6 +6,7 @@ import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
 import * as ticketLists from "./migrations/004_ticket_lists";
 import * as stockMoves from "./migrations/005_stock_moves";
 import * as openWork from "./migrations/006_open_work";
+import * as accounts from "./migrations/007_accounts";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -19,6 +20,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["004_ticket_lists", ticketLists],
   ["005_stock_moves", stockMoves],
   ["006_open_work", openWork],
+  ["007_accounts", accounts],
 ];
 
 class CodeMigrations implements MigrationProvider {

@@ -11,8 +11,11 @@ import type { Generated, Kysely } from "kysely";
  * one boolean form both databases share.
  */
 
-/** How a column is stored: "double" is SQLite's real and PostgreSQL's double precision. */
-export type ColumnKind = "text" | "integer" | "bigint" | "double";
+/**
+ * How a column is stored: "double" is SQLite's real and PostgreSQL's double precision,
+ * "bytes" SQLite's blob and PostgreSQL's bytea.
+ */
+export type ColumnKind = "text" | "integer" | "bigint" | "double" | "bytes";
 
 export interface Column<T> {
   readonly kind: ColumnKind;
@@ -27,6 +30,7 @@ const column = <T>(kind: ColumnKind): Column<T> => ({ kind, nullable: false, gen
 const text = <T extends string = string>() => column<T>("text");
 const integer = () => column<number>("integer");
 const double = () => column<number>("double");
+const bytes = () => column<Buffer>("bytes");
 /** PostgreSQL hands a bigint back as a text. */
 const bigint = () => column<number | string>("bigint");
 const nullable = <T>(c: Column<T>): Column<T | null> => ({ ...c, nullable: true });
@@ -49,6 +53,7 @@ export type TimeLogMode = "Reached" | "StartResolveComplain";
 export type DeviceReportKind = "maintenance" | "installation";
 export type WorkKind = "Work" | "Appointment";
 export type PunchDirection = "checkin" | "checkout";
+export type PictureType = "image/jpeg" | "image/png" | "image/webp";
 
 /** Every entry of the maintenance and the installation reports, as sent. */
 const deviceReportEntries = {
@@ -134,6 +139,10 @@ export const tables = {
     contact_person: text(),
     address: text(),
     created_at: text(),
+    /** Who entered the client from the phone; null for clients entered in the back office. */
+    created_by_employee_id: nullable(integer()),
+    /** Set when a client is created on the lead screen, cleared when its lead is recorded. */
+    awaiting_lead_since: nullable(text()),
   },
   vehicles: {
     id: identity(),
@@ -294,6 +303,8 @@ export const tables = {
     entry_date: text(),
     credit_paise: integer(),
     debit_paise: integer(),
+    /** The expense this entry books, for entries made by booking one. */
+    expense_id: nullable(integer()),
   },
   leads: {
     id: identity(),
@@ -305,6 +316,16 @@ export const tables = {
     quotation_date: nullable(text()),
     remark: text(),
     created_by_employee_id: integer(),
+    created_at: text(),
+  },
+  /** A receipt picture as uploaded: its bytes, and the type they were found to be. */
+  pictures: {
+    /** The file name the app gave it ("1715758200042.jpg"). */
+    name: text(),
+    media_type: text<PictureType>(),
+    size: integer(),
+    bytes: bytes(),
+    employee_id: integer(),
     created_at: text(),
   },
 } as const;

@@ -45,7 +45,6 @@ export async function startService(
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
       ...env,
     },

@@ -31,7 +31,6 @@ beforeAll(async () => {
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "support.db")}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
     },
     stdio: ["ignore", "pipe", "pipe"],

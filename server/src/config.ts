@@ -38,7 +38,6 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseSetting;
-  imagesDir: string;
   /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
   allowedOrigins: string[];
   logLevel: LogLevel;
@@ -264,7 +263,6 @@ export function parseConfig(env: Env): Config {
     port: parsePort(setting(env, "PORT")),
     host: parseHost(setting(env, "HOST")),
     database: parseDatabase(setting(env, "DATABASE_URL")),
-    imagesDir: setting(env, "IMAGES_DIR") ?? "./data/images",
     allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
     logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),
     trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),

@@ -1,20 +1,9 @@
-import { accessSync, constants, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { buildApp } from "./app";
 import { type Config, ConfigError, parseConfig } from "./config";
 import { openDatabase } from "./db/connect";
 import { migrateToLatest } from "./db/migrate";
 import { demoPasswordSource, demoSignIns, seedDemoData } from "./demo/demoData";
-
-function prepareImagesDir(config: Config): void {
-  const dir = resolve(config.imagesDir);
-  try {
-    mkdirSync(dir, { recursive: true });
-    accessSync(dir, constants.W_OK);
-  } catch {
-    throw new ConfigError("IMAGES_DIR", "cannot be created or is not writable");
-  }
-}
 
 function describeDatabase(config: Config): string {
   // Never the PostgreSQL address itself: it holds a password.
@@ -25,7 +14,6 @@ function describeDatabase(config: Config): string {
 
 async function main(): Promise<void> {
   const config = parseConfig(process.env);
-  prepareImagesDir(config);
 
   const database = openDatabase(config.database);
   await migrateToLatest(database);

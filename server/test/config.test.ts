@@ -7,7 +7,6 @@ describe("parseConfig", () => {
       port: 8080,
       host: "0.0.0.0",
       database: { kind: "sqlite", path: "./data/support.db" },
-      imagesDir: "./data/images",
       allowedOrigins: [],
       logLevel: "info",
       trustProxy: [],
@@ -86,7 +85,6 @@ describe("parseConfig", () => {
     const config = parseConfig({
       PORT: "8099",
       HOST: "127.0.0.1",
-      IMAGES_DIR: "/srv/images",
       ALLOWED_ORIGINS: " capacitor://localhost , https://Support.Example.com:8443 ,",
       LOG_LEVEL: "WARN",
       GEOCODER_UPSTREAM: "https://maps.example/reverse?key=abc",
@@ -96,7 +94,6 @@ describe("parseConfig", () => {
     expect(config).toMatchObject({
       port: 8099,
       host: "127.0.0.1",
-      imagesDir: "/srv/images",
       allowedOrigins: ["capacitor://localhost", "https://support.example.com:8443"],
       logLevel: "warn",
       demoData: false,

@@ -9,6 +9,8 @@ import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../sr
 import { listPunches } from "../src/db/attendance";
 import { type DialectName, openDatabase } from "../src/db/connect";
 import { findByCode } from "../src/db/employees";
+import { listExpenses } from "../src/db/expenses";
+import { listLedger } from "../src/db/ledger";
 import type { Db } from "../src/db/schema";
 import { findTicket, listTimeLog } from "../src/db/tickets";
 import { listOpenWork } from "../src/db/work";
@@ -33,6 +35,39 @@ const demoTickets = Array.from({ length: 14 }, (_, i) => String(240101 + i));
 const steps = ["Reached", "StartResolveComplain"] as const;
 
 const loads: WriteLoad[] = [
+  {
+    // An expense and its ledger entry are one write: neither is there without the other.
+    name: "expenses",
+    write: (i) => ({
+      method: "AddExpense",
+      params: {
+        s_EmpCode: technician,
+        s_ExpName: `crash expense ${i}`,
+        s_ExpAmt: "10",
+        s_Rmk: "",
+        s_PtyCode: "00230",
+        s_Vno: "240105",
+        s_Img: "",
+        s_Img1: "",
+        s_ExpMode: "Complain",
+      },
+    }),
+    missing: async (db, acknowledged) => {
+      const employee = await findByCode(db, technician);
+      const booked = new Set((await listExpenses(db, employee?.id ?? -1)).map((e) => e.name));
+      const entries = new Set(
+        (await listLedger(db, employee?.accountCode ?? "")).map((e) => e.reference.split(" (")[0]),
+      );
+      const lost = acknowledged.filter(
+        (i) => !booked.has(`crash expense ${i}`) || !entries.has(`crash expense ${i}`),
+      );
+      // Nor an entry without its expense, for a write that was never answered.
+      const halves = [...entries].filter(
+        (name) => name?.startsWith("crash expense") && !booked.has(name),
+      );
+      return [...lost, ...halves.map((name) => Number(name?.slice("crash expense ".length)))];
+    },
+  },
   {
     name: "punches",
     write: (i) => ({
@@ -98,31 +133,24 @@ async function databaseFor(dialect: DialectName) {
     const dir = mkdtempSync(join(tmpdir(), "support-crash-"));
     return {
       url: `sqlite:${join(dir, "support.db")}`,
-      imagesDir: join(dir, "images"),
       dispose: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
   const adminUrl = inject("postgresUrl");
   const name = `crash_${process.pid}_${randomBytes(4).toString("hex")}`;
   await createPostgresDatabase(adminUrl, name);
-  const dir = mkdtempSync(join(tmpdir(), "support-crash-"));
   return {
     url: databaseUrl(adminUrl, name),
-    imagesDir: join(dir, "images"),
-    dispose: async () => {
-      await dropPostgresDatabase(adminUrl, name);
-      rmSync(dir, { recursive: true, force: true });
-    },
+    dispose: () => dropPostgresDatabase(adminUrl, name),
   };
 }
 
-async function startService(url: string, imagesDir: string) {
+async function startService(url: string) {
   const port = await freePort();
   const env = {
     PORT: String(port),
     HOST: "127.0.0.1",
     DATABASE_URL: url,
-    IMAGES_DIR: imagesDir,
     LOG_LEVEL: "warn",
   };
   const service = await startProcess(["server/src/main.ts"], env, /listening on http/);
@@ -149,7 +177,7 @@ describe.each(dialects)("a crash during writes on %s", (dialect) => {
     async (_name, load) => {
       const database = await databaseFor(dialect);
       disposers.push(database.dispose);
-      const first = await startService(database.url, database.imagesDir);
+      const first = await startService(database.url);
       const exited = once(first.child, "exit");
       const cookie = await signIn(first.origin);
 
@@ -186,7 +214,7 @@ describe.each(dialects)("a crash during writes on %s", (dialect) => {
       expect(acknowledged.length).toBeGreaterThanOrEqual(Math.min(killAfter, 20));
 
       // Up again on the same database, and answering.
-      const second = await startService(database.url, database.imagesDir);
+      const second = await startService(database.url);
       disposers.push(second.stop);
       await signIn(second.origin);
       const handle = openDatabase(

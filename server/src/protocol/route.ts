@@ -142,7 +142,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         if (caller === undefined) return refuse("not signed in");
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
-          return sendScript(reply, callback, listReply(rows));
+          return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
           const text = await method.handle(parsed.data, { db: deps.db, now, caller });

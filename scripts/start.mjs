@@ -39,7 +39,9 @@ if (
   await buildServer();
 }
 
-const server = spawn(process.execPath, ["--enable-source-maps", serverBuild], {
+// No --enable-source-maps: it costs a quarter of the throughput; the bundle reads well
+// as it is, and dist/server/main.js.map is there for NODE_OPTIONS=--enable-source-maps.
+const server = spawn(process.execPath, [serverBuild], {
   stdio: "inherit",
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

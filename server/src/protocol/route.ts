@@ -55,7 +55,7 @@ function callOf(request: FastifyRequest) {
 const serviceRule: EdgeRule = {
   needs(request, reply) {
     const oversized = Buffer.byteLength(request.edge.rawQuery) > maxQueryBytes;
-    const { callback, name, method } = callOf(request);
+    const { callback, method } = callOf(request);
     if (!callbackPattern.test(callback)) {
       void (oversized
         ? sendPlain(reply, 414)

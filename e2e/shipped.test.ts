@@ -3,7 +3,7 @@ import { once } from "node:events";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchBrowser, phoneContext } from "./browser";
 import { freePort } from "./system";
@@ -96,11 +96,31 @@ describe("the service as it ships", () => {
       );
     }
 
-    // Coming back: the page is asked about (and is unchanged), its files come from the cache.
-    files.length = 0;
-    await page.goto(`${origin}/#login`);
-    await page.waitForURL(/#(login|index)$/);
-    expect(files.filter((f) => f.path.startsWith("/assets/"))).toEqual([]);
+    // Coming back in a new tab of the same browser: the page is asked about again and
+    // comes back as a bodiless 304 (Chromium shows it as its cached 200); its files come
+    // from the cache, nothing on the wire.
+    const onTheWire = async (tab: Page) => {
+      const cdp = await tab.context().newCDPSession(tab);
+      await cdp.send("Network.enable");
+      const paths = new Map<string, string>();
+      const received: Array<{ path: string; bytes: number }> = [];
+      cdp.on("Network.requestWillBeSent", (event) => {
+        paths.set(event.requestId, new URL(event.request.url).pathname);
+      });
+      cdp.on("Network.loadingFinished", (event) => {
+        const path = paths.get(event.requestId) ?? "?";
+        if (event.encodedDataLength > 0) received.push({ path, bytes: event.encodedDataLength });
+      });
+      await tab.goto(`${origin}/#login`);
+      await tab.waitForSelector("#login");
+      await tab.waitForLoadState("networkidle");
+      return received.filter((r) => !r.path.startsWith("/GetEmployeeProcess"));
+    };
+    const fresh = await onTheWire(await (await phoneContext(browser)).newPage());
+    const again = await onTheWire(await context.newPage());
+    expect(again.map((r) => r.path)).toEqual(["/"]);
+    const pageBytes = statSync("dist/app/index.html.br").size;
+    expect(again[0]?.bytes).toBeLessThanOrEqual((fresh[0]?.bytes ?? 0) - pageBytes);
     await context.close();
   });
 });

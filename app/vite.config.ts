@@ -120,7 +120,15 @@ export default defineConfig({
     __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
     __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
   },
+  resolve: {
+    // The tolerant reply parser as a module: its browser build is a script wrapper that
+    // would bring the bundler's CommonJS glue into the shared request code.
+    alias: [{ find: /^json5$/, replacement: "json5/dist/index.mjs" }],
+  },
   build: {
+    // Screens' files are fetched by import(), whose helper falls back to rel="preload"
+    // where modulepreload is missing; the page itself names no module to preload.
+    modulePreload: { polyfill: false },
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,
     cssCodeSplit: true,

@@ -129,6 +129,11 @@ export default defineConfig({
     // Screens' files are fetched by import(), whose helper falls back to rel="preload"
     // where modulepreload is missing; the page itself names no module to preload.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The contract's files only declare (the method table, the reply forms): what a chunk
+      // does not use of them is left out, and they run nowhere for their own sake.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/][^\\/]+\.ts$/.test(id) },
+    },
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,
     cssCodeSplit: true,

@@ -2,13 +2,13 @@ import { useEffect, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import icon from "../../assets/images/icon.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
-import { useList } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { readSettings } from "../../settings";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
+import { useList } from "./signInRequests";
 import "./signin.scss";
 
 /** The signed-in employee's keys. The crossing is the service's: its Username is our Empname, its Empname our admin. */

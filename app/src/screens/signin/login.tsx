@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import icon from "../../assets/images/icon.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { readSettings } from "../../settings";
+import { BrandIcon } from "../../shell/BrandIcon";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
@@ -74,7 +74,7 @@ export default function login() {
   return (
     <div class="login-screen">
       <form class="login-form" onSubmit={submit} noValidate>
-        <img class="login-icon" src={icon} alt="" width={72} height={72} />
+        <BrandIcon class="login-icon" size={72} />
         <div class="mb-3">
           <label class="form-label" for="uname">
             UserId

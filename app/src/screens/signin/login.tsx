@@ -1,13 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { readSettings } from "../../settings";
 import { BrandIcon } from "../../shell/BrandIcon";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
-import { readKey, writeKey } from "../../store/store";
+import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
 import { useList } from "./signInRequests";
 import "./signin.scss";
 

@@ -70,7 +70,8 @@ export const methods = {
     ],
   },
   ReAssignTicketToAdmin: { reply: "action", params: ["mTicketId"] },
-  CheckTicketOpen: { reply: "action", params: ["mPtyCode", "mVehlNo"] },
+  // Answers in the action form whether a ticket may be raised; it changes nothing.
+  CheckTicketOpen: { reply: "action", params: ["mPtyCode", "mVehlNo"], changes: "nothing" },
   SubmitTicket: { reply: "action", params: ["mEmpCode", "mPtyCode", "mVehlNo", "mRemark"] },
   SubmitTicketWithNewDevice: {
     reply: "action",
@@ -285,9 +286,17 @@ export interface MethodShape {
   /** For list replies: the row fields that the screens read. */
   fields?: readonly string[];
   reads?: readonly ListExtra[];
+  /** For an action that only answers a question: it is never kept as a write. */
+  changes?: "nothing";
 }
 
 export type MethodName = keyof typeof methods;
+
+/** Actions change data, unless the table says that one only answers a question. */
+export function changesData(name: MethodName): boolean {
+  const shape: MethodShape = methods[name];
+  return shape.reply === "action" && shape.changes !== "nothing";
+}
 export type ParamName<M extends MethodName> = (typeof methods)[M]["params"][number];
 
 /**

@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium } from "../scripts/system-packages.mjs";
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, with its calls home switched off. */
@@ -33,4 +33,15 @@ export function phoneContext(
       ? { geolocation: options.geolocation, permissions: ["geolocation"] }
       : {}),
   });
+}
+
+/** A phone page signed in as a demo employee, on the dashboard. */
+export async function signedIn(browser: Browser, origin: string, user: string): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${origin}/#login`);
+  await page.fill("#uname", user);
+  await page.fill("#pass1", "demo1234");
+  await page.click("#login");
+  await page.waitForURL(/#index$/);
+  return page;
 }

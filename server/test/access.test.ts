@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { implementedMethods } from "../src/methods";
-import { type AccessRow, accessRows, type Outcome } from "./accessMatrix";
+import { type AccessRow, accessRows, accessWorld, type Outcome } from "./accessMatrix";
 import { staff } from "./fixture";
 import { dialects, type Reply, startService, type TestService } from "./helpers";
 
 /** What a reply gave the caller. */
-function outcomeOf(reply: Reply): Outcome {
+function outcomeOf(reply: Reply, row: AccessRow): Outcome {
   const { Scripts, Error: refused } = reply.body;
   if (reply.status !== 200 || refused !== undefined) return "refused";
-  if (typeof Scripts === "string") return Scripts === "true" ? "data" : "refused";
+  if (typeof Scripts === "string") {
+    return (row.doneWhen?.(Scripts) ?? Scripts === "true") ? "data" : "refused";
+  }
   const rows = Array.isArray(Scripts) ? Scripts[0] : undefined;
   return Array.isArray(rows) && rows.length > 0 ? "data" : "none";
 }
@@ -43,7 +45,7 @@ describe.each(dialects)("the access matrix on %s", (dialect) => {
   let service: TestService;
   let cookies: Record<"techOwn" | "techOther" | "manager", string>;
   beforeAll(async () => {
-    service = await startService(dialect);
+    service = await startService(dialect, { dataset: await accessWorld() });
     const tech = await service.signIn(staff.tech.userName);
     cookies = {
       techOwn: tech,
@@ -54,13 +56,14 @@ describe.each(dialects)("the access matrix on %s", (dialect) => {
   afterAll(() => service.close());
 
   it.each(cells)("%s calling %s", async (who, row) => {
-    const params = who === "techOther" ? row.other : row.own;
+    const params =
+      who === "techOther" ? row.other : who === "manager" ? (row.forManager ?? row.own) : row.own;
     const reply = await service.call(
       row.method,
       params,
       who === "nobody" ? {} : { cookie: cookies[who] },
     );
-    const got = outcomeOf(reply);
+    const got = outcomeOf(reply, row);
     tally.checked += 1;
     if (got === "data" && row[who] !== "data") {
       tally.leaked.push(`${dialect} ${row.method} to ${who}`);

@@ -1,5 +1,6 @@
 import type { MethodName } from "#contract";
-import { fixturePassword } from "./fixture";
+import type { Dataset } from "../src/db/dataset";
+import { fixture, fixturePassword, ticket } from "./fixture";
 import type { Params } from "./helpers";
 
 /**
@@ -22,6 +23,47 @@ export interface AccessRow {
   techOwn: Outcome;
   techOther: Outcome;
   manager: Outcome;
+  /**
+   * The manager's parameters where the technician's own call used up what `own` names (a
+   * ticket handed back, a vehicle given its open ticket): the manager asks for the like.
+   */
+  forManager?: Params;
+  /** An action whose done reply is not "true" (a new ticket's number). */
+  doneWhen?: (reply: string) => boolean;
+}
+
+/**
+ * The fixture with what the rows below name beyond it: free vehicles of client 00017 to raise
+ * tickets on, and device reports on a ticket of the technician's and one nobody holds.
+ */
+export async function accessWorld(): Promise<Dataset> {
+  const base = await fixture();
+  const reported = (t: Dataset["tickets"][number]) => ({
+    ...t,
+    reports: [
+      {
+        kind: "maintenance" as const,
+        employeeCode: "T1",
+        at: "2024-05-14 12:00:00",
+        entries: { device_operational: "Yes", imei: "099999999999991", remark: "access" },
+      },
+    ],
+  });
+  return {
+    ...base,
+    vehicles: [
+      ...base.vehicles,
+      { vehicleNo: "MH01AM0001", clientCode: "00017" },
+      { vehicleNo: "MH01AM0002", clientCode: "00017" },
+    ],
+    tickets: [
+      ...base.tickets.map((t) => (t.ticketNo === "000101" ? reported(t) : t)),
+      // On a vehicle the technician has never worked on: not theirs to read.
+      reported(
+        ticket("000130", "Open", undefined, { clientCode: "0420", vehicleNo: "MH14CD5678" }),
+      ),
+    ],
+  };
 }
 
 /** An employee's own data: theirs, and any employee's for a manager. */
@@ -52,6 +94,19 @@ const punch = (mEmpCode: string, place: string) => ({
   mLat: "19.0760123",
   mLocName: `access matrix, ${place}`,
   mStat: "checkin",
+});
+
+const raise = (mEmpCode: string, mPtyCode: string, mVehlNo: string) => ({
+  mEmpCode,
+  mPtyCode,
+  mVehlNo,
+  mRemark: "access matrix complaint",
+});
+
+const raiseNew = (mEmpCode: string, mVehlNo: string) => ({
+  ...raise(mEmpCode, "00017", mVehlNo),
+  mSimNo: "8991000000000000999",
+  mImeiNo: "099999999999999",
 });
 
 /** Work item 1 is T1's "call Alpha", item 8 T2's "other's job" (fixture.ts). */
@@ -115,6 +170,45 @@ export const accessRows: readonly AccessRow[] = [
     workUpdate("1", "T1", "call Alpha"),
     workUpdate("8", "T2", "other's job"),
   ),
+  personal("GetTicketList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  {
+    ...personal("ReAssignTicketToAdmin", { mTicketId: "000103" }, { mTicketId: "000106" }),
+    forManager: { mTicketId: "000102" },
+  },
+  // Which vehicles a client has, and whether one has an open ticket, is the firm's to know.
+  shared("GetVehlList", { s_PtyCode: "00017" }, { s_PtyCode: "0420" }),
+  shared("CheckTicketOpen", { mPtyCode: "00017", mVehlNo: "MH99FREE01" }),
+  {
+    ...personal(
+      "SubmitTicket",
+      raise("T1", "00017", "MH01AM0001"),
+      raise("T2", "00017", "MH01AM0001"),
+    ),
+    forManager: raise("T1", "00017", "MH01AM0002"),
+  },
+  {
+    ...personal(
+      "SubmitTicketWithNewDevice",
+      raiseNew("T1", "MH99NEWAM1"),
+      raiseNew("T2", "MH99NEWAM1"),
+    ),
+    forManager: raiseNew("T1", "MH99NEWAM2"),
+    doneWhen: (reply) => /^\d+$/.test(reply),
+  },
+  personal("GetApprovalList", { lEmpCode: "T1" }, { lEmpCode: "T2" }),
+  {
+    // Approval is the managers' alone.
+    ...personal(
+      "UpdateTicket",
+      { lEmpName: "tech1", lTicketNo: "000104", lStatus: "Resolved" },
+      { lEmpName: "tech1", lTicketNo: "000104", lStatus: "Resolved" },
+    ),
+    techOwn: "refused",
+  },
+  // T1 has worked on MH12AB1234; MH14CD5678's tickets were never theirs.
+  personal("VehlTicketHistory", { mVehlNo: "MH12AB1234" }, { mVehlNo: "MH14CD5678" }),
+  personal("TicketHistory", { mTicketNo: "000101" }, { mTicketNo: "000130" }),
+  personal("ToDayResolveList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   personal(
     "UpdateTimeLog",
     { mTicketNo: "000101", mPtyCode: "00017", mEmpCode: "T1", mMode: "Reached" },

@@ -87,6 +87,12 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["EmpItemIssueListGPS", "ravi", { mEmpCode: "E201" }],
       ["EmpItemIssueListSIM", "ravi", { mEmpCode: "E201" }],
       ["GetSeriaalDetail", "ravi", { mSerialNo: "086111222333444" }],
+      ["GetTicketList", "ravi", { mEmpCode: "E201" }],
+      ["GetVehlList", "ravi", { s_PtyCode: "00601" }],
+      ["GetApprovalList", "admin", { lEmpCode: "" }],
+      ["VehlTicketHistory", "ravi", { mVehlNo: "MH12AB1234" }],
+      ["TicketHistory", "admin", { mTicketNo: "240104" }],
+      ["ToDayResolveList", "admin", { mEmpCode: "" }],
       ["GetTaskList", "ravi", { mEmpCode: "E201" }],
       ["GetAppointmentList", "ravi", { mEmpCode: "E201" }],
     ];
@@ -138,6 +144,38 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       expect(new Set(today.map((r) => r.SrvType))).toEqual(
         new Set(["Complain", "Work", "Appointment"]),
       );
+    });
+
+    it("gives every complaint tab and report screen something to show", async () => {
+      const as = async (who: string, method: string, params: Params) =>
+        rowsOf(await service.call(method, params, { cookie: cookies[who] ?? "" }));
+      const held = await as("ravi", "GetTicketList", { mEmpCode: "E201" });
+      const tabs = new Set(held.map((r) => String(r.Status).toLowerCase()));
+      expect(tabs).toEqual(new Set(["open", "inapproval", "resolved"]));
+      // The vehicle of ravi's first ticket has an earlier one, with its report.
+      const history = await as("ravi", "VehlTicketHistory", { mVehlNo: "MH12AB1234" });
+      expect(history.length).toBeGreaterThan(1);
+      for (const earlier of history.filter((r) => r.ResolveDat !== "")) {
+        expect(await as("ravi", "TicketHistory", { mTicketNo: String(earlier.VNo) })).not.toEqual(
+          [],
+        );
+      }
+      for (const waiting of await as("admin", "GetApprovalList", { lEmpCode: "" })) {
+        expect(await as("admin", "TicketHistory", { mTicketNo: String(waiting.VNo) })).not.toEqual(
+          [],
+        );
+      }
+      const today = await as("admin", "ToDayResolveList", { mEmpCode: "" });
+      expect(new Set(today.map((r) => r.SrvType))).toEqual(
+        new Set(["Complain", "New Installation", "Work", "Appointment"]),
+      );
+      // Some clients' vehicles have no ticket in the way, so a new one can be raised.
+      const free = await service.call(
+        "CheckTicketOpen",
+        { mPtyCode: "00601", mVehlNo: "MH06AB7788" },
+        { cookie: cookies.ravi ?? "" },
+      );
+      expect(free.body.Scripts).toBe("true");
     });
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { changesData } from "#contract";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
-import { accessRows } from "./accessMatrix";
+import { accessRows, accessWorld } from "./accessMatrix";
 import { fixture, fixtureNow, staff } from "./fixture";
 import {
   addClient,
@@ -18,12 +19,18 @@ import {
 
 /** Every method that changes data, sign-in aside: each later one is covered as it lands. */
 const writes = Object.values(implementedMethods)
-  .filter((m) => m.reply === "action")
+  .filter((m) => changesData(m.name))
   .map((m) => {
     const row = accessRows.find((r) => r.method === m.name);
     if (row === undefined) throw new Error(`${m.name} has no row in accessMatrix.ts`);
-    return [m.name, row.own] as const;
+    // A write only managers may make is tapped by a manager.
+    const by = row.techOwn === "data" ? ("tech" as const) : ("boss" as const);
+    const done = row.doneWhen ?? ((reply: string) => reply === "true");
+    return [m.name, row.own, done, by] as const;
   });
+
+/** The reply text of a tap. */
+const scriptOf = (reply: string): unknown => (JSON.parse(reply) as { Scripts: unknown }).Scripts;
 
 type Tap = (
   tap: (who?: "tech" | "boss") => Promise<string>,
@@ -38,9 +45,12 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
   });
 
   /** The firm's data after the taps, on a fresh service, and the replies they got. */
-  async function tapped(method: string, params: Params, taps: Tap) {
+  async function tapped(method: string, params: Params, taps: Tap, by: "tech" | "boss" = "tech") {
     let now = fixtureNow;
-    const service = await startService(dialect, { clock: () => now });
+    const service = await startService(dialect, {
+      clock: () => now,
+      dataset: await accessWorld(),
+    });
     services.push(service);
     const cookies = {
       tech: await service.signIn(staff.tech.userName),
@@ -48,7 +58,7 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     };
     let n = 0;
     const replies: string[] = [];
-    const tap = async (who: "tech" | "boss" = "tech") => {
+    const tap = async (who: "tech" | "boss" = by) => {
       n += 1;
       const callback = `tap${n}`;
       // Each tap is a request of its own, with its own callback name and time stamp.
@@ -74,42 +84,57 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
 
   it.each(writes)(
     "%s is stored once and the repeat gets the first reply",
-    async (method, params) => {
-      const untouched = await tapped(method, params, async () => {});
-      const once = await tapped(method, params, (tap) => tap());
-      expect(once.replies).toEqual(['{"Scripts":"true"}']);
+    async (method, params, done, by) => {
+      const untouched = await tapped(method, params, async () => {}, by);
+      const once = await tapped(method, params, (tap) => tap(), by);
+      expect(once.replies).toHaveLength(1);
+      expect(done(String(scriptOf(once.replies[0]!))), once.replies[0]).toBe(true);
       expect(once.data).not.toEqual(untouched.data);
 
-      const inARow = await tapped(method, params, async (tap, wait) => {
-        await tap();
-        wait(9_000);
-        await tap();
-      });
+      const inARow = await tapped(
+        method,
+        params,
+        async (tap, wait) => {
+          await tap();
+          wait(9_000);
+          await tap();
+        },
+        by,
+      );
       expect(inARow.replies).toEqual(once.replies.concat(once.replies));
       expect(inARow.data).toEqual(once.data);
 
-      const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]));
+      const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]), by);
       expect(atOnce.replies).toEqual(Array(3).fill(once.replies[0]));
       expect(atOnce.data).toEqual(once.data);
     },
   );
 
   it.each(writes)(
-    "%s is written again after the window, or by another employee",
-    async (method, params) => {
-      const once = await tapped(method, params, (tap) => tap());
-      const later = await tapped(method, params, async (tap, wait) => {
-        await tap();
-        wait(10_000);
-        await tap();
-      });
-      expect(later.data).not.toEqual(once.data);
+    "%s is judged again after the window, or from another employee",
+    async (method, params, _done, by) => {
+      const once = await tapped(method, params, (tap) => tap(), by);
+      // Judged again, a write that can be repeated is written twice, and one that cannot (a
+      // ticket handed back, a vehicle's ticket raised) gets the method's own refusal.
+      const judgedAgain = (run: { data: unknown; replies: string[] }) =>
+        JSON.stringify(run.data) !== JSON.stringify(once.data) ||
+        (run.replies[1] !== run.replies[0] && scriptOf(run.replies[1]!) === "false");
+      const later = await tapped(
+        method,
+        params,
+        async (tap, wait) => {
+          await tap();
+          wait(10_000);
+          await tap();
+        },
+        by,
+      );
+      expect(judgedAgain(later), later.replies.join(" then ")).toBe(true);
       const byTwo = await tapped(method, params, async (tap) => {
-        await tap("tech");
-        await tap("boss");
+        await tap(by);
+        await tap(by === "tech" ? "boss" : "tech");
       });
-      expect(byTwo.replies).toEqual(['{"Scripts":"true"}', '{"Scripts":"true"}']);
-      expect(byTwo.data).not.toEqual(once.data);
+      expect(judgedAgain(byTwo), byTwo.replies.join(" then ")).toBe(true);
     },
   );
 

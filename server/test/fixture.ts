@@ -97,7 +97,8 @@ export async function fixture(): Promise<Dataset> {
   };
 }
 
-function ticket(
+/** A complaint of client 00017 for MH12AB1234, raised by M1 on the fixture's morning. */
+export function ticket(
   ticketNo: string,
   status: string,
   holderCode: string | undefined,

@@ -3,8 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DialectName } from "../src/db/connect";
 import { explainPlan } from "../src/db/explain";
 import { balanceQuery } from "../src/db/ledger";
+import {
+  closedWorkOfQuery,
+  closedWorkQuery,
+  resolvedTicketsOfQuery,
+  resolvedTicketsQuery,
+} from "../src/db/resolvedToday";
 import type { Db } from "../src/db/schema";
-import { openHeldByCountQuery } from "../src/db/tickets";
+import {
+  approvalQueueOfQuery,
+  approvalQueueQuery,
+  heldTicketsQuery,
+  openHeldByCountQuery,
+  vehicleHistoryQuery,
+} from "../src/db/tickets";
 import { openWorkCountQuery, openWorkDueByQuery, openWorkListQuery } from "../src/db/work";
 import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
@@ -57,5 +69,66 @@ describe.each(dialects)("work lists on %s", (dialect) => {
         ? /SEARCH w USING INDEX work_items_open_idx \(holder_employee_id=\?/
         : /Index Scan using work_items_open_idx on work_items w/,
     );
+  });
+});
+
+// The lists behind the complaint screens: each reads a range of one index, never the table
+// in full, however many tickets the years bring.
+const lists: Array<[string, (db: Db) => Compilable, readonly string[]]> = [
+  [
+    "GetTicketList, an employee's tickets",
+    (db) => heldTicketsQuery(db, 1, "2024-04-15 00:00:00"),
+    ["tickets_holder_resolved_idx"],
+  ],
+  ["GetApprovalList, everyone's", approvalQueueQuery, ["tickets_in_approval_idx"]],
+  [
+    "GetApprovalList, one employee's",
+    (db) => approvalQueueOfQuery(db, 1),
+    ["tickets_in_approval_idx", "tickets_holder_resolved_idx", "tickets_holder_status_idx"],
+  ],
+  ["VehlTicketHistory", (db) => vehicleHistoryQuery(db, "MH12AB1234"), ["tickets_vehicle_idx"]],
+  [
+    "ToDayResolveList, everyone's tickets",
+    (db) => resolvedTicketsQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["tickets_resolved_idx"],
+  ],
+  [
+    "ToDayResolveList, one employee's tickets",
+    (db) => resolvedTicketsOfQuery(db, 1, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["tickets_holder_resolved_idx", "tickets_resolved_idx"],
+  ],
+  [
+    "ToDayResolveList, everyone's work",
+    (db) => closedWorkQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["work_items_closed_idx"],
+  ],
+  [
+    "ToDayResolveList, one employee's work",
+    (db) => closedWorkOfQuery(db, 1, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["work_items_holder_closed_idx", "work_items_closed_idx"],
+  ],
+];
+
+const partial = new Set(["tickets_in_approval_idx"]);
+
+describe.each(dialects)("complaint lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(lists)("%s reads a range of its index", async (_c, query, indexes) => {
+    const plan = await explainPlan(database, query(database.db));
+    // The first line that reads tickets or work items names the index it reads them by.
+    const read = plan.find((line) => / (t|w) USING|on (tickets|work_items) /.test(line)) ?? "";
+    const index = indexes.find((name) =>
+      dialect === "sqlite"
+        ? new RegExp(`^SEARCH \\w+ USING (COVERING )?INDEX ${name} \\(`).test(read) ||
+          // A partial index holds only the rows asked for: reading all of it is the range.
+          (partial.has(name) && read.startsWith(`SCAN t USING INDEX ${name}`))
+        : new RegExp(`Index (Only )?Scan (Backward )?using ${name} on`).test(read),
+    );
+    expect(index, plan.join("\n")).toBeDefined();
   });
 });

@@ -72,9 +72,11 @@ describe("frame", () => {
     const service = fakeService();
     signIn();
     openApp("PandingComplain");
-    act(() => screen.getByRole("button", { name: "Submit Ticket" }).click());
+    const entry = await screen.findByRole("button", { name: "Submit Ticket" });
+    act(() => entry.click());
     expect(currentRoute()).toBe("submitticket");
-    act(() => screen.getByRole("button", { name: "SUPPORT" }).click());
+    const brand = await screen.findByRole("button", { name: "SUPPORT" });
+    act(() => brand.click());
     expect(currentRoute()).toBe("index");
     service.takeAll();
   });

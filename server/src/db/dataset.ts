@@ -1,6 +1,19 @@
 import { toNumber } from "./connect";
+import { type DeviceReportEntry, emptyReportEntries } from "./deviceReports";
 import { type Employee, loginKey } from "./employees";
-import type { Db, PunchDirection, StockKind, StockState, TimeLogMode, WorkKind } from "./schema";
+import type {
+  Db,
+  DeviceReportKind,
+  PunchDirection,
+  StockKind,
+  StockState,
+  TimeLogMode,
+  WorkKind,
+} from "./schema";
+import { passTicketNumbers } from "./tickets";
+
+/** The entries of a device report, as its columns name them; those left out are empty. */
+export type DeviceReportEntries = Partial<Record<DeviceReportEntry, string>>;
 
 /**
  * A set of records named by their codes, as people write them: the demo data and the
@@ -55,6 +68,14 @@ export interface Dataset {
     resolveAddress?: string;
     resolvedAt?: string;
     timeLog?: Array<{ employeeCode: string; mode: TimeLogMode; at: string }>;
+    /** The status moves after raising; the last one's `to` is the ticket's status. */
+    moves?: Array<{ to: string; byCode: string; at: string }>;
+    reports?: Array<{
+      kind: DeviceReportKind;
+      employeeCode: string;
+      at: string;
+      entries: DeviceReportEntries;
+    }>;
   }>;
   workItems: Array<{
     kind: WorkKind;
@@ -230,16 +251,26 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("ticket_status_history")
-        .values({
-          ticket_id: row.id,
-          status: t.status,
-          changed_by_employee_id: maybeEmployee(t.raisedByCode),
-          changed_by_name: "",
-          at: t.createdAt,
-        })
-        .execute();
+      // Raised open, then moved on as `moves` tell; without them, raised in its status.
+      const moves = t.moves ?? [];
+      let from: string | null = null;
+      for (const step of [
+        { to: moves.length > 0 ? "Open" : t.status, byCode: t.raisedByCode, at: t.createdAt },
+        ...moves,
+      ]) {
+        await trx
+          .insertInto("ticket_status_history")
+          .values({
+            ticket_id: row.id,
+            from_status: from,
+            status: step.to,
+            changed_by_employee_id: maybeEmployee(step.byCode),
+            changed_by_name: "",
+            at: step.at,
+          })
+          .execute();
+        from = step.to;
+      }
       for (const log of t.timeLog ?? []) {
         await trx
           .insertInto("ticket_time_log")
@@ -252,7 +283,24 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
           })
           .execute();
       }
+      for (const report of t.reports ?? []) {
+        await trx
+          .insertInto("device_reports")
+          .values({
+            ...emptyReportEntries,
+            ...report.entries,
+            ticket_id: row.id,
+            kind: report.kind,
+            employee_id: employee(report.employeeCode),
+            created_at: report.at,
+          })
+          .execute();
+      }
     }
+    await passTicketNumbers(
+      trx,
+      data.tickets.map((t) => t.ticketNo),
+    );
 
     for (const w of data.workItems) {
       await trx

@@ -15,6 +15,8 @@ const kinds: Record<string, ColumnKind> = {
   text: "text",
   integer: "integer",
   int4: "integer",
+  bigint: "bigint",
+  int8: "bigint",
   real: "double",
   float8: "double",
 };

@@ -3,6 +3,7 @@ import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
 import * as devicesAndWrites from "./migrations/002_known_devices_and_repeated_writes";
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
+import * as ticketLists from "./migrations/004_ticket_lists";
 import * as openWork from "./migrations/006_open_work";
 
 interface Step {
@@ -14,6 +15,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["001_initial", initial],
   ["002_known_devices_and_repeated_writes", devicesAndWrites],
   ["003_ticket_status_moves", ticketStatusMoves],
+  ["004_ticket_lists", ticketLists],
   ["006_open_work", openWork],
 ];
 

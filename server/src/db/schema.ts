@@ -12,7 +12,7 @@ import type { Generated, Kysely } from "kysely";
  */
 
 /** How a column is stored: "double" is SQLite's real and PostgreSQL's double precision. */
-export type ColumnKind = "text" | "integer" | "double";
+export type ColumnKind = "text" | "integer" | "bigint" | "double";
 
 export interface Column<T> {
   readonly kind: ColumnKind;
@@ -27,6 +27,8 @@ const column = <T>(kind: ColumnKind): Column<T> => ({ kind, nullable: false, gen
 const text = <T extends string = string>() => column<T>("text");
 const integer = () => column<number>("integer");
 const double = () => column<number>("double");
+/** PostgreSQL hands a bigint back as a text. */
+const bigint = () => column<number | string>("bigint");
 const nullable = <T>(c: Column<T>): Column<T | null> => ({ ...c, nullable: true });
 const identity = (): Column<Generated<number>> => ({
   kind: "integer",
@@ -191,6 +193,11 @@ export const tables = {
     changed_by_employee_id: nullable(integer()),
     changed_by_name: text(),
     at: text(),
+  },
+  /** The last ticket number given out; new tickets take the next free one. */
+  ticket_numbers: {
+    name: text(),
+    last_no: bigint(),
   },
   ticket_time_log: {
     id: identity(),

@@ -83,6 +83,8 @@ export interface TicketAccess {
   holderEmployeeId: number | null;
   raisedByEmployeeId: number | null;
   clientCode: string;
+  vehicleId: number | null;
+  status: string;
 }
 
 export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
@@ -94,6 +96,8 @@ export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess
       "t.holder_employee_id as holderEmployeeId",
       "t.raised_by_employee_id as raisedByEmployeeId",
       "c.code as clientCode",
+      "t.vehicle_id as vehicleId",
+      "t.status",
     ])
     .where("t.ticket_no", "=", ticketNo)
     .executeTakeFirst();
@@ -229,4 +233,354 @@ export function listStatusHistory(db: Db, ticketId: number): Promise<StatusHisto
     .orderBy("at")
     .orderBy("id")
     .execute();
+}
+
+export interface HeldTicket extends TicketListing {
+  id: number;
+  resolveTo: string | null;
+}
+
+/**
+ * The tickets an employee holds: every one not resolved, and those resolved since
+ * `resolvedSince` (older ones have had their expenses booked). Nearest resolve window first.
+ */
+export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
+  return listingQuery(db)
+    .select("t.id")
+    .where("t.holder_employee_id", "=", employeeId)
+    .where((eb) =>
+      eb.or([eb("t.resolved_at", "is", null), eb("t.resolved_at", ">=", resolvedSince)]),
+    )
+    .orderBy(sql`t.resolve_from is null`)
+    .orderBy("t.resolve_from")
+    .orderBy("t.created_at")
+    .orderBy("t.id");
+}
+
+export const heldTickets: (
+  db: Db,
+  employeeId: number,
+  resolvedSince: string,
+) => Promise<HeldTicket[]> = reusable(heldTicketsQuery);
+
+export interface LastMove {
+  at: string;
+  /** The name of whoever made it: the employee's full name where the service knows them. */
+  by: string;
+}
+
+/** The latest status move of each ticket, for the lists that show when and by whom. */
+export async function lastMoves(
+  db: Db,
+  ticketIds: readonly number[],
+): Promise<Map<number, LastMove>> {
+  const last = new Map<number, LastMove>();
+  if (ticketIds.length === 0) return last;
+  const rows = await db
+    .selectFrom("ticket_status_history as h")
+    .leftJoin("employees as e", "e.id", "h.changed_by_employee_id")
+    .select([
+      "h.ticket_id as ticketId",
+      "h.at",
+      "h.changed_by_name as byName",
+      "e.full_name as fullName",
+    ])
+    .where("h.ticket_id", "in", [...ticketIds])
+    .orderBy("h.ticket_id")
+    .orderBy("h.at")
+    .orderBy("h.id")
+    .execute();
+  for (const r of rows) last.set(r.ticketId, { at: r.at, by: r.fullName ?? r.byName });
+  return last;
+}
+
+export interface ApprovalTicket {
+  ticketNo: string;
+  clientName: string;
+  holderName: string | null;
+  remark: string;
+  createdAt: string;
+}
+
+function approvalQuery(db: Db) {
+  return (
+    db
+      .selectFrom("tickets as t")
+      .innerJoin("clients as c", "c.id", "t.client_id")
+      .leftJoin("employees as e", "e.id", "t.holder_employee_id")
+      .select([
+        "t.ticket_no as ticketNo",
+        "c.name as clientName",
+        "e.full_name as holderName",
+        "t.remark",
+        "t.created_at as createdAt",
+      ])
+      // The partial index's own condition, written out (not bound) for both databases to see.
+      .where(sql<boolean>`upper(t.status) = 'INAPPROVAL'`)
+  );
+}
+
+/** Every ticket waiting for a manager's approval, oldest first. */
+export function approvalQueueQuery(db: Db) {
+  return approvalQuery(db).orderBy("t.created_at").orderBy("t.id");
+}
+
+/** The tickets of one holder waiting for approval, oldest first: among their unresolved ones. */
+export function approvalQueueOfQuery(db: Db, employeeId: number) {
+  return approvalQuery(db)
+    .where("t.holder_employee_id", "=", employeeId)
+    .where("t.resolved_at", "is", null)
+    .orderBy("t.created_at")
+    .orderBy("t.id");
+}
+
+export const approvalQueue: (db: Db) => Promise<ApprovalTicket[]> = reusable(approvalQueueQuery);
+export const approvalQueueOf: (db: Db, employeeId: number) => Promise<ApprovalTicket[]> =
+  reusable(approvalQueueOfQuery);
+
+export interface VehicleTicket {
+  ticketNo: string;
+  remark: string;
+  resolvedAt: string | null;
+}
+
+/** Every ticket of a vehicle, the latest first. */
+export function vehicleHistoryQuery(db: Db, vehicleNo: string) {
+  return db
+    .selectFrom("vehicles as v")
+    .innerJoin("tickets as t", "t.vehicle_id", "v.id")
+    .select(["t.ticket_no as ticketNo", "t.remark", "t.resolved_at as resolvedAt"])
+    .where("v.vehicle_no", "=", vehicleNo)
+    .orderBy("t.created_at", "desc")
+    .orderBy("t.id", "desc");
+}
+
+export const vehicleHistory: (db: Db, vehicleNo: string) => Promise<VehicleTicket[]> =
+  reusable(vehicleHistoryQuery);
+
+/** Whether the employee holds or raised any ticket of the vehicle: then they work on it. */
+export async function worksOnVehicle(
+  db: Db,
+  vehicleId: number,
+  employeeId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("tickets")
+    .select("id")
+    .where("vehicle_id", "=", vehicleId)
+    .where((eb) =>
+      eb.or([
+        eb("holder_employee_id", "=", employeeId),
+        eb("raised_by_employee_id", "=", employeeId),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A ticket that is not resolved yet stands in the way of another for the same vehicle. */
+async function hasUnresolvedTicket(db: Db, vehicleId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("tickets")
+    .select("id")
+    .where("vehicle_id", "=", vehicleId)
+    .where(sql<string>`lower(status)`, "<>", "resolved")
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function vehicleHasOpenTicket(db: Db, vehicleNo: string): Promise<boolean> {
+  const vehicle = await db
+    .selectFrom("vehicles")
+    .select("id")
+    .where("vehicle_no", "=", vehicleNo)
+    .executeTakeFirst();
+  return vehicle !== undefined && (await hasUnresolvedTicket(db, vehicle.id));
+}
+
+/**
+ * The next free ticket number. The counter's row is locked until the transaction ends, so
+ * tickets are raised one after the other even by several server processes; a number that
+ * some ticket already carries (entered by hand, imported) is passed over.
+ */
+async function takeTicketNo(db: Db): Promise<string> {
+  for (;;) {
+    const row = await db
+      .updateTable("ticket_numbers")
+      .set({ last_no: sql<number>`last_no + 1` })
+      .where("name", "=", "ticket")
+      .returning("last_no")
+      .executeTakeFirst();
+    if (row === undefined) throw new Error("the ticket number counter is missing");
+    const ticketNo = String(toNumber(row.last_no));
+    const taken = await db
+      .selectFrom("tickets")
+      .select("id")
+      .where("ticket_no", "=", ticketNo)
+      .executeTakeFirst();
+    if (taken === undefined) return ticketNo;
+  }
+}
+
+/** Numbers given to tickets from outside (a data set, an import) are not given out again. */
+export async function passTicketNumbers(db: Db, ticketNos: readonly string[]): Promise<void> {
+  let highest = 0;
+  for (const no of ticketNos) if (/^\d{1,15}$/.test(no)) highest = Math.max(highest, Number(no));
+  await db
+    .updateTable("ticket_numbers")
+    .set({ last_no: highest })
+    .where("name", "=", "ticket")
+    .where("last_no", "<", highest)
+    .execute();
+}
+
+export interface NewTicket {
+  clientId: number;
+  serviceType: string;
+  remark: string;
+  holderEmployeeId: number;
+  raisedByEmployeeId: number;
+  /** Who raised it, for the status history. */
+  byName: string;
+  at: string;
+}
+
+async function insertTicket(
+  db: Db,
+  ticketNo: string,
+  ticket: NewTicket,
+  vehicleId: number,
+  typed: NewVehicle | null,
+): Promise<void> {
+  const row = await db
+    .insertInto("tickets")
+    .values({
+      ticket_no: ticketNo,
+      client_id: ticket.clientId,
+      vehicle_id: vehicleId,
+      service_type: ticket.serviceType,
+      remark: ticket.remark,
+      status: "Open",
+      holder_employee_id: ticket.holderEmployeeId,
+      raised_by_employee_id: ticket.raisedByEmployeeId,
+      created_at: ticket.at,
+      resolve_from: null,
+      resolve_to: null,
+      resolve_address: null,
+      resolved_at: null,
+      new_sim_no: typed?.simNo ?? null,
+      new_imei: typed?.imei ?? null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("ticket_status_history")
+    .values({
+      ticket_id: row.id,
+      from_status: null,
+      status: "Open",
+      changed_by_employee_id: ticket.raisedByEmployeeId,
+      changed_by_name: ticket.byName,
+      at: ticket.at,
+    })
+    .execute();
+}
+
+export type RaiseOutcome = { ticketNo: string } | { refused: "open ticket" | "vehicle listed" };
+
+/** Rolls a raise back, the counter with it, so refusals leave no gap in the numbers. */
+class RaiseRefused extends Error {
+  constructor(readonly outcome: Extract<RaiseOutcome, { refused: string }>) {
+    super(outcome.refused);
+  }
+}
+
+function refusedOutcome(error: unknown): RaiseOutcome {
+  if (error instanceof RaiseRefused) return error.outcome;
+  throw error;
+}
+
+/** A ticket for a listed vehicle, unless one not yet resolved is already there. */
+export function raiseTicket(db: Db, ticket: NewTicket, vehicleId: number): Promise<RaiseOutcome> {
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      // The counter is taken first: its lock keeps a second raise waiting until this one is
+      // committed, and the second then sees this ticket.
+      const ticketNo = await takeTicketNo(trx);
+      if (await hasUnresolvedTicket(trx, vehicleId)) {
+        throw new RaiseRefused({ refused: "open ticket" });
+      }
+      await insertTicket(trx, ticketNo, ticket, vehicleId, null);
+      return { ticketNo };
+    })
+    .catch(refusedOutcome);
+}
+
+export interface NewVehicle {
+  vehicleNo: string;
+  simNo: string;
+  imei: string;
+}
+
+/**
+ * A vehicle the client's list does not have yet, with the unit and SIM found in it, and
+ * its ticket: both or neither.
+ */
+export function raiseTicketWithNewVehicle(
+  db: Db,
+  ticket: NewTicket,
+  vehicle: NewVehicle,
+): Promise<RaiseOutcome> {
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const ticketNo = await takeTicketNo(trx);
+      const listed = await trx
+        .selectFrom("vehicles")
+        .select("id")
+        .where("vehicle_no", "=", vehicle.vehicleNo)
+        .executeTakeFirst();
+      if (listed !== undefined) throw new RaiseRefused({ refused: "vehicle listed" });
+      const added = await trx
+        .insertInto("vehicles")
+        .values({
+          vehicle_no: vehicle.vehicleNo,
+          client_id: ticket.clientId,
+          unit_serial: vehicle.imei === "" ? null : vehicle.imei,
+          // Which item the unit is, nobody knows until it is reported on.
+          unit_item_code: null,
+          sim_no: vehicle.simNo === "" ? null : vehicle.simNo,
+          created_at: ticket.at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await insertTicket(trx, ticketNo, ticket, added.id, vehicle);
+      return { ticketNo };
+    })
+    .catch(refusedOutcome);
+}
+
+/**
+ * Hands an open ticket back to the administrators: nobody holds it any more and it waits
+ * for allocation again. Only while `holderId` still holds it (any holder for null).
+ */
+export async function handBack(
+  db: Db,
+  ticketId: number,
+  holderId: number | null,
+): Promise<boolean> {
+  let update = db
+    .updateTable("tickets")
+    .set({ holder_employee_id: null })
+    .where("id", "=", ticketId)
+    .where(sql<string>`lower(status)`, "=", "open");
+  update =
+    holderId === null
+      ? update.where("holder_employee_id", "is not", null)
+      : update.where("holder_employee_id", "=", holderId);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

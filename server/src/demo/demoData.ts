@@ -104,6 +104,48 @@ export const demoSignIns: readonly DemoSignIn[] = staff
 
 export const demoPasswordSource = "the DEMO_PASSWORD setting (default demo1234)";
 
+type Report = NonNullable<Dataset["tickets"][number]["reports"]>[number];
+
+/** A maintenance report with the checks a technician usually finds; `entries` say the rest. */
+function maintenance(employeeCode: string, at: string, entries: Report["entries"]): Report {
+  return {
+    kind: "maintenance",
+    employeeCode,
+    at,
+    entries: {
+      status: "InApproval",
+      device_operational: "Yes",
+      device_look: "Good",
+      antenna_cond: "Good",
+      fitting: "Proper",
+      led_status: "Working",
+      wire_cond: "Good",
+      water_proof: "Yes",
+      hw_change: "No",
+      imei_remark: "",
+      sim_remark: "",
+      ...entries,
+    },
+  };
+}
+
+function installation(employeeCode: string, at: string, entries: Report["entries"]): Report {
+  return {
+    kind: "installation",
+    employeeCode,
+    at,
+    entries: {
+      status: "InApproval",
+      gsm_antenna: "Fitted",
+      led_status: "Working",
+      water_proof: "Yes",
+      wire_cond: "Good",
+      hw_change: "Yes",
+      ...entries,
+    },
+  };
+}
+
 export function demoDataset(now: Date, passwordHash: string): Dataset {
   const day = (offset: number, time: string) => `${localDate(addDays(now, offset))} ${time}`;
   const today = (time: string) => day(0, time);
@@ -135,6 +177,9 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
     ["MH09UV8901", "3050", "352099001761481", "TRK200", "8991101200003204519"],
     ["MH06WX2345", "00601", "079874561230014", "TRK100", "8991101200003204520"],
     ["MH20YZ6789", "7007", "864205036781239", "FLT300", "8991101200003204521"],
+    // No ticket in the way: tickets can be raised for these straight away.
+    ["MH12EF3456", "00017", "356938035643817", "TRK200", "8991101200003204522"],
+    ["MH06AB7788", "00601", "012345678901245", "TRK100", "8991101200003204523"],
   ];
 
   const issued: Array<[string, string, string]> = [
@@ -249,6 +294,19 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
           { employeeCode: "E201", mode: "Reached", at: day(-1, "10:12:00") },
           { employeeCode: "E201", mode: "StartResolveComplain", at: day(-1, "10:20:00") },
         ],
+        moves: [{ to: "InApproval", byCode: "E201", at: day(-1, "11:05:00") }],
+        reports: [
+          maintenance("E201", day(-1, "11:05:00"), {
+            remark: "Antenna refitted with new clamp",
+            antenna_cond: "Loose",
+            fitting: "Refitted",
+            imei: "490154203237518",
+            sim_no: "8991101200003204514",
+            imei_remark: "Unit working after refit",
+            sim_remark: "Signal good",
+            location: "Behind the driver's cabin panel",
+          }),
+        ],
       },
       {
         ticketNo: "240105",
@@ -264,6 +322,21 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveTo: day(-4, "12:00:00"),
         resolveAddress: "Metro Cabs garage, Andheri East",
         resolvedAt: day(-4, "11:45:00"),
+        moves: [
+          { to: "InApproval", byCode: "E201", at: day(-4, "11:30:00") },
+          { to: "Resolved", byCode: "E101", at: day(-4, "11:45:00") },
+        ],
+        reports: [
+          maintenance("E201", day(-4, "11:30:00"), {
+            remark: "SIM replaced, unit registers now",
+            hw_change: "Yes",
+            imei: "035421987654326",
+            sim_no: "8991101200003209010",
+            sim_remark: "Old SIM blocked by the network",
+            old_sim: "8991101200003204515",
+            location: "Under the glove box",
+          }),
+        ],
       },
       {
         ticketNo: "240106",
@@ -278,6 +351,18 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveFrom: day(-1, "09:00:00"),
         resolveTo: day(-1, "11:00:00"),
         resolveAddress: "Metro Cabs garage, Andheri East",
+        moves: [
+          { to: "InApproval", byCode: "E202", at: day(-3, "12:10:00") },
+          { to: "OPEN", byCode: "E102", at: day(-2, "10:00:00") },
+        ],
+        reports: [
+          maintenance("E202", day(-3, "12:10:00"), {
+            remark: "Speed alerts configured on the unit",
+            imei: "358240051111110",
+            sim_no: "8991101200003204516",
+            location: "Under the driver's seat",
+          }),
+        ],
       },
       {
         ticketNo: "240107",
@@ -317,6 +402,15 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         resolveFrom: day(-1, "10:00:00"),
         resolveTo: day(-1, "13:00:00"),
         resolveAddress: "Green Field Agro farm, Kagal",
+        moves: [{ to: "InApproval", byCode: "E203", at: day(-1, "12:40:00") }],
+        reports: [
+          installation("E203", day(-1, "12:40:00"), {
+            remark: "Basic tracker fitted, ignition wire tapped",
+            imei: "490666777888999",
+            sim_no: "8991101200003209005",
+            location: "Under the tractor seat",
+          }),
+        ],
       },
       {
         ticketNo: "240110",
@@ -372,8 +466,106 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
         raisedByCode: "E201",
         createdAt: day(-2, "09:30:00"),
       },
+      {
+        ticketNo: "240090",
+        clientCode: "00017",
+        vehicleNo: "MH12AB1234",
+        serviceType: "Complain",
+        remark: "Unit not powering on after battery change",
+        status: "Resolved",
+        holderCode: "E201",
+        raisedByCode: "E102",
+        createdAt: day(-45, "10:00:00"),
+        resolvedAt: day(-44, "15:20:00"),
+        moves: [
+          { to: "InApproval", byCode: "E201", at: day(-44, "15:00:00") },
+          { to: "Resolved", byCode: "E102", at: day(-44, "15:20:00") },
+        ],
+        reports: [
+          maintenance("E201", day(-44, "15:00:00"), {
+            remark: "Fuse replaced on the power line",
+            wire_cond: "Fuse blown",
+            imei: "086543210987654",
+            sim_no: "8991101200003204510",
+            imei_remark: "Same unit kept",
+            location: "Under the dashboard, left side",
+          }),
+        ],
+      },
+      {
+        ticketNo: "240115",
+        clientCode: "00017",
+        vehicleNo: "MH12EF3456",
+        serviceType: "Complain",
+        remark: "Location jumps by a few kilometres",
+        status: "Resolved",
+        holderCode: "E202",
+        raisedByCode: "E101",
+        createdAt: day(-1, "16:00:00"),
+        resolvedAt: today("08:40:00"),
+        moves: [
+          { to: "InApproval", byCode: "E202", at: today("08:20:00") },
+          { to: "Resolved", byCode: "E101", at: today("08:40:00") },
+        ],
+        reports: [
+          maintenance("E202", today("08:20:00"), {
+            remark: "GPS antenna moved clear of the metal roof",
+            antenna_cond: "Shielded",
+            fitting: "Refitted",
+            imei: "356938035643817",
+            sim_no: "8991101200003204522",
+            location: "Dashboard top, near the windscreen",
+          }),
+        ],
+      },
+      {
+        ticketNo: "240116",
+        clientCode: "00601",
+        vehicleNo: "MH06AB7788",
+        serviceType: "New Installation",
+        remark: "Fit basic tracker in new reefer van",
+        status: "Resolved",
+        holderCode: "E203",
+        raisedByCode: "E102",
+        createdAt: day(-1, "11:00:00"),
+        resolvedAt: today("07:50:00"),
+        moves: [
+          { to: "InApproval", byCode: "E203", at: today("07:30:00") },
+          { to: "Resolved", byCode: "E102", at: today("07:50:00") },
+        ],
+        reports: [
+          installation("E203", today("07:30:00"), {
+            remark: "Installed, customer shown the app",
+            imei: "012345678901245",
+            sim_no: "8991101200003204523",
+            location: "Behind the fuse box",
+          }),
+        ],
+      },
     ],
     workItems: [
+      {
+        kind: "Work",
+        customerCode: "7007",
+        holderCode: "E202",
+        assignedByCode: "E101",
+        work: "Collect signed service report from Om Sai Tankers",
+        dueAt: today("09:00:00"),
+        status: "Closed",
+        createdAt: day(-1, "15:00:00"),
+        closedAt: today("08:55:00"),
+      },
+      {
+        kind: "Appointment",
+        customerCode: "00042",
+        holderCode: "E201",
+        assignedByCode: "E102",
+        work: "Walk Deccan Roadways' new dispatcher through the alerts",
+        dueAt: today("08:00:00"),
+        status: "Closed",
+        createdAt: day(-2, "12:00:00"),
+        closedAt: today("08:30:00"),
+      },
       {
         kind: "Work",
         customerCode: "00017",

@@ -6,6 +6,7 @@ import { dashboardMethods } from "./dashboard";
 import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
+import { ticketMethods } from "./tickets";
 import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
@@ -14,6 +15,7 @@ const served: readonly MethodDef[] = [
   ...dashboardMethods,
   ...allocationMethods,
   ...attendanceMethods,
+  ...ticketMethods,
   ...workMethods,
 ];
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { changesData } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
@@ -39,9 +40,9 @@ function sendScript(reply: FastifyReply, callback: string, object: ReplyObject):
     .send(frame(callback, object));
 }
 
-/** CheckLogin and every action change something: only our own pages may send them. */
-function changesState(name: string, method: RegisteredMethod): boolean {
-  return method.reply === "action" || name === "CheckLogin";
+/** CheckLogin and the actions that change data: only our own pages may send them. */
+function changesState(method: RegisteredMethod): boolean {
+  return changesData(method.name) || method.name === "CheckLogin";
 }
 
 /** The call a request names; the callback name is checked before anything else is read. */
@@ -79,7 +80,7 @@ const serviceRule: EdgeRule = {
     }
     return {
       session: method.access === "public" ? "none" : "required",
-      from: changesState(name, method) ? "own" : "unless same-site",
+      from: changesState(method) ? "own" : "unless same-site",
     };
   },
   refuse(request, reply, reason) {
@@ -143,6 +144,10 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
           return sendScript(reply, callback, listReply(rows));
+        }
+        if (!changesData(method.name)) {
+          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(

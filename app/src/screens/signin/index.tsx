@@ -2,8 +2,10 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
-import { fetchTicketDevice } from "../../kit/lookups";
 import { replied, useList } from "../../kit/requests";
+import { serviceColour } from "../../kit/serviceColour";
+import { isComplaint } from "../../kit/serviceTypes";
+import { openVehicleHistory } from "../../kit/statusFlow";
 import { Frame, isManager } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
@@ -27,19 +29,6 @@ const workKeys: HandOff<TodayRow> = {
   stTaskType: "SrvType",
 };
 
-/** Card colours by service type, compared exactly: "WORK" in capitals has none. */
-export const serviceColours: Readonly<Record<string, string>> = {
-  Work: "#ff9797",
-  Complain: "#f9d96f",
-  Appointment: "#42C0FB",
-};
-
-export function serviceColour(srvType: string | undefined): string | undefined {
-  return srvType !== undefined && Object.hasOwn(serviceColours, srvType)
-    ? serviceColours[srvType]
-    : undefined;
-}
-
 /**
  * The dashboard's copy of the status flow: the ticket keys first, whatever the type, then
  * the type (ignoring case) decides where the work goes on.
@@ -47,8 +36,8 @@ export function serviceColour(srvType: string | undefined): string | undefined {
 function startWork(row: TodayRow): void {
   handOn(ticketKeys, row);
   const type = (row.SrvType ?? "").toLowerCase();
-  if (type === "complain") {
-    fetchTicketDevice(() => go("tickethistory"));
+  if (isComplaint(row.SrvType)) {
+    openVehicleHistory();
   } else if (type === "new installation") {
     go("installitem");
   } else if (type === "work" || type === "appointment") {

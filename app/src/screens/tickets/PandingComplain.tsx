@@ -1,0 +1,225 @@
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { type HandOff, handOn } from "../../kit/handOff";
+import { ListBody } from "../../kit/ListBody";
+import { useEmployees } from "../../kit/lookups";
+import { useList } from "../../kit/requests";
+import { expenseMode, isComplaint } from "../../kit/serviceTypes";
+import { openVehicleHistory } from "../../kit/statusFlow";
+import { api } from "../../service/call";
+import { Frame, isManager } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { Picker } from "../../shell/Picker";
+import { showToast } from "../../shell/toast";
+import { readKey, writeKey } from "../../store/store";
+import "./tickets.scss";
+
+type Ticket = RowOf<"GetTicketList">;
+
+export type TicketTab = "PENDING" | "IN APPROVAL" | "RESOLVE";
+
+/** Statuses compared without regard to case: the "OPEN" of a reopened ticket is pending. */
+export function ticketTab(status: string | undefined): TicketTab {
+  const s = (status ?? "").toLowerCase();
+  if (s === "open") return "PENDING";
+  if (s === "resolved") return "RESOLVE";
+  return "IN APPROVAL";
+}
+
+const tabs: ReadonlyArray<{ tab: TicketTab; empty: string }> = [
+  { tab: "PENDING", empty: "No data Pending" },
+  { tab: "IN APPROVAL", empty: "No data inprogress" },
+  { tab: "RESOLVE", empty: "No data resolve" },
+];
+
+const tabId = (tab: TicketTab) => `tab-${tab.replace(" ", "-")}`;
+
+const ticketKeys: HandOff<Ticket> = { TicktId: "VNo", ptyCode: "PartyName" };
+
+/** Only the ticket's holder works it: a manager looking at another's list cannot. */
+function ownTicket(row: Ticket): boolean {
+  if (row.Employee === readKey("Empcode")) return true;
+  showToast("This is Not Your Ticket", 2000);
+  return false;
+}
+
+/** "Status": the visit starts, by the vehicle's history for a complaint. */
+function UpdateStatus(row: Ticket): void {
+  if (!ownTicket(row)) return;
+  handOn(ticketKeys, row);
+  if (isComplaint(row.SrvType)) openVehicleHistory();
+  else go("installitem");
+}
+
+function ResetResolveTime(row: Ticket): void {
+  handOn(ticketKeys, row);
+  if (!ownTicket(row)) return;
+  go("updatetimelog");
+}
+
+/** "Not Possible/Not My Work": the ticket goes back for allocation, once the service says so. */
+function ReAssignTicketToAdmin(row: Ticket): void {
+  writeKey("TicktId", row.VNo);
+  if (!ownTicket(row)) return;
+  api.ReAssignTicketToAdmin(
+    { mTicketId: row.VNo },
+    (reply) => {
+      if (!reply.done) {
+        showToast("Try again", 3000);
+        return;
+      }
+      go("index");
+      showToast("Ticket Return To Admin", 2000);
+    },
+    { withoutScriptsRefused: true },
+  );
+}
+
+/**
+ * Books an expense against the ticket. Every key the expense screen reads is written here,
+ * so that nothing of work tapped before goes out with it.
+ */
+function AddExpense(row: Ticket): void {
+  writeKey("partyname", row.PartyName);
+  writeKey("vhlno", row.VNo);
+  writeKey("ExpMode", expenseMode(row.SrvType) ?? row.SrvType);
+  writeKey("ExpTitle", row.Remark);
+  go("expance");
+}
+
+function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
+  return (
+    <>
+      <div class="ticket-card-head">
+        <strong class="text-uppercase">{row.Name}</strong>
+        <span>{right}</span>
+      </div>
+      <div class="ticket-card-line">
+        <h6 class="ticket-card-type">{row.SrvType}</h6>
+        <span>{row.vhlno}</span>
+      </div>
+      <p class="ticket-card-text">{row.Remark}</p>
+    </>
+  );
+}
+
+function PendingCard({ row }: { row: Ticket }) {
+  return (
+    <div class="ticket-card">
+      <CardHead row={row} right={row.CDt} />
+      <p class="ticket-card-text">
+        Resolve Schedule : {row.FDt}:{row.FHr} To {row.TDt}:{row.THr}
+      </p>
+      <div class="ticket-card-actions">
+        <button type="button" class="btn btn-primary btn-sm" onClick={() => UpdateStatus(row)}>
+          Status
+        </button>
+        <button
+          type="button"
+          class="btn btn-danger btn-sm ticket-wide"
+          onClick={() => ReAssignTicketToAdmin(row)}
+        >
+          Not Possible/Not My Work
+        </button>
+      </div>
+      <div class="ticket-card-actions">
+        <button
+          type="button"
+          class="btn btn-warning btn-sm w-100"
+          onClick={() => ResetResolveTime(row)}
+        >
+          Reset Resolve Time
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ExpenseCard({ row, caption }: { row: Ticket; caption: string }) {
+  return (
+    <div class="ticket-card">
+      <CardHead row={row} right={row.dtauser} />
+      <div class="ticket-card-actions">
+        <button type="button" class="btn btn-primary btn-sm" onClick={() => AddExpense(row)}>
+          {caption}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TicketCard({ row, tab }: { row: Ticket; tab: TicketTab }) {
+  if (tab === "PENDING") return <PendingCard row={row} />;
+  return <ExpenseCard row={row} caption={tab === "RESOLVE" ? "Add Expense" : "Expense"} />;
+}
+
+export default function PandingComplain() {
+  const [manager] = useState(() => isManager(readKey("stDesiCode")));
+  const [shown, setShown] = useState<TicketTab>("PENDING");
+  const [spinning, setSpinning] = useState(true);
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The employee list is asked for whether or not the picker shows.
+  const employees = useEmployees(() => setSpinning(false));
+  // Until another employee is picked, the list is the signed-in employee's own.
+  const tickets = useList("GetTicketList", {
+    open: () => ({ mEmpCode: readKey("Empcode") }),
+    onReply: () => setSpinning(false),
+  });
+
+  const pick = (code: string) => {
+    setPicked(code);
+    setSpinning(true);
+    tickets.load({ mEmpCode: code });
+  };
+
+  return (
+    <Frame>
+      <div class="container tickets">
+        <h1 class="heading">Pending Complain</h1>
+        <Picker
+          id="assignEmp"
+          entries={employees.entries}
+          chosen={picked}
+          onChoose={pick}
+          hidden={!manager}
+          label="Employee"
+        />
+        <div class="ticket-tabs" role="tablist">
+          {tabs.map(({ tab }) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              id={tabId(tab)}
+              aria-controls={`${tabId(tab)}-list`}
+              class="ticket-tab"
+              aria-selected={shown === tab}
+              onClick={() => setShown(tab)}
+            >
+              {tab}
+            </button>
+          ))}
+        </div>
+        {tabs.map(({ tab, empty }) => (
+          <div
+            key={tab}
+            role="tabpanel"
+            id={`${tabId(tab)}-list`}
+            aria-labelledby={tabId(tab)}
+            hidden={shown !== tab}
+          >
+            <ListBody
+              list={tickets}
+              rows={tickets.rows.filter((row) => ticketTab(row.Status) === tab)}
+              empty={<p class="ticket-empty">{empty}</p>}
+            >
+              {(row, i) => <TicketCard key={`${i}:${row.VNo}`} row={row} tab={tab} />}
+            </ListBody>
+          </div>
+        ))}
+      </div>
+      <Loader visible={spinning} />
+    </Frame>
+  );
+}

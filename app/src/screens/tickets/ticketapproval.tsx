@@ -1,0 +1,101 @@
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { ListBody } from "../../kit/ListBody";
+import { useEmployees } from "../../kit/lookups";
+import { useList } from "../../kit/requests";
+import { api } from "../../service/call";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { Picker } from "../../shell/Picker";
+import { showToast } from "../../shell/toast";
+import { readKey, writeKey } from "../../store/store";
+import "./tickets.scss";
+
+type Waiting = RowOf<"GetApprovalList">;
+
+const everyone = { lEmpCode: "" };
+
+export default function ticketapproval() {
+  const [spinning, setSpinning] = useState(true);
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+  const employees = useEmployees(() => setSpinning(false));
+  const queue = useList("GetApprovalList", {
+    open: () => everyone,
+    onReply: () => setSpinning(false),
+  });
+
+  const pick = (code: string) => {
+    setPicked(code);
+    queue.load({ lEmpCode: code });
+  };
+
+  /** "C" closes a reported ticket as resolved, "O" sends it back open. */
+  const UpdateTicket = (row: Waiting, status: "Resolved" | "OPEN") => {
+    api.UpdateTicket(
+      { lEmpName: readKey("Empname"), lTicketNo: row.VNo, lStatus: status },
+      (reply) => {
+        if (reply.done) showToast("Update Ticket Successfully", 2000);
+        else showToast("Try again", 3000);
+        // Everyone's queue again, whoever the picker shows.
+        queue.load(everyone);
+      },
+      { withoutScriptsRefused: true },
+    );
+  };
+
+  const Detail = (row: Waiting) => {
+    writeKey("SiteVisitNo", row.VNo);
+    go("resolvedetail");
+  };
+
+  return (
+    <Frame>
+      <div class="container tickets py-3">
+        <Picker
+          id="assignEmp"
+          entries={employees.entries}
+          chosen={picked}
+          onChoose={pick}
+          label="Employee"
+        />
+        <div class="mt-3" id="approvalList">
+          <ListBody list={queue} rows={queue.rows} empty={null}>
+            {(row, i) => (
+              <div class="approval-card" key={`${i}:${row.VNo}`}>
+                <div class="row fw-bold">
+                  <span class="col-7">{row.PtyName}</span>
+                  <span class="col-5 text-end">{row.Empname}</span>
+                </div>
+                <div class="row mb-2">
+                  <span class="col-7">{row.Remark}</span>
+                  <span class="col-5 text-end">{row.Dat}</span>
+                </div>
+                <button
+                  type="button"
+                  class="btn btn-danger btn-sm"
+                  title="Close as resolved"
+                  onClick={() => UpdateTicket(row, "Resolved")}
+                >
+                  C
+                </button>
+                <button
+                  type="button"
+                  class="btn btn-warning btn-sm"
+                  title="Reopen"
+                  onClick={() => UpdateTicket(row, "OPEN")}
+                >
+                  O
+                </button>
+                <button type="button" class="btn btn-primary btn-sm" onClick={() => Detail(row)}>
+                  Detail
+                </button>
+              </div>
+            )}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={spinning} />
+    </Frame>
+  );
+}

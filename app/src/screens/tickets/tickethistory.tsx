@@ -1,0 +1,75 @@
+import { useState } from "preact/hooks";
+import { ListBody } from "../../kit/ListBody";
+import { updateTimeLog } from "../../kit/lookups";
+import { useList } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
+import { readKey, writeKey } from "../../store/store";
+import "./tickets.scss";
+
+export default function tickethistory() {
+  // Shown again on every opening: nothing stops a second arrival on a later visit.
+  const [reached, setReached] = useState(false);
+  const history = useList("VehlTicketHistory", {
+    open: () => ({ mVehlNo: readKey("s_VehlNo") }),
+  });
+
+  const Reached = () =>
+    updateTimeLog("Reached", () => {
+      showToast("Update Status Successfully", 2000);
+      setReached(true);
+    });
+  const StartSolveComplain = () =>
+    updateTimeLog("StartResolveComplain", () => go("MaintenanceReport"));
+
+  const openReport = (ticketNo: string | undefined) => {
+    writeKey("SiteVisitNo", ticketNo);
+    go("Maintenancehistory");
+  };
+
+  return (
+    <Frame>
+      <div class="container tickets py-3">
+        <button
+          type="button"
+          id="reached"
+          class="btn btn-success w-100 mb-2"
+          hidden={reached}
+          onClick={Reached}
+        >
+          Reached
+        </button>
+        <button
+          type="button"
+          id="startsolve"
+          class="btn btn-primary w-100"
+          onClick={StartSolveComplain}
+        >
+          Start Solve Complain
+        </button>
+        <div class="history-list" id="historyList">
+          <div class="history-row history-head">
+            <span>Complain</span>
+            <span>R.Dt</span>
+          </div>
+          <ListBody list={history} rows={history.rows} empty={null}>
+            {(row, i) => (
+              <button
+                type="button"
+                class="history-row"
+                key={`${i}:${row.VNo}`}
+                onClick={() => openReport(row.VNo)}
+              >
+                <span>{row.Remark}</span>
+                <span>{row.ResolveDat}</span>
+              </button>
+            )}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={history.status === "loading"} />
+    </Frame>
+  );
+}

@@ -1,0 +1,82 @@
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { ListBody } from "../../kit/ListBody";
+import { useEmployees } from "../../kit/lookups";
+import { useList } from "../../kit/requests";
+import { serviceColour } from "../../kit/serviceColour";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { Picker } from "../../shell/Picker";
+import { writeKey } from "../../store/store";
+import "./tickets.scss";
+
+type Resolved = RowOf<"ToDayResolveList">;
+
+/** Work items have no device report; everything else opens the one recorded for it. */
+const hasReport = (row: Resolved) => row.SrvType !== "Work";
+
+function openReport(row: Resolved): void {
+  if (!hasReport(row)) return;
+  writeKey("SiteVisitNo", row.Vno);
+  go("resolvedetaillist");
+}
+
+export default function todayresolvelist() {
+  const [spinning, setSpinning] = useState(true);
+  const [picked, setPicked] = useState<string | undefined>(undefined);
+  const employees = useEmployees(() => setSpinning(false));
+  const resolved = useList("ToDayResolveList", {
+    open: () => ({ mEmpCode: "" }),
+    onReply: () => setSpinning(false),
+  });
+
+  const pick = (code: string) => {
+    setPicked(code);
+    resolved.load({ mEmpCode: code });
+  };
+
+  return (
+    <Frame>
+      <div class="container tickets">
+        <h1 class="heading">To Day Resolve Work</h1>
+        <label class="form-label" for="emp_list">
+          Employee Name
+        </label>
+        <Picker id="emp_list" entries={employees.entries} chosen={picked} onChoose={pick} />
+        <div class="mt-3" id="resolvedList">
+          <ListBody list={resolved} rows={resolved.rows} empty={null}>
+            {(row, i) => {
+              const colour = serviceColour(row.SrvType);
+              return (
+                <div
+                  class="resolved-card"
+                  key={`${i}:${row.Vno}`}
+                  style={colour ? { background: colour } : undefined}
+                >
+                  <div class="ticket-card-head">
+                    <strong class="text-uppercase">{row.SrvType}</strong>
+                    <span>{row.Empname}</span>
+                  </div>
+                  <div class="ticket-card-line">
+                    <h6 class="ticket-card-type">{row.Name}</h6>
+                    <span>{row.vhlno}</span>
+                  </div>
+                  <p class="ticket-card-text">{row.Remark}</p>
+                  <button
+                    type="button"
+                    class={hasReport(row) ? "resolved-open" : "resolved-open resolved-plain"}
+                    onClick={() => openReport(row)}
+                  >
+                    {row.Rmk}
+                  </button>
+                </div>
+              );
+            }}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={spinning} />
+    </Frame>
+  );
+}

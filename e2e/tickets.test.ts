@@ -1,0 +1,168 @@
+import SQLite from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, signedIn as signedInAs } from "./browser";
+import { type RunningSystem, startSystem } from "./system";
+
+let system: RunningSystem;
+let browser: Browser;
+
+beforeAll(async () => {
+  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const signedIn = (user: string) => signedInAs(browser, system.origin, user);
+
+async function menu(page: Page, entry: string, screen: string) {
+  await page.click("[aria-label=Menu]");
+  await page.click(`#sidemenu >> text=${entry}`);
+  await page.waitForURL(new RegExp(`#${screen}$`));
+}
+
+/** What the service recorded, read from its database file as it stands. */
+function recorded<T>(query: string, ...params: unknown[]): T[] {
+  const db = new SQLite(system.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(query).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const toast = (page: Page) => page.textContent("[role=status]");
+
+describe("complaint tickets in a real browser", () => {
+  it("a technician raises a ticket, finds it pending and starts work on it at the vehicle", async () => {
+    const remark = `Unit & antenna "loose" after body repair ${Date.now()}`;
+    const ravi = await signedIn("ravi");
+    await menu(ravi, "Submit Ticket", "submitticket");
+    // The client shown first has its vehicles listed without being picked.
+    await expect.poll(() => ravi.inputValue("#emp_list")).toBe("00601");
+    await expect.poll(() => ravi.locator("#vehl_list option").count()).toBeGreaterThan(0);
+    await ravi.selectOption("#vehl_list", "MH06AB7788");
+    await ravi.fill("#detail", remark);
+    await ravi.click("#submit");
+    await expect.poll(() => toast(ravi)).toBe("Submit Ticket Successfully");
+    await ravi.waitForURL(/#PandingComplain$/);
+
+    const card = ravi.locator(".ticket-card", { hasText: remark });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toContain("COASTAL FISHERIES");
+    expect(await card.textContent()).toContain("MH06AB7788");
+    // A second ticket for the same vehicle is refused while this one is open.
+    await menu(ravi, "Submit Ticket", "submitticket");
+    await expect.poll(() => ravi.locator("#vehl_list option").count()).toBeGreaterThan(0);
+    await ravi.selectOption("#vehl_list", "MH06AB7788");
+    await ravi.fill("#detail", "the same again");
+    await ravi.click("#submit");
+    await expect.poll(() => toast(ravi)).toBe("Complain Already Submited For this vehicle");
+
+    await menu(ravi, "Pending Complain", "PandingComplain");
+    await card.locator("text=Status").click();
+    await ravi.waitForURL(/#tickethistory$/);
+    const stored = await ravi.evaluate(() => ({ ...localStorage }));
+    expect(stored).toMatchObject({
+      ptyCode: "00601",
+      s_VehlNo: "MH06AB7788",
+      s_OldIMEI: "012345678901245",
+      s_OldSim: "8991101200003204523",
+      s_OldItemCode: "TRK100",
+    });
+    const ticketNo = stored.TicktId ?? "";
+    expect(ticketNo).toMatch(/^\d+$/);
+
+    // The vehicle's history: this ticket, and the installation done on it before.
+    const rows = ravi.locator("#historyList .history-row");
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.nth(1).textContent()).toContain(remark);
+    await ravi.click("#reached");
+    await expect.poll(() => toast(ravi)).toBe("Update Status Successfully");
+    expect(await ravi.isVisible("#reached")).toBe(false);
+
+    await rows.nth(2).click();
+    await ravi.waitForURL(/#Maintenancehistory$/);
+    await expect.poll(() => ravi.inputValue("#DeviceId")).toBe("012345678901245");
+    expect(await ravi.inputValue("[placeholder=Location]")).toBe("Behind the fuse box");
+    await ravi.click("text=Back To History");
+    await ravi.waitForURL(/#tickethistory$/);
+    expect(await ravi.isVisible("#reached")).toBe(true);
+
+    await ravi.click("#startsolve");
+    await ravi.waitForURL(/#MaintenanceReport$/);
+    const steps = recorded<{ mode: string }>(
+      `select l.mode from ticket_time_log l join tickets t on t.id = l.ticket_id
+       where t.ticket_no = ? order by l.id`,
+      ticketNo,
+    );
+    expect(steps.map((s) => s.mode)).toEqual(["Reached", "StartResolveComplain"]);
+    await ravi.context().close();
+  });
+
+  it("a manager approves a reported ticket after reading its report; the technician finds it resolved", async () => {
+    const admin = await signedIn("admin");
+    await menu(admin, "Ticket Approval", "ticketapproval");
+    const card = admin.locator(".approval-card", {
+      hasText: "GPS antenna loose after body repair",
+    });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain("Ravi Kumar");
+
+    await card.locator("text=Detail").click();
+    await admin.waitForURL(/#resolvedetail$/);
+    await expect.poll(() => admin.inputValue("#stAntenaCond")).toBe("Loose");
+    await admin.click("text=Back To History");
+    await admin.waitForURL(/#ticketapproval$/);
+
+    await card.locator("button", { hasText: /^C$/ }).click();
+    await expect.poll(() => toast(admin)).toBe("Update Ticket Successfully");
+    await expect.poll(() => card.count()).toBe(0);
+    const moves = recorded<{ from_status: string; status: string; changed_by_name: string }>(
+      `select h.from_status, h.status, h.changed_by_name from ticket_status_history h
+       join tickets t on t.id = h.ticket_id where t.ticket_no = '240104' order by h.id`,
+    );
+    expect(moves.at(-1)).toEqual({
+      from_status: "InApproval",
+      status: "Resolved",
+      changed_by_name: "admin",
+    });
+
+    // Resolved today: on the manager's list of today's work, its report a tap away.
+    await admin.click("text=SUPPORT");
+    await admin.click("#resolvinfo");
+    await admin.waitForURL(/#todayresolvelist$/);
+    const resolved = admin.locator(".resolved-card", {
+      hasText: "GPS antenna loose after body repair",
+    });
+    await expect.poll(() => resolved.count()).toBe(1);
+    expect(await resolved.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(249, 217, 111)",
+    );
+    await resolved.locator(".resolved-open").click();
+    await admin.waitForURL(/#resolvedetaillist$/);
+    await expect.poll(() => admin.inputValue("#DeviceId")).toBe("490154203237518");
+    await admin.click("text=Back To History");
+    await admin.waitForURL(/#todayresolvelist$/);
+    await admin.context().close();
+
+    const ravi = await signedIn("ravi");
+    await ravi.click(".tile-complain");
+    await ravi.waitForURL(/#PandingComplain$/);
+    await ravi.click("[role=tab] >> text=RESOLVE");
+    const done = ravi.locator(".ticket-card", { hasText: "GPS antenna loose after body repair" });
+    await expect.poll(() => done.count()).toBe(1);
+    await done.locator("text=Add Expense").click();
+    await ravi.waitForURL(/#expance$/);
+    expect(await ravi.evaluate(() => ({ ...sessionStorage }))).toMatchObject({
+      partyname: "1120",
+      vhlno: "240104",
+      ExpMode: "Complain",
+      ExpTitle: "GPS antenna loose after body repair",
+    });
+    await ravi.context().close();
+  });
+});

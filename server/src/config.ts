@@ -58,6 +58,8 @@ export interface Config {
   pool: PoolSettings;
   /** Service processes on this machine; 1 runs without a cluster. */
   workers: number;
+  /** How long a process trusts a session it has seen without asking the database again. */
+  sessionHoldMs: number;
   imagesDir: string;
   /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
   allowedOrigins: string[];
@@ -320,6 +322,7 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     database: parseDatabase(setting(env, "DATABASE_URL")),
     pool: parsePool(env),
     workers: parseWorkers(setting(env, "WORKERS"), cores),
+    sessionHoldMs: parseSeconds(env, "SESSION_HOLD", 10_000, 0, 60),
     imagesDir: setting(env, "IMAGES_DIR") ?? "./data/images",
     allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
     logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),

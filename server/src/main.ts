@@ -83,6 +83,7 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     logLevel: config.logLevel,
     trustProxy: config.trustProxy,
     limits: config.limits,
+    sessionHoldMs: config.sessionHoldMs,
   });
   onStopSignal(async () => {
     const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs);

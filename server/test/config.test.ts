@@ -9,6 +9,7 @@ describe("parseConfig", () => {
       database: { kind: "sqlite", path: "./data/support.db" },
       pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
       workers: 1,
+      sessionHoldMs: 10_000,
       imagesDir: "./data/images",
       allowedOrigins: [],
       logLevel: "info",
@@ -68,6 +69,7 @@ describe("parseConfig", () => {
     ["DATABASE_POOL_SIZE", "0"],
     ["DATABASE_POOL_WAIT", "0"],
     ["DATABASE_STATEMENT_TIMEOUT", "5m"],
+    ["SESSION_HOLD", "61"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -139,10 +141,12 @@ describe("parseConfig", () => {
         DATABASE_POOL_SIZE: "4",
         DATABASE_POOL_WAIT: "2",
         DATABASE_STATEMENT_TIMEOUT: "0",
+        SESSION_HOLD: "0",
       },
       6,
     );
     expect(config.workers).toBe(6);
+    expect(config.sessionHoldMs).toBe(0);
     expect(config.pool).toEqual({ size: 4, waitMs: 2_000, statementTimeoutMs: 0 });
     expect(parseConfig({ WORKERS: "3" }).workers).toBe(3);
   });

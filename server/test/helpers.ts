@@ -103,6 +103,39 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
   return first?.split(";")[0];
 }
 
+/** A method call on an app, as the phone makes it: parameters form-encoded in the order given. */
+export async function callService(
+  app: FastifyInstance,
+  method: string,
+  params: Params = {},
+  callOptions: CallOptions = {},
+): Promise<Reply> {
+  const callback = callOptions.callback ?? "cb1";
+  const url = buildAddress(
+    "/GetEmployeeProcess.aspx?",
+    callback,
+    method,
+    Object.entries(params),
+    callOptions.stamp ?? 1715758200000,
+  );
+  const response = await app.inject({
+    method: "GET",
+    url,
+    ...(callOptions.remoteAddress === undefined
+      ? {}
+      : { remoteAddress: callOptions.remoteAddress }),
+    headers: {
+      ...(callOptions.cookie === undefined ? {} : { cookie: callOptions.cookie }),
+      ...callOptions.headers,
+    },
+  });
+  if (response.statusCode !== 200) {
+    return { status: response.statusCode, callback: "", body: { Scripts: undefined }, response };
+  }
+  const { callback: named, body } = unframe(response.body);
+  return { status: response.statusCode, callback: named, body, response };
+}
+
 export interface ServiceOptions extends Partial<AppOptions> {
   /** What to load; the fixture unless told otherwise. */
   dataset?: Dataset | "none";
@@ -126,32 +159,8 @@ export async function startService(
     db: database.db,
   });
 
-  const call: TestService["call"] = async (method, params = {}, callOptions = {}) => {
-    const callback = callOptions.callback ?? "cb1";
-    const url = buildAddress(
-      "/GetEmployeeProcess.aspx?",
-      callback,
-      method,
-      Object.entries(params),
-      callOptions.stamp ?? 1715758200000,
-    );
-    const response = await app.inject({
-      method: "GET",
-      url,
-      ...(callOptions.remoteAddress === undefined
-        ? {}
-        : { remoteAddress: callOptions.remoteAddress }),
-      headers: {
-        ...(callOptions.cookie === undefined ? {} : { cookie: callOptions.cookie }),
-        ...callOptions.headers,
-      },
-    });
-    if (response.statusCode !== 200) {
-      return { status: response.statusCode, callback: "", body: { Scripts: undefined }, response };
-    }
-    const { callback: named, body } = unframe(response.body);
-    return { status: response.statusCode, callback: named, body, response };
-  };
+  const call: TestService["call"] = (method, params = {}, callOptions = {}) =>
+    callService(app, method, params, callOptions);
 
   const signIn: TestService["signIn"] = async (userName, password = fixturePassword) => {
     const reply = await call("CheckLogin", { mUserName: userName, mPass: password, mAppId: "" });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import * as employees from "../db/employees";
 import * as knownDevices from "../db/knownDevices";
 import type { Db } from "../db/schema";
+import { DatabaseAttemptCounts } from "../db/signInCounts";
 import { addDays, localDateTime } from "../time";
 import { HashQueue, QueueFull } from "./hashQueue";
 import { decoyHash, verifyPassword } from "./password";
@@ -11,7 +12,6 @@ import {
   bucketsForgotten,
   bucketsOf,
   defaultSignInLimits,
-  MemoryAttemptCounts,
   type SignInLimits,
 } from "./signInAttempts";
 
@@ -42,7 +42,8 @@ export function signInDeps(
   return {
     db,
     limits,
-    counts: given.counts ?? new MemoryAttemptCounts(limits, limits.maxTracked),
+    // In the database, so that every process and server counts the same guesses.
+    counts: given.counts ?? new DatabaseAttemptCounts(db, limits),
     hashes: given.hashes ?? new HashQueue(),
   };
 }

@@ -5,6 +5,7 @@ import * as devicesAndWrites from "./migrations/002_known_devices_and_repeated_w
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
 import * as ticketLists from "./migrations/004_ticket_lists";
 import * as openWork from "./migrations/006_open_work";
+import * as signInCounts from "./migrations/011_sign_in_counts";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -17,6 +18,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["003_ticket_status_moves", ticketStatusMoves],
   ["004_ticket_lists", ticketLists],
   ["006_open_work", openWork],
+  ["011_sign_in_counts", signInCounts],
 ];
 
 class CodeMigrations implements MigrationProvider {

@@ -175,7 +175,8 @@ async function runPrimary(config: Config): Promise<void> {
         fork();
         return;
       }
-    } else if (code !== 0) {
+    } else if (code !== null && code !== 0) {
+      // Ended by the stop signal itself: one still starting up, with nothing in flight.
       failed = true;
     }
     if (alive.size === 0) {

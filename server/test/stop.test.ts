@@ -1,13 +1,9 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { freePort } from "../../e2e/system";
 import { listPunches } from "../src/db/attendance";
 import { openDatabase } from "../src/db/connect";
 import { findByCode } from "../src/db/employees";
+import { descendants, isRunning, type Started, signInAdmin, start } from "./processes";
 
 /**
  * The service stopped by a signal in the middle of a load of writes, started the ways an
@@ -15,92 +11,7 @@ import { findByCode } from "../src/db/employees";
  * Every write it answered "true" is stored, and no process of it is left behind.
  */
 
-const repository = join(import.meta.dirname, "..", "..");
 const manager = "E101"; // the demo data's admin, who may punch
-
-interface Started {
-  child: ChildProcess;
-  origin: string;
-  databasePath: string;
-  output: () => string;
-  dispose: () => void;
-}
-
-async function start(command: string[], extraEnv: Record<string, string> = {}): Promise<Started> {
-  const dir = mkdtempSync(join(tmpdir(), "support-stop-"));
-  const port = await freePort();
-  const databasePath = join(dir, "support.db");
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATABASE_URL: `sqlite:${databasePath}`,
-    IMAGES_DIR: join(dir, "images"),
-    LOG_LEVEL: "warn",
-    ...extraEnv,
-  };
-  // As an operator's shell has it: the test runner's own mode would change the app's build.
-  delete env.NODE_ENV;
-  const [program = "", ...args] = command;
-  const child = spawn(program, args, { cwd: repository, env, stdio: ["ignore", "pipe", "pipe"] });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const deadline = Date.now() + 90_000;
-  while (!/listening on http/.test(output)) {
-    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`no start within 90 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    child,
-    origin: `http://127.0.0.1:${port}`,
-    databasePath,
-    output: () => output,
-    dispose: () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** Every process started under this one, by their parents as the system lists them. */
-function descendants(pid: number): number[] {
-  const rows = execFileSync("ps", ["-eo", "pid=,ppid="])
-    .toString()
-    .trim()
-    .split("\n")
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, of] of rows)
-      if (of === parent) {
-        found.push(child);
-        visit(child);
-      }
-  };
-  visit(pid);
-  return found;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function signIn(origin: string): Promise<string> {
-  const response = await fetch(
-    `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=CheckLogin&mUserName=admin&mPass=demo1234&mAppId=&_=1`,
-  );
-  const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-  if (!cookie.startsWith("sid=")) throw new Error(`sign-in refused: ${await response.text()}`);
-  return cookie;
-}
 
 /**
  * Punches from eight parallel callers until the service stops answering; the signal is
@@ -195,7 +106,7 @@ describe("a stop asked for during writes", () => {
       const pid = service.child.pid ?? -1;
       const tree = [pid, ...descendants(pid)];
       const exited = once(service.child, "exit");
-      const cookie = await signIn(service.origin);
+      const cookie = await signInAdmin(service.origin);
 
       const acknowledged = await punchUntilStopped(service.origin, cookie, 30, () =>
         service.child.kill(c.signal),

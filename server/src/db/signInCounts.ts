@@ -74,3 +74,13 @@ export class DatabaseAttemptCounts implements AttemptCounts {
     await this.db.deleteFrom("sign_in_counts").where("key_hash", "in", keys.map(hashOf)).execute();
   }
 }
+
+/** The attempts counted in one bucket now: for tests and the benchmark. */
+export async function signInAttemptsOf(db: Db, key: string): Promise<number> {
+  const row = await db
+    .selectFrom("sign_in_counts")
+    .select("attempts")
+    .where("key_hash", "=", hashOf(key))
+    .executeTakeFirst();
+  return row?.attempts ?? 0;
+}

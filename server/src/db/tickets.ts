@@ -70,13 +70,15 @@ export const openHeldByStartingBy: (
 );
 
 /** Open tickets that nobody holds, oldest first: the allocation queue. */
-export const listUnallocated: (db: Db) => Promise<TicketListing[]> = reusable((db: Db) =>
-  listingQuery(db)
+export function unallocatedQuery(db: Db) {
+  return listingQuery(db)
     .where("t.holder_employee_id", "is", null)
     .where(sql<string>`lower(t.status)`, "=", "open")
     .orderBy("t.created_at")
-    .orderBy("t.id"),
-);
+    .orderBy("t.id");
+}
+
+export const listUnallocated: (db: Db) => Promise<TicketListing[]> = reusable(unallocatedQuery);
 
 export interface TicketAccess {
   id: number;

@@ -61,18 +61,29 @@ function announce(config: Config, seeded: Seeded): void {
   process.stdout.write(`${lines.join("\n")}\n\n`);
 }
 
-/** Runs `stop` on the first SIGINT or SIGTERM; later ones (a terminal's and a parent's) wait for it. */
-function onStopSignal(stop: () => Promise<void>): void {
-  let stopping = false;
-  const once = () => {
-    if (stopping) return;
-    stopping = true;
-    void stop();
+/**
+ * What a stop does once the service is up. A SIGINT or SIGTERM that comes while it is
+ * still starting (migrating, say) is kept, and the stop follows as soon as there is
+ * something to stop; later signals (a terminal's and a parent's both) add nothing.
+ */
+let stopService: (() => Promise<void>) | undefined;
+let stopAsked = false;
+
+function listenForStops(): void {
+  const asked = () => {
+    if (stopAsked) return;
+    stopAsked = true;
+    void stopService?.();
   };
-  process.on("SIGINT", once);
-  process.on("SIGTERM", once);
+  process.on("SIGINT", asked);
+  process.on("SIGTERM", asked);
   // A service process whose primary is gone stops too, rather than serve on unwatched.
-  if (cluster.isWorker) process.on("disconnect", once);
+  if (cluster.isWorker) process.on("disconnect", asked);
+}
+
+function whenStopped(stop: () => Promise<void>): void {
+  stopService = stop;
+  if (stopAsked) void stop();
 }
 
 async function serve(config: Config, database: DatabaseHandle): Promise<FastifyInstance> {
@@ -85,7 +96,8 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     limits: config.limits,
     sessionHoldMs: config.sessionHoldMs,
   });
-  onStopSignal(async () => {
+  await app.listen({ port: config.port, host: config.host });
+  whenStopped(async () => {
     const cut = setTimeout(() => app.server.closeAllConnections(), stopGraceMs);
     cut.unref();
     try {
@@ -100,7 +112,6 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     if (cluster.isPrimary) process.stdout.write("Support service stopped\n");
     process.exit(0);
   });
-  await app.listen({ port: config.port, host: config.host });
   return app;
 }
 
@@ -185,8 +196,8 @@ async function runPrimary(config: Config): Promise<void> {
     }
   });
 
-  onStopSignal(async () => stopAll("SIGTERM"));
   for (let i = 0; i < config.workers; i++) fork();
+  whenStopped(async () => stopAll("SIGTERM"));
 }
 
 function errorText(error: unknown): string {
@@ -194,6 +205,7 @@ function errorText(error: unknown): string {
 }
 
 async function main(): Promise<void> {
+  listenForStops();
   const config = parseConfig(process.env);
   prepareImagesDir(config);
   if (config.workers <= 1) return runAlone(config);

@@ -249,9 +249,17 @@ export interface HeldTicket extends TicketListing {
 export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
   return listingQuery(db)
     .select("t.id")
-    .where("t.holder_employee_id", "=", employeeId)
+    // The holder in both terms, so that each is a range of (holder, resolved_at) on its
+    // own: written once outside them, SQLite reads all the holder's tickets of the years
+    // and filters them.
     .where((eb) =>
-      eb.or([eb("t.resolved_at", "is", null), eb("t.resolved_at", ">=", resolvedSince)]),
+      eb.or([
+        eb.and([eb("t.holder_employee_id", "=", employeeId), eb("t.resolved_at", "is", null)]),
+        eb.and([
+          eb("t.holder_employee_id", "=", employeeId),
+          eb("t.resolved_at", ">=", resolvedSince),
+        ]),
+      ]),
     )
     .orderBy(sql`t.resolve_from is null`)
     .orderBy("t.resolve_from")

@@ -67,7 +67,6 @@ async function measureThroughput(): Promise<{ service: Throughput; hello: Throug
       PORT: String(servicePort),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
     },
     /listening on http/,
@@ -139,7 +138,6 @@ async function measureEdge(): Promise<Figure[]> {
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "edge.db")}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
       // Every sign-in of the burst comes from an address of its own, through this proxy.
       TRUST_PROXY: "127.0.0.1",

@@ -272,7 +272,6 @@ async function serviceProcess(url: string, env: Record<string, string> = {}) {
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: url,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
       DEMO_DATA: "off",
       ...env,

@@ -3,8 +3,17 @@
  * method table, the request address with its form encoding, and the reply forms with the
  * text form that decides them.
  */
+
 export { buildAddress, type OrderedParams, orderedParams, paramText } from "./address";
+export { amountPaise } from "./amount";
 export { formEncode } from "./formEncoding";
 export * from "./methods";
+export {
+  pictureAddress,
+  pictureAddressPattern,
+  pictureNamePattern,
+  picturesPath,
+  uploadPath,
+} from "./pictures";
 export * from "./replies";
 export { isDone, textForm } from "./textForm";

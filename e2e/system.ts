@@ -83,7 +83,6 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       PORT: String(port),
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${databaseFile}`,
-      IMAGES_DIR: join(dir, "images"),
       LOG_LEVEL: "warn",
       ...extraEnv,
     },

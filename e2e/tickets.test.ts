@@ -37,7 +37,7 @@ function recorded<T>(query: string, ...params: unknown[]): T[] {
 const toast = (page: Page) => page.textContent("[role=status]");
 
 describe("complaint tickets in a real browser", () => {
-  it("a technician raises a ticket, finds it pending and starts work on it at the vehicle", async () => {
+  it("a technician raises a ticket, works it at the vehicle and reports it; a manager approves it and the technician finds it resolved", async () => {
     const remark = `Unit & antenna "loose" after body repair ${Date.now()}`;
     const ravi = await signedIn("ravi");
     await menu(ravi, "Submit Ticket", "submitticket");
@@ -100,7 +100,93 @@ describe("complaint tickets in a real browser", () => {
       ticketNo,
     );
     expect(steps.map((s) => s.mode)).toEqual(["Reached", "StartResolveComplain"]);
+
+    // The report of what was found at the vehicle, the unit kept.
+    expect(await ravi.inputValue("#txtVehlNo")).toBe("MH06AB7788");
+    await ravi.check('fieldset[aria-label="Device Is Oprational"] >> text=Yes');
+    await ravi.selectOption("#dvc_op", "good");
+    await ravi.selectOption("#a_c", "poor");
+    await ravi.selectOption("#daf", "average ");
+    await ravi.check('fieldset[aria-label="Led indicators"] >> text=Blinking');
+    await ravi.selectOption("#w_c", "good");
+    await ravi.check('fieldset[aria-label="Water Proofing Tape ?"] >> text=No');
+    // Left out, the location is asked for and nothing is sent.
+    await ravi.check('fieldset[aria-label="Change Any H/W?"] >> text=No');
+    await ravi.getByRole("button", { name: "Submit", exact: true }).click();
+    await expect.poll(() => toast(ravi)).toBe("Enter Location");
+    await ravi.fill("#location", "Antenna re-taped under the dashboard");
+    await expect.poll(() => toast(ravi), { timeout: 5000 }).toBe("");
+    await ravi.getByRole("button", { name: "Submit", exact: true }).click();
+    await expect.poll(() => toast(ravi)).toBe("Sucessfully submit");
+    await ravi.waitForURL(/#PandingComplain$/);
+
+    // Reported: no longer pending, waiting for approval.
+    const inApproval = ravi.locator("#tab-IN-APPROVAL-list .ticket-card", { hasText: remark });
+    await ravi.click("[role=tab] >> text=IN APPROVAL");
+    await expect.poll(() => inApproval.count()).toBe(1);
+    expect(await inApproval.isVisible()).toBe(true);
+    expect(await ravi.locator("#tab-PENDING-list .ticket-card", { hasText: remark }).count()).toBe(
+      0,
+    );
+    const moves = recorded<{ from_status: string; status: string; changed_by_name: string }>(
+      `select h.from_status, h.status, h.changed_by_name from ticket_status_history h
+       join tickets t on t.id = h.ticket_id where t.ticket_no = ? order by h.id`,
+      ticketNo,
+    );
+    expect(moves.at(-1)).toEqual({
+      from_status: "Open",
+      status: "InApproval",
+      changed_by_name: "ravi",
+    });
+    const reports = recorded<Record<string, string>>(
+      `select r.kind, r.imei, r.sim_no, r.hw_change, r.antenna_cond, r.fitting, r.location
+       from device_reports r join tickets t on t.id = r.ticket_id where t.ticket_no = ?`,
+      ticketNo,
+    );
+    expect(reports).toEqual([
+      {
+        kind: "maintenance",
+        imei: "012345678901245",
+        sim_no: "8991101200003204523",
+        hw_change: "no",
+        antenna_cond: "poor",
+        fitting: "average ",
+        location: "Antenna re-taped under the dashboard",
+      },
+    ]);
     await ravi.context().close();
+
+    // The manager reads the report in the approval queue and closes the ticket as resolved.
+    const admin = await signedIn("admin");
+    await menu(admin, "Ticket Approval", "ticketapproval");
+    const waiting = admin.locator(".approval-card", { hasText: remark });
+    await expect.poll(() => waiting.count()).toBe(1);
+    expect(await waiting.textContent()).toContain("Ravi Kumar");
+    await waiting.locator("text=Detail").click();
+    await admin.waitForURL(/#resolvedetail$/);
+    await expect.poll(() => admin.inputValue("#stAntenaCond")).toBe("poor");
+    expect(await admin.inputValue("[placeholder=Location]")).toBe(
+      "Antenna re-taped under the dashboard",
+    );
+    expect(await admin.inputValue("#DeviceId")).toBe("012345678901245");
+    await admin.click("text=Back To History");
+    await admin.waitForURL(/#ticketapproval$/);
+    await waiting.locator("button", { hasText: /^C$/ }).click();
+    await expect.poll(() => toast(admin)).toBe("Update Ticket Successfully");
+    await expect.poll(() => waiting.count()).toBe(0);
+    await admin.context().close();
+
+    // Back with the technician: resolved, and no longer waiting.
+    const again = await signedIn("ravi");
+    await again.click(".tile-complain");
+    await again.waitForURL(/#PandingComplain$/);
+    await again.click("[role=tab] >> text=RESOLVE");
+    const resolved = again.locator("#tab-RESOLVE-list .ticket-card", { hasText: remark });
+    await expect.poll(() => resolved.count()).toBe(1);
+    expect(await resolved.isVisible()).toBe(true);
+    expect(await resolved.textContent()).toContain("MH06AB7788");
+    expect(await again.locator(".ticket-card", { hasText: remark }).count()).toBe(1);
+    await again.context().close();
   });
 
   it("a manager approves a reported ticket after reading its report; the technician finds it resolved", async () => {

@@ -1,4 +1,5 @@
 import {
+  type ChosenPicture,
   type GeocodeAnswer,
   type Platform,
   type Position,
@@ -82,6 +83,14 @@ export class FakePlatform implements Platform {
   reverseGeocode(latitude: number, longitude: number): Promise<GeocodeAnswer> {
     const answer = new Pending<GeocodeAnswer>();
     this.geocodes.push({ latitude, longitude, answer });
+    return answer.promise;
+  }
+
+  pictureChoices: Pending<ChosenPicture | null>[] = [];
+
+  choosePicture(): Promise<ChosenPicture | null> {
+    const answer = new Pending<ChosenPicture | null>();
+    this.pictureChoices.push(answer);
     return answer.promise;
   }
 

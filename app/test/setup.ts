@@ -1,5 +1,6 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
+import { restoreImageHost } from "./fakeImageHost";
 import { checkNoUnscriptedRequests } from "./fakeService";
 import { closeApp } from "./renderApp";
 
@@ -12,5 +13,6 @@ afterEach(() => {
   cleanup();
   closeApp();
   vi.useRealTimers();
+  restoreImageHost();
   checkNoUnscriptedRequests();
 });

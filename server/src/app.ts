@@ -17,6 +17,7 @@ import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
 import { sendPlain } from "./edge/replies";
 import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
+import { imageRoutes } from "./images/route";
 import { registerServiceEndpoint } from "./protocol/route";
 import { lazyRequestLoggers, SessionCache } from "./speedUps";
 import { type Clock, systemClock } from "./time";
@@ -87,6 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
       }),
     });
+  });
+
+  // The image host: its pictures are shown by the pages of allowed origins too, which the
+  // pages' cross-origin resource policy would stop, so it sets its own headers as well.
+  await app.register(async (images) => {
+    road(images);
+    await images.register(imageRoutes, { db: options.db, clock });
   });
 
   // Everything else under the pages' security headers.

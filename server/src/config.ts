@@ -60,7 +60,6 @@ export interface Config {
   workers: number;
   /** How long a process trusts a session it has seen without asking the database again. */
   sessionHoldMs: number;
-  imagesDir: string;
   /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
   allowedOrigins: string[];
   logLevel: LogLevel;
@@ -323,7 +322,6 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     pool: parsePool(env),
     workers: parseWorkers(setting(env, "WORKERS"), cores),
     sessionHoldMs: parseSeconds(env, "SESSION_HOLD", 10_000, 0, 60),
-    imagesDir: setting(env, "IMAGES_DIR") ?? "./data/images",
     allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
     logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),
     trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),

@@ -1,5 +1,4 @@
 import cluster from "node:cluster";
-import { accessSync, constants, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
@@ -19,16 +18,6 @@ import { demoPasswordSource, demoSignIns, seedDemoData } from "./demo/demoData";
 const stopGraceMs = 30_000;
 
 type Seeded = Awaited<ReturnType<typeof seedDemoData>> | "skipped";
-
-function prepareImagesDir(config: Config): void {
-  const dir = resolve(config.imagesDir);
-  try {
-    mkdirSync(dir, { recursive: true });
-    accessSync(dir, constants.W_OK);
-  } catch {
-    throw new ConfigError("IMAGES_DIR", "cannot be created or is not writable");
-  }
-}
 
 function describeDatabase(config: Config): string {
   // Never the PostgreSQL address itself: it holds a password.
@@ -207,7 +196,6 @@ function errorText(error: unknown): string {
 async function main(): Promise<void> {
   listenForStops();
   const config = parseConfig(process.env);
-  prepareImagesDir(config);
   if (config.workers <= 1) return runAlone(config);
   return cluster.isPrimary ? runPrimary(config) : runWorker(config);
 }

@@ -41,3 +41,29 @@ export function displayHour(stored: string | null): string {
   const m = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2})/.exec(stored);
   return m ? `${m[1]}:${m[2]}` : "";
 }
+
+const dateTimeForm = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** True for a real time in the stored form "YYYY-MM-DD HH:MM:SS": no 31 April, no 24:00. */
+export function isLocalDateTime(text: string): boolean {
+  const m = dateTimeForm.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  // Checked on the UTC calendar, so that no clock change of the server's zone gets in the way.
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    at.getUTCFullYear() === year &&
+    at.getUTCMonth() === month - 1 &&
+    at.getUTCDate() === day &&
+    at.getUTCHours() === hour &&
+    at.getUTCMinutes() === minute &&
+    at.getUTCSeconds() === second
+  );
+}

@@ -10,6 +10,8 @@ import type { Params } from "./helpers";
  * - a technician (T1) on their own data, and on another employee's (T2's);
  * - a manager on the technician's data (another employee's, to the manager).
  * "data" is rows, or an action done; "none" an empty list; "refused" the method's refusal.
+ * The rows run in order on one service, so a write that takes a ticket out of the open ones
+ * names a ticket that no later row needs open.
  */
 export type Outcome = "data" | "none" | "refused";
 
@@ -25,7 +27,8 @@ export interface AccessRow {
   manager: Outcome;
   /**
    * The manager's parameters where the technician's own call used up what `own` names (a
-   * ticket handed back, a vehicle given its open ticket): the manager asks for the like.
+   * ticket handed back, an item handed over, a vehicle given its open ticket): the manager
+   * asks for the like, still an employee's data and not the manager's.
    */
   forManager?: Params;
   /** An action whose done reply is not "true" (a new ticket's number). */
@@ -34,7 +37,8 @@ export interface AccessRow {
 
 /**
  * The fixture with what the rows below name beyond it: free vehicles of client 00017 to raise
- * tickets on, and device reports on a ticket of the technician's and one nobody holds.
+ * tickets on, tickets to hand back, and device reports on a ticket of the technician's and one
+ * nobody holds.
  */
 export async function accessWorld(): Promise<Dataset> {
   const base = await fixture();
@@ -58,6 +62,10 @@ export async function accessWorld(): Promise<Dataset> {
     ],
     tickets: [
       ...base.tickets.map((t) => (t.ticketNo === "000101" ? reported(t) : t)),
+      // The technician's to hand back, one for them and one for a manager: the rows that
+      // report on the fixture's tickets find those still held.
+      ticket("000131", "Open", "T1"),
+      ticket("000132", "Open", "T1"),
       // On a vehicle the technician has never worked on: not theirs to read.
       reported(
         ticket("000130", "Open", undefined, { clientCode: "0420", vehicleNo: "MH14CD5678" }),
@@ -122,6 +130,130 @@ const workUpdate = (mTaskId: string, mEmpCode: string, mWork: string) => ({
   mStatus: "In Progress",
 });
 
+/** A maintenance report as the screen sends it: the SIM replaced, the unit kept. */
+const maintenance = (
+  lEmpCode: string,
+  lTicketNo: string,
+  lPtyCode: string,
+  lSim: string,
+): Params => ({
+  lEmpCode,
+  lEmpName: lEmpCode,
+  lPtyCode,
+  lTicketNo,
+  lStatus: "InApproval",
+  lRmk: "access matrix",
+  lIMEI: "012345678901234",
+  lOLdIMEI: "012345678901234",
+  lIMEIRmk: "",
+  lIMEIDamage: "F",
+  lVehlNo: "MH12AB1234",
+  lItemCode: "U1",
+  lOldItemCode: "U1",
+  lItemName: "",
+  lSim,
+  lSimCode: "S1",
+  lSimName: "",
+  lOldSim: "8991000000000000001",
+  lSimRmk: "",
+  lSimDamage: "T",
+  lDeviceOpr: "yes",
+  lDeviceLook: "good",
+  lAntenaCond: "good",
+  lFitting: "good",
+  lHWChange: "yes",
+  lGSMAntena: "",
+  lLedIndi: "blinking",
+  lWaterProof: "yes",
+  lWireCond: "good",
+  lLocation: "access matrix yard",
+});
+
+/** An installation of a unit from the installer's stock, without a SIM. */
+const installation = (
+  lEmpCode: string,
+  lTicketNo: string,
+  lPtyCode: string,
+  lIMEI: string,
+): Params => ({
+  lEmpCode,
+  lEmpName: lEmpCode,
+  lPtyCode,
+  lTicketNo,
+  lStatus: "InApproval",
+  lRmk: "access matrix",
+  lIMEI,
+  lVehlNo: "MH12AB1234",
+  lItemCode: "U1",
+  lSimCode: "",
+  lItemName: "Unit One",
+  lSim: "Select SIM",
+  lSimName: "",
+  lGSMAntena: "",
+  lLedIndi: "blinking",
+  lWaterProof: "yes",
+  lWireCond: "good",
+  lLocation: "access matrix yard",
+});
+
+const assignment = (mEmpCode: string): Params => ({
+  mPtyCode: "00017",
+  mPtyName: "Alpha Movers",
+  mEmpCode,
+  mVehlNo: "MH12AB1234",
+  mTicketNo: "000107",
+  mResolveFrm: "2024-05-16 10:00:00",
+  mResolveTo: "2024-05-16 12:00:00",
+  mResolveAddr: "access matrix yard",
+  mEmpName: "",
+});
+
+const itemReturn = (lEmpCode: string, lItemCode: string, lIMEI: string): Params => ({
+  lEmpCode,
+  lItemCode,
+  lIMEI,
+  lReturnTo: "M2",
+  amt: "120",
+});
+
+/** Only the ticket's holder works it: a manager looks at anyone's tickets, acts on none. */
+const holderOnly = (method: MethodName, own: Params, other: Params): AccessRow => ({
+  ...personal(method, own, other),
+  manager: "refused",
+});
+
+/** Ticket 000105 is T1's resolved one at client 00017, 000106 T2's at 0420 (fixture.ts). */
+const expense = (s_EmpCode: string, s_PtyCode: string, s_Vno: string) => ({
+  s_EmpCode,
+  s_ExpName: "access matrix fuel",
+  s_ExpAmt: "120.50",
+  s_Rmk: "access matrix",
+  s_PtyCode,
+  s_Vno,
+  s_Img: "",
+  s_Img1: "",
+  s_ExpMode: "Complain",
+});
+
+const newClient = (mClientName: string) => ({
+  mClientName,
+  mPhoneNo: "9800000000",
+  mEmail: "",
+  mCity: "Pune",
+  mContactPer: "",
+  mAddr: "",
+});
+
+const lead = (mEmpCode: string) => ({
+  mCusCode: "00017",
+  mEmpCode,
+  mNeed: "access matrix need",
+  mOffered: "",
+  mReq: "",
+  mQuotDate: "",
+  mRmk: "",
+});
+
 export const accessRows: readonly AccessRow[] = [
   {
     method: "CheckLogin",
@@ -172,8 +304,8 @@ export const accessRows: readonly AccessRow[] = [
   ),
   personal("GetTicketList", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
   {
-    ...personal("ReAssignTicketToAdmin", { mTicketId: "000103" }, { mTicketId: "000106" }),
-    forManager: { mTicketId: "000102" },
+    ...personal("ReAssignTicketToAdmin", { mTicketId: "000131" }, { mTicketId: "000106" }),
+    forManager: { mTicketId: "000132" },
   },
   // Which vehicles a client has, and whether one has an open ticket, is the firm's to know.
   shared("GetVehlList", { s_PtyCode: "00017" }, { s_PtyCode: "0420" }),
@@ -214,4 +346,47 @@ export const accessRows: readonly AccessRow[] = [
     { mTicketNo: "000101", mPtyCode: "00017", mEmpCode: "T1", mMode: "Reached" },
     { mTicketNo: "000106", mPtyCode: "0420", mEmpCode: "T2", mMode: "Reached" },
   ),
+  personal(
+    "EmployeeSchedule",
+    { lEmpName: "T1", lDt: "2024-05-15 08:00:00" },
+    { lEmpName: "T2", lDt: "2024-05-15 08:00:00" },
+  ),
+  {
+    // Allocation is the managers' alone, to whichever employee.
+    ...personal("AssignTicketWithDateTime", assignment("T1"), assignment("T2")),
+    techOwn: "refused",
+  },
+  holderOnly(
+    "UpdateEmpTimeLog",
+    { mTicktId: "000102", mFDt: "2024-05-15 15:00:00", mTDt: "2024-05-15 17:00:00" },
+    { mTicktId: "000106", mFDt: "2024-05-15 15:00:00", mTDt: "2024-05-15 17:00:00" },
+  ),
+  holderOnly(
+    "MaintainanceDevice",
+    maintenance("T1", "000103", "00017", "8991000000000000101"),
+    maintenance("T2", "000106", "0420", "8991000000000000102"),
+  ),
+  holderOnly(
+    "NewInstallation",
+    installation("T1", "000101", "00017", "099999999999991"),
+    installation("T2", "000106", "0420", "099999999999993"),
+  ),
+  {
+    // A manager may hand back an employee's item for them.
+    ...personal(
+      "ReturnItem",
+      itemReturn("T1", "O1", "O1-0001"),
+      itemReturn("T2", "S1", "8991000000000000102"),
+    ),
+    forManager: itemReturn("T2", "U1", "099999999999993"),
+  },
+  personal("GetCloseWork", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  personal("AddExpense", expense("T1", "00017", "000105"), expense("T2", "0420", "000106")),
+  // The fixture has no punches: T1's are those of the EmployeeAttan row above.
+  personal("GetEmpAttan", { mEmpCode: "T1" }, { mEmpCode: "T2" }),
+  // The ledger is asked for by account code.
+  personal("GetEmpLedger", { mEmpCode: "AC-T1" }, { mEmpCode: "AC-T2" }),
+  // Anyone may enter a client, and file a lead for anyone to follow up.
+  shared("CreateNewClient", newClient("access matrix client"), newClient("access matrix other")),
+  shared("AddNewLead", lead("T1"), lead("T2")),
 ];

@@ -10,7 +10,6 @@ describe("parseConfig", () => {
       pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
       workers: 1,
       sessionHoldMs: 10_000,
-      imagesDir: "./data/images",
       allowedOrigins: [],
       logLevel: "info",
       trustProxy: [],
@@ -95,7 +94,6 @@ describe("parseConfig", () => {
     const config = parseConfig({
       PORT: "8099",
       HOST: "127.0.0.1",
-      IMAGES_DIR: "/srv/images",
       ALLOWED_ORIGINS: " capacitor://localhost , https://Support.Example.com:8443 ,",
       LOG_LEVEL: "WARN",
       GEOCODER_UPSTREAM: "https://maps.example/reverse?key=abc",
@@ -105,7 +103,6 @@ describe("parseConfig", () => {
     expect(config).toMatchObject({
       port: 8099,
       host: "127.0.0.1",
-      imagesDir: "/srv/images",
       allowedOrigins: ["capacitor://localhost", "https://support.example.com:8443"],
       logLevel: "warn",
       demoData: false,

@@ -95,6 +95,10 @@ describe.each(dialects)("demo data on %s", (dialect) => {
       ["ToDayResolveList", "admin", { mEmpCode: "" }],
       ["GetTaskList", "ravi", { mEmpCode: "E201" }],
       ["GetAppointmentList", "ravi", { mEmpCode: "E201" }],
+      ["GetCloseWork", "ravi", { mEmpCode: "E201" }],
+      ["GetEmpAttan", "ravi", { mEmpCode: "E201" }],
+      ["GetEmpLedger", "ravi", { mEmpCode: "AC201" }],
+      ["EmployeeSchedule", "ravi", { lEmpName: "E201", lDt: "2024-05-15 09:00:00" }],
     ];
 
     it("covers every list method served so far", () => {

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { changesData } from "#contract";
 import { census } from "../src/db/census";
 import { insertDataset } from "../src/db/dataset";
+import { findByCode } from "../src/db/employees";
+import { listExpenses } from "../src/db/expenses";
+import { balancePaise, listLedger } from "../src/db/ledger";
 import { implementedMethods } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
@@ -23,19 +26,56 @@ const writes = Object.values(implementedMethods)
   .map((m) => {
     const row = accessRows.find((r) => r.method === m.name);
     if (row === undefined) throw new Error(`${m.name} has no row in accessMatrix.ts`);
-    // A write only managers may make is tapped by a manager.
-    const by = row.techOwn === "data" ? ("tech" as const) : ("boss" as const);
-    const done = row.doneWhen ?? ((reply: string) => reply === "true");
-    return [m.name, row.own, done, by] as const;
+    const doneWhen = row.doneWhen ?? ((reply: string) => reply === "true");
+    /** Whether a tap's reply is the write done. */
+    const isDone = (reply: string | undefined) =>
+      reply !== undefined && doneWhen(String(JSON.parse(reply).Scripts));
+    return [m.name, row.own, isDone] as const;
   });
 
-/** The reply text of a tap. */
-const scriptOf = (reply: string): unknown => (JSON.parse(reply) as { Scripts: unknown }).Scripts;
+type Who = "tech" | "boss" | "deputy";
 
-type Tap = (
-  tap: (who?: "tech" | "boss") => Promise<string>,
-  wait: (ms: number) => void,
-) => Promise<unknown>;
+/**
+ * How a write is tapped. By default a technician's own write, which a send after the window
+ * or another employee's send stores once more. A manager's write is sent by a manager and
+ * repeated by another one. A write that uses up what it acts on (a ticket reported, a unit
+ * fitted, an item handed over) is judged again when sent after the window or by someone
+ * else, and refused; a window set again is the same window.
+ */
+interface Tapping {
+  by: Who;
+  another: Who;
+  again: "stores again" | "same data" | "refused";
+  anotherGets: "stores again" | "refused";
+}
+
+const repeatable: Tapping = {
+  by: "tech",
+  another: "boss",
+  again: "stores again",
+  anotherGets: "stores again",
+};
+const usesUp: Partial<Tapping> = { again: "refused", anotherGets: "refused" };
+const tappings: Partial<Record<string, Partial<Tapping>>> = {
+  ReAssignTicketToAdmin: usesUp,
+  SubmitTicket: usesUp,
+  SubmitTicketWithNewDevice: usesUp,
+  UpdateTicket: { ...usesUp, by: "boss", another: "deputy" },
+  AssignTicketWithDateTime: { ...usesUp, by: "boss", another: "deputy" },
+  MaintainanceDevice: usesUp,
+  NewInstallation: usesUp,
+  ReturnItem: usesUp,
+  UpdateEmpTimeLog: { again: "same data", anotherGets: "refused" },
+};
+const tappingOf = (method: string): Tapping => ({ ...repeatable, ...tappings[method] });
+
+/** The writes whose double tap must move stock once. */
+const movesStock = new Set(["MaintainanceDevice", "NewInstallation", "ReturnItem"]);
+
+const isRefusal = (reply: string | undefined) =>
+  reply?.startsWith('{"Scripts":"false","Error":') === true;
+
+type Tap = (tap: (who?: Who) => Promise<string>, wait: (ms: number) => void) => Promise<unknown>;
 
 describe.each(dialects)("a double tap on %s", (dialect) => {
   let services: TestService[] = [];
@@ -45,7 +85,7 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
   });
 
   /** The firm's data after the taps, on a fresh service, and the replies they got. */
-  async function tapped(method: string, params: Params, taps: Tap, by: "tech" | "boss" = "tech") {
+  async function tapped(method: string, params: Params, taps: Tap) {
     let now = fixtureNow;
     const service = await startService(dialect, {
       clock: () => now,
@@ -55,10 +95,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     const cookies = {
       tech: await service.signIn(staff.tech.userName),
       boss: await service.signIn(staff.boss.userName),
+      deputy: await service.signIn(staff.deputy.userName),
     };
     let n = 0;
     const replies: string[] = [];
-    const tap = async (who: "tech" | "boss" = by) => {
+    const tap = async (who: Who = tappingOf(method).by) => {
       n += 1;
       const callback = `tap${n}`;
       // Each tap is a request of its own, with its own callback name and time stamp.
@@ -75,7 +116,11 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     await taps(tap, (ms) => {
       now = new Date(now.getTime() + ms);
     });
-    return { data: await census(service.database.db), replies };
+    const moves = await service.database.db
+      .selectFrom("stock_moves")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return { data: await census(service.database.db), replies, moves: Number(moves.n) };
   }
 
   it("has writes to tap", () => {
@@ -84,59 +129,90 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
 
   it.each(writes)(
     "%s is stored once and the repeat gets the first reply",
-    async (method, params, done, by) => {
-      const untouched = await tapped(method, params, async () => {}, by);
-      const once = await tapped(method, params, (tap) => tap(), by);
+    async (method, params, isDone) => {
+      const untouched = await tapped(method, params, async () => {});
+      const once = await tapped(method, params, (tap) => tap());
       expect(once.replies).toHaveLength(1);
-      expect(done(String(scriptOf(once.replies[0]!))), once.replies[0]).toBe(true);
+      expect(isDone(once.replies[0]), once.replies[0]).toBe(true);
       expect(once.data).not.toEqual(untouched.data);
 
-      const inARow = await tapped(
-        method,
-        params,
-        async (tap, wait) => {
-          await tap();
-          wait(9_000);
-          await tap();
-        },
-        by,
-      );
+      const inARow = await tapped(method, params, async (tap, wait) => {
+        await tap();
+        wait(9_000);
+        await tap();
+      });
       expect(inARow.replies).toEqual(once.replies.concat(once.replies));
       expect(inARow.data).toEqual(once.data);
 
-      const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]), by);
+      const atOnce = await tapped(method, params, (tap) => Promise.all([tap(), tap(), tap()]));
       expect(atOnce.replies).toEqual(Array(3).fill(once.replies[0]));
       expect(atOnce.data).toEqual(once.data);
+
+      if (movesStock.has(method)) {
+        expect(once.moves).toBeGreaterThan(0);
+        expect([inARow.moves, atOnce.moves]).toEqual([once.moves, once.moves]);
+      }
     },
   );
 
   it.each(writes)(
-    "%s is judged again after the window, or from another employee",
-    async (method, params, _done, by) => {
-      const once = await tapped(method, params, (tap) => tap(), by);
-      // Judged again, a write that can be repeated is written twice, and one that cannot (a
-      // ticket handed back, a vehicle's ticket raised) gets the method's own refusal.
-      const judgedAgain = (run: { data: unknown; replies: string[] }) =>
-        JSON.stringify(run.data) !== JSON.stringify(once.data) ||
-        (run.replies[1] !== run.replies[0] && scriptOf(run.replies[1]!) === "false");
-      const later = await tapped(
-        method,
-        params,
-        async (tap, wait) => {
-          await tap();
-          wait(10_000);
-          await tap();
-        },
-        by,
-      );
-      expect(judgedAgain(later), later.replies.join(" then ")).toBe(true);
-      const byTwo = await tapped(method, params, async (tap) => {
-        await tap(by);
-        await tap(by === "tech" ? "boss" : "tech");
+    "%s is written again after the window, or by another employee",
+    async (method, params, isDone) => {
+      const tapping = tappingOf(method);
+      const once = await tapped(method, params, (tap) => tap());
+      const later = await tapped(method, params, async (tap, wait) => {
+        await tap();
+        wait(10_000);
+        await tap();
       });
-      expect(judgedAgain(byTwo), byTwo.replies.join(" then ")).toBe(true);
+      expect(isDone(later.replies[0]), later.replies[0]).toBe(true);
+      if (tapping.again === "stores again") {
+        expect(later.data).not.toEqual(once.data);
+      } else {
+        expect(later.data).toEqual(once.data);
+        if (tapping.again === "same data")
+          expect(isDone(later.replies[1]), later.replies[1]).toBe(true);
+        else expect(isRefusal(later.replies[1]), later.replies[1]).toBe(true);
+      }
+
+      const byTwo = await tapped(method, params, async (tap) => {
+        await tap(tapping.by);
+        await tap(tapping.another);
+      });
+      expect(isDone(byTwo.replies[0]), byTwo.replies[0]).toBe(true);
+      if (tapping.anotherGets === "stores again") {
+        expect(isDone(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
+        expect(byTwo.data).not.toEqual(once.data);
+      } else {
+        // Judged on its own, not answered with the first employee's reply.
+        expect(isRefusal(byTwo.replies[1]), byTwo.replies[1]).toBe(true);
+        expect(byTwo.data).toEqual(once.data);
+      }
     },
   );
+
+  it("books an expense tapped twice once: one expense, one ledger entry, one debit", async () => {
+    const service = await startService(dialect, { clock: () => fixtureNow });
+    services.push(service);
+    const cookie = await service.signIn(staff.tech.userName);
+    const db = service.database.db;
+    const params = accessRows.find((r) => r.method === "AddExpense")?.own ?? {};
+    const before = await balancePaise(db, "AC-T1");
+    const replies = await Promise.all(
+      [1, 2].map((n) => service.call("AddExpense", params, { cookie, callback: `tap${n}` })),
+    );
+    expect(replies.map((r) => r.body)).toEqual([{ Scripts: "true" }, { Scripts: "true" }]);
+    const tech = await findByCode(db, "T1");
+    const booked = (await listExpenses(db, tech?.id ?? -1)).filter(
+      (e) => e.name === params.s_ExpName,
+    );
+    expect(booked).toHaveLength(1);
+    const entries = (await listLedger(db, "AC-T1")).filter((e) =>
+      e.reference.startsWith(params.s_ExpName ?? "?"),
+    );
+    expect(entries).toEqual([expect.objectContaining({ debitPaise: 12050, creditPaise: 0 })]);
+    expect(await balancePaise(db, "AC-T1")).toBe(before - 12050);
+  });
 
   it("keeps nothing of a refused write: sent again, it is judged again", async () => {
     const [method, params] = writes.find(([m]) => m === "EmployeeAttan") ?? writes[0]!;

@@ -1,8 +1,10 @@
 import type { Compilable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { punchesSinceQuery } from "../src/db/attendance";
+import { closedTicketsQuery, closedWorkItemsQuery } from "../src/db/closedWork";
 import type { DialectName } from "../src/db/connect";
 import { explainPlan } from "../src/db/explain";
-import { balanceQuery } from "../src/db/ledger";
+import { balanceQuery, ledgerEntriesQuery } from "../src/db/ledger";
 import {
   closedWorkOfQuery,
   closedWorkQuery,
@@ -15,6 +17,8 @@ import {
   approvalQueueQuery,
   heldTicketsQuery,
   openHeldByCountQuery,
+  scheduleQuery,
+  unallocatedQuery,
   vehicleHistoryQuery,
 } from "../src/db/tickets";
 import { openWorkCountQuery, openWorkDueByQuery, openWorkListQuery } from "../src/db/work";
@@ -87,6 +91,12 @@ const lists: Array<[string, (db: Db) => Compilable, readonly string[]]> = [
     ["tickets_in_approval_idx", "tickets_holder_resolved_idx", "tickets_holder_status_idx"],
   ],
   ["VehlTicketHistory", (db) => vehicleHistoryQuery(db, "MH12AB1234"), ["tickets_vehicle_idx"]],
+  ["UnAllocatedTicketList, the allocation queue", unallocatedQuery, ["tickets_unallocated_idx"]],
+  [
+    "EmployeeSchedule, an employee's day",
+    (db) => scheduleQuery(db, 1, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    ["tickets_holder_status_idx"],
+  ],
   [
     "ToDayResolveList, everyone's tickets",
     (db) => resolvedTicketsQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
@@ -130,5 +140,40 @@ describe.each(dialects)("complaint lists on %s", (dialect) => {
         : new RegExp(`Index (Only )?Scan (Backward )?using ${name} on`).test(read),
     );
     expect(index, plan.join("\n")).toBeDefined();
+  });
+});
+
+// The lists of an employee's own records are ranges of an index too, never a scan of
+// everybody's tickets, work, punches or entries.
+const accountLists: Array<[string, (db: Db) => Compilable, string]> = [
+  // Either index of the holder's tickets is a range of that holder's rows.
+  [
+    "closed tickets",
+    (db) => closedTicketsQuery(db, 1, 200),
+    "(tickets_holder_status_idx|tickets_holder_resolved_idx)",
+  ],
+  ["closed work items", (db) => closedWorkItemsQuery(db, 1, 200), "work_items_holder_idx"],
+  [
+    "attendance punches",
+    (db) => punchesSinceQuery(db, 1, "2024-01-01"),
+    "attendance_punches_employee_idx",
+  ],
+  ["ledger entries", (db) => ledgerEntriesQuery(db, "AC1"), "ledger_entries_account_idx"],
+];
+
+describe.each(dialects)("account lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(accountLists)("%s are read through their index", async (_c, query, index) => {
+    const plan = (await explainPlan(database, query(database.db))).join("\n");
+    expect(plan).toMatch(
+      dialect === "sqlite"
+        ? new RegExp(`SEARCH \\w+ USING (COVERING )?INDEX ${index}`)
+        : new RegExp(`Index (Only )?Scan( Backward)? using ${index}`),
+    );
   });
 });

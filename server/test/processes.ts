@@ -28,7 +28,6 @@ export async function start(
     PORT: String(port),
     HOST: "127.0.0.1",
     DATABASE_URL: `sqlite:${databasePath}`,
-    IMAGES_DIR: join(dir, "images"),
     LOG_LEVEL: "warn",
     ...extraEnv,
   };

@@ -106,6 +106,21 @@ describe("headers of the app's pages", () => {
     expect(policy["connect-src"]).toEqual(["'self'"]);
   });
 
+  it("let the pages show pictures from the image host the build names", async () => {
+    const service = await serve({ ...fetchBuild, imageHost: "https://img.firm.example/receipts" });
+    const policy = policyOf((await service.app.inject({ url: "/" })).headers);
+    expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:", "https://img.firm.example"]);
+    expect(policy["connect-src"]).toContain("https://img.firm.example");
+  });
+
+  it("leave the image host's pictures free for the pages of allowed origins to show", async () => {
+    const service = await serve(fetchBuild);
+    const picture = await service.app.inject({ url: "/Images/1715758200000.jpg" });
+    expect(picture.statusCode).toBe(401);
+    expect(picture.headers["x-content-type-options"]).toBe("nosniff");
+    expect(picture.headers["cross-origin-resource-policy"]).toBeUndefined();
+  });
+
   it("hold Strict-Transport-Security over HTTPS", async () => {
     const service = await serve(fetchBuild, { trustProxy: ["127.0.0.1"] });
     const page = await service.app.inject({ url: "/", headers: { "x-forwarded-proto": "https" } });

@@ -1,3 +1,4 @@
+import { useRef, useState } from "preact/hooks";
 import type { ListReply, RowOf } from "#contract";
 import { api } from "../service/call";
 import type { PickerEntry } from "../shell/Picker";
@@ -61,15 +62,46 @@ export function useIssuedSims(onFilled?: () => void) {
 
 /**
  * The item behind a serial number just chosen in a picker. Each row in order sets the code
- * and name (so the last row's stay); the first name shows in a toast. No row changes nothing.
+ * and name (so the last row's stay); the first name shows in a toast. No row changes nothing,
+ * and neither does a reply that comes once `stillChosen` says the serial is no longer chosen.
  */
-export function askSerialDetail(serial: string, found: (code: string, name: string) => void): void {
+export function askSerialDetail(
+  serial: string,
+  found: (code: string, name: string) => void,
+  stillChosen: () => boolean = () => true,
+): void {
   api.GetSeriaalDetail({ mSerialNo: serial }, ({ rows }) => {
+    if (!stillChosen()) return;
     for (const row of rows) {
       found(row.mainitemcode ?? "", row.name ?? "");
       showToast(row.name ?? "", 1000);
     }
   });
+}
+
+/** The item code and name a screen holds for the part chosen in one picker. */
+export interface PartItem {
+  readonly code: string;
+  readonly name: string;
+}
+
+/**
+ * The item of the part chosen in a device or SIM picker, asked for on each choice. Only the
+ * reply for the serial chosen now counts: a slow reply for an earlier choice would name one
+ * item beside another's serial.
+ */
+export function usePartItem(start: PartItem): { item: PartItem; choose(serial: string): void } {
+  const [item, setItem] = useState(start);
+  const chosen = useRef<string | undefined>(undefined);
+  const choose = (serial: string) => {
+    chosen.current = serial;
+    askSerialDetail(
+      serial,
+      (code, name) => setItem({ code, name }),
+      () => chosen.current === serial,
+    );
+  };
+  return { item, choose };
 }
 
 /** The fitted unit, SIM and vehicle of a ticket, as the screens of the visit read them. */

@@ -1,9 +1,10 @@
 import { App } from "@capacitor/app";
+import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { registerPlugin } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { reverseGeocode } from "./geocoder";
-import type { Platform, PositionError } from "./platform";
+import type { ChosenPicture, Platform, PositionError } from "./platform";
 
 /**
  * The app's own small native plugin for what the stock plugins lack: reading the device's
@@ -31,6 +32,28 @@ function positionError(error: unknown): PositionError {
 /** Message of a failure, for the "The following error occurred: " alert. */
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The camera, or a picture from the gallery: the plugin asks which. A receipt is read on a
+ * small screen later, so the picture is kept at good quality and turned upright.
+ */
+async function takePicture(): Promise<ChosenPicture | null> {
+  try {
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.DataUrl,
+      source: CameraSource.Prompt,
+      quality: 85,
+      correctOrientation: true,
+    });
+    if (photo.dataUrl === undefined) return null;
+    const format = photo.format === "jpg" ? "jpeg" : photo.format;
+    return { dataUrl: photo.dataUrl, mediaType: `image/${format}` };
+  } catch (error) {
+    // The plugin reports a cancelled dialog as an error of its own wording.
+    if (/cancel/i.test(errorText(error))) return null;
+    throw error;
+  }
 }
 
 /** The phone build, on the Capacitor bridge. */
@@ -88,6 +111,7 @@ export const nativePlatform = {
     }
   },
   reverseGeocode,
+  choosePicture: takePicture,
   onForeground(back) {
     return listen(App.addListener("resume", back));
   },

@@ -38,6 +38,12 @@ export interface GeocodeAnswer {
   results: { formatted_address: string }[];
 }
 
+/** A picture the user chose or took: its content as a base64 data URL, and its media type. */
+export interface ChosenPicture {
+  dataUrl: string;
+  mediaType: string;
+}
+
 export interface Platform {
   readonly kind: "web" | "native";
   /** Runs `ready` once the device bridge is up (at once on the web). */
@@ -56,6 +62,11 @@ export interface Platform {
   onForeground(back: () => void): () => void;
   /** Candidate street addresses for a position, from the map service. Rejects on failure. */
   reverseGeocode(latitude: number, longitude: number): Promise<GeocodeAnswer>;
+  /**
+   * Lets the user take or choose one picture. Null when they cancel; rejects when the
+   * picture cannot be had (no camera, no permission, an unreadable file).
+   */
+  choosePicture(): Promise<ChosenPicture | null>;
 }
 
 let active: Platform | undefined;

@@ -1,5 +1,5 @@
 import { reverseGeocode } from "./geocoder";
-import type { Platform, PositionError } from "./platform";
+import type { ChosenPicture, Platform, PositionError } from "./platform";
 
 function positionError(
   error: GeolocationPositionError | { code?: number; message?: string },
@@ -7,7 +7,47 @@ function positionError(
   return { code: Number(error.code ?? 0), message: String(error.message ?? "") };
 }
 
-/** The browser build: Geolocation, the Permissions API and page visibility. */
+function readAsDataUrl(file: File): Promise<ChosenPicture> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve({ dataUrl: String(reader.result), mediaType: file.type });
+    reader.onerror = () => reject(reader.error ?? new Error("the picture could not be read"));
+    reader.readAsDataURL(file);
+  });
+}
+
+let chooser: HTMLInputElement | undefined;
+
+/**
+ * A file field that asks for the camera. It is made anew for each choice and kept in the
+ * page until the next one: some browsers open no dialog for a field outside the page, and
+ * not all of them say when the dialog was cancelled.
+ */
+function choosePictureFile(): Promise<ChosenPicture | null> {
+  chooser?.remove();
+  const input = document.createElement("input");
+  input.type = "file";
+  input.accept = "image/*";
+  input.setAttribute("capture", "environment");
+  input.hidden = true;
+  chooser = input;
+  document.body.appendChild(input);
+  return new Promise((resolve, reject) => {
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (file === undefined) resolve(null);
+      else readAsDataUrl(file).then(resolve, reject);
+    });
+    input.addEventListener("cancel", () => {
+      input.remove();
+      resolve(null);
+    });
+    input.click();
+  });
+}
+
+/** The browser build: Geolocation, the Permissions API, page visibility, a camera file field. */
 export const webPlatform = {
   kind: "web",
   whenDeviceReady(ready) {
@@ -52,6 +92,7 @@ export const webPlatform = {
     });
   },
   reverseGeocode,
+  choosePicture: choosePictureFile,
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

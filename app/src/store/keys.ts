@@ -83,9 +83,9 @@ export const storedKeys = {
   ExpMode: "visit",
   /** Written by expenseforlist card: row Remark. Read by expance title. */
   ExpTitle: "visit",
-  /** Written by expance: picture file name, slot 1. Read by expance s_Img. */
+  /** Written by expance: picture file name, slot 1; emptied on opening and when its upload fails. Read by expance s_Img. */
   upload1: "visit",
-  /** Written by expance: picture file name, slot 2. Read by expance s_Img1. */
+  /** Written by expance: picture file name, slot 2; emptied on opening and when its upload fails. Read by expance s_Img1. */
   upload2: "visit",
 } as const satisfies Record<string, "persisted" | "visit">;
 

@@ -41,3 +41,24 @@ export async function listPunches(db: Db, employeeId: number): Promise<Punch[]> 
     at: r.at,
   }));
 }
+
+export interface PunchAt {
+  direction: PunchDirection;
+  address: string;
+  at: string;
+}
+
+/** The employee's punches from `since` on, in time order: the attendance history's range. */
+export function punchesSinceQuery(db: Db, employeeId: number, since: string) {
+  return db
+    .selectFrom("attendance_punches")
+    .select(["direction", "address", "at"])
+    .where("employee_id", "=", employeeId)
+    .where("at", ">=", since)
+    .orderBy("at")
+    .orderBy("id");
+}
+
+export function punchesSince(db: Db, employeeId: number, since: string): Promise<PunchAt[]> {
+  return punchesSinceQuery(db, employeeId, since).execute();
+}

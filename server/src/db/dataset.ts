@@ -1,5 +1,5 @@
 import { toNumber } from "./connect";
-import { type DeviceReportEntry, emptyReportEntries } from "./deviceReports";
+import { type DeviceReportEntries, emptyReportEntries } from "./deviceReports";
 import { type Employee, loginKey } from "./employees";
 import type {
   Db,
@@ -11,9 +11,6 @@ import type {
   WorkKind,
 } from "./schema";
 import { passTicketNumbers } from "./tickets";
-
-/** The entries of a device report, as its columns name them; those left out are empty. */
-export type DeviceReportEntries = Partial<Record<DeviceReportEntry, string>>;
 
 /**
  * A set of records named by their codes, as people write them: the demo data and the

@@ -1,4 +1,4 @@
-import type { Database, Db } from "./schema";
+import type { Database, Db, DeviceReportKind } from "./schema";
 
 type DeviceReportsTable = Database["device_reports"];
 
@@ -6,6 +6,9 @@ export type DeviceReportEntry = Exclude<
   keyof DeviceReportsTable,
   "id" | "ticket_id" | "kind" | "employee_id" | "created_at"
 >;
+
+/** A report's entries, by column; what a report does not carry stays empty. */
+export type DeviceReportEntries = Partial<Record<DeviceReportEntry, string>>;
 
 /** Every entry of a report, empty: what a report leaves out it records as the empty text. */
 export const emptyReportEntries: Readonly<Record<DeviceReportEntry, string>> = {
@@ -78,5 +81,39 @@ export function reportsOfTicket(db: Db, ticketId: number): Promise<DeviceReport[
     .where("ticket_id", "=", ticketId)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
+    .execute();
+}
+
+/** A report as a technician sends it. */
+export interface NewDeviceReport {
+  ticketId: number;
+  kind: DeviceReportKind;
+  employeeId: number;
+  at: string;
+  entries: DeviceReportEntries;
+}
+
+export async function addDeviceReport(db: Db, report: NewDeviceReport): Promise<void> {
+  await db
+    .insertInto("device_reports")
+    .values({
+      ...emptyReportEntries,
+      ...report.entries,
+      ticket_id: report.ticketId,
+      kind: report.kind,
+      employee_id: report.employeeId,
+      created_at: report.at,
+    })
+    .execute();
+}
+
+/** Every report of a ticket, the first first, all of its entries. */
+export function listDeviceReports(db: Db, ticketId: number) {
+  return db
+    .selectFrom("device_reports")
+    .selectAll()
+    .where("ticket_id", "=", ticketId)
+    .orderBy("created_at")
+    .orderBy("id")
     .execute();
 }

@@ -19,6 +19,8 @@ const kinds: Record<string, ColumnKind> = {
   int8: "bigint",
   real: "double",
   float8: "double",
+  blob: "bytes",
+  bytea: "bytes",
 };
 
 /**

@@ -4,7 +4,9 @@ import * as initial from "./migrations/001_initial";
 import * as devicesAndWrites from "./migrations/002_known_devices_and_repeated_writes";
 import * as ticketStatusMoves from "./migrations/003_ticket_status_moves";
 import * as ticketLists from "./migrations/004_ticket_lists";
+import * as stockMoves from "./migrations/005_stock_moves";
 import * as openWork from "./migrations/006_open_work";
+import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
 
 interface Step {
@@ -17,7 +19,9 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["002_known_devices_and_repeated_writes", devicesAndWrites],
   ["003_ticket_status_moves", ticketStatusMoves],
   ["004_ticket_lists", ticketLists],
+  ["005_stock_moves", stockMoves],
   ["006_open_work", openWork],
+  ["007_accounts", accounts],
   ["011_sign_in_counts", signInCounts],
 ];
 

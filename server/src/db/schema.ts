@@ -11,8 +11,11 @@ import type { Generated, Kysely } from "kysely";
  * one boolean form both databases share.
  */
 
-/** How a column is stored: "double" is SQLite's real and PostgreSQL's double precision. */
-export type ColumnKind = "text" | "integer" | "bigint" | "double";
+/**
+ * How a column is stored: "double" is SQLite's real and PostgreSQL's double precision,
+ * "bytes" SQLite's blob and PostgreSQL's bytea.
+ */
+export type ColumnKind = "text" | "integer" | "bigint" | "double" | "bytes";
 
 export interface Column<T> {
   readonly kind: ColumnKind;
@@ -27,9 +30,16 @@ const column = <T>(kind: ColumnKind): Column<T> => ({ kind, nullable: false, gen
 const text = <T extends string = string>() => column<T>("text");
 const integer = () => column<number>("integer");
 const double = () => column<number>("double");
+const bytes = () => column<Buffer>("bytes");
 /** PostgreSQL hands a bigint back as a text. */
 const bigint = () => column<number | string>("bigint");
 const nullable = <T>(c: Column<T>): Column<T | null> => ({ ...c, nullable: true });
+/** Has a default, so an added row may leave it out; the database does not count it up. */
+const defaulted = <T>(c: Column<T>): Column<Generated<T>> => ({
+  kind: c.kind,
+  nullable: c.nullable,
+  generated: false,
+});
 const identity = (): Column<Generated<number>> => ({
   kind: "integer",
   nullable: false,
@@ -38,10 +48,12 @@ const identity = (): Column<Generated<number>> => ({
 
 export type StockKind = "unit" | "sim" | "other";
 export type StockState = "in store" | "issued" | "fitted" | "returned";
+export type StockMoveReason = "fitted" | "taken out" | "returned";
 export type TimeLogMode = "Reached" | "StartResolveComplain";
 export type DeviceReportKind = "maintenance" | "installation";
 export type WorkKind = "Work" | "Appointment";
 export type PunchDirection = "checkin" | "checkout";
+export type PictureType = "image/jpeg" | "image/png" | "image/webp";
 
 /** Every entry of the maintenance and the installation reports, as sent. */
 const deviceReportEntries = {
@@ -133,6 +145,10 @@ export const tables = {
     contact_person: text(),
     address: text(),
     created_at: text(),
+    /** Who entered the client from the phone; null for clients entered in the back office. */
+    created_by_employee_id: nullable(integer()),
+    /** Set when a client is created on the lead screen, cleared when its lead is recorded. */
+    awaiting_lead_since: nullable(text()),
   },
   vehicles: {
     id: identity(),
@@ -156,7 +172,23 @@ export const tables = {
     holder_employee_id: nullable(integer()),
     vehicle_id: nullable(integer()),
     state: text<StockState>(),
+    /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
+    damaged: defaulted(integer()),
     updated_at: text(),
+  },
+  /** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
+  stock_moves: {
+    id: identity(),
+    unit_id: integer(),
+    reason: text<StockMoveReason>(),
+    from_employee_id: nullable(integer()),
+    from_vehicle_id: nullable(integer()),
+    to_employee_id: nullable(integer()),
+    to_vehicle_id: nullable(integer()),
+    /** The ticket whose report or installation made the move; null for a return. */
+    ticket_id: nullable(integer()),
+    by_employee_id: integer(),
+    at: text(),
   },
   item_returns: {
     id: identity(),
@@ -189,6 +221,9 @@ export const tables = {
     /** SIM number and IMEI typed when the ticket was raised for a vehicle not yet listed. */
     new_sim_no: nullable(text()),
     new_imei: nullable(text()),
+    /** The manager who gave the ticket to its holder, and when. */
+    assigned_by_employee_id: nullable(integer()),
+    assigned_at: nullable(text()),
   },
   ticket_status_history: {
     id: identity(),
@@ -274,6 +309,8 @@ export const tables = {
     entry_date: text(),
     credit_paise: integer(),
     debit_paise: integer(),
+    /** The expense this entry books, for entries made by booking one. */
+    expense_id: nullable(integer()),
   },
   leads: {
     id: identity(),
@@ -285,6 +322,16 @@ export const tables = {
     quotation_date: nullable(text()),
     remark: text(),
     created_by_employee_id: integer(),
+    created_at: text(),
+  },
+  /** A receipt picture as uploaded: its bytes, and the type they were found to be. */
+  pictures: {
+    /** The file name the app gave it ("1715758200042.jpg"). */
+    name: text(),
+    media_type: text<PictureType>(),
+    size: integer(),
+    bytes: bytes(),
+    employee_id: integer(),
     created_at: text(),
   },
 } as const;

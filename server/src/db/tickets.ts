@@ -69,7 +69,7 @@ export const openHeldByStartingBy: (
     .orderBy("t.id"),
 );
 
-/** Open tickets that nobody holds, oldest first: the allocation queue. */
+/** Open tickets that nobody holds, oldest first: the allocation queue, on tickets_unallocated_idx. */
 export function unallocatedQuery(db: Db) {
   return listingQuery(db)
     .where("t.holder_employee_id", "is", null)
@@ -237,6 +237,122 @@ export function listStatusHistory(db: Db, ticketId: number): Promise<StatusHisto
     .execute();
 }
 
+// Allocation and device work: giving a ticket to an employee with its resolve window, the
+// windows an employee has to attend, and what a report needs to know about a ticket.
+
+export interface TicketForWork {
+  id: number;
+  status: string;
+  serviceType: string;
+  holderEmployeeId: number | null;
+  clientId: number;
+  clientCode: string;
+  vehicleId: number | null;
+}
+
+export function findTicketForWork(db: Db, ticketNo: string): Promise<TicketForWork | undefined> {
+  return db
+    .selectFrom("tickets as t")
+    .innerJoin("clients as c", "c.id", "t.client_id")
+    .select([
+      "t.id",
+      "t.status",
+      "t.service_type as serviceType",
+      "t.holder_employee_id as holderEmployeeId",
+      "t.client_id as clientId",
+      "c.code as clientCode",
+      "t.vehicle_id as vehicleId",
+    ])
+    .where("t.ticket_no", "=", ticketNo)
+    .executeTakeFirst();
+}
+
+export interface ResolveWindow {
+  from: string | null;
+  to: string | null;
+}
+
+export interface Allocation {
+  ticketId: number;
+  employeeId: number;
+  window: ResolveWindow;
+  address: string;
+  byEmployeeId: number;
+  at: string;
+}
+
+/**
+ * Gives an open ticket that nobody holds to the employee. Of two managers who allocate
+ * one ticket at once, the first wins and the second finds it taken (false).
+ */
+export async function allocate(db: Db, a: Allocation): Promise<boolean> {
+  const done = await db
+    .updateTable("tickets")
+    .set({
+      holder_employee_id: a.employeeId,
+      resolve_from: a.window.from,
+      resolve_to: a.window.to,
+      resolve_address: a.address,
+      assigned_by_employee_id: a.byEmployeeId,
+      assigned_at: a.at,
+    })
+    .where("id", "=", a.ticketId)
+    .where("holder_employee_id", "is", null)
+    .where(openStatus, "=", "open")
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/** A new attend window for an open ticket of its holder; false when it is no longer theirs or open. */
+export async function setResolveWindow(
+  db: Db,
+  ticketId: number,
+  holderEmployeeId: number,
+  window: ResolveWindow,
+): Promise<boolean> {
+  const done = await db
+    .updateTable("tickets")
+    .set({ resolve_from: window.from, resolve_to: window.to })
+    .where("id", "=", ticketId)
+    .where("holder_employee_id", "=", holderEmployeeId)
+    .where(openStatus, "=", "open")
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/**
+ * The windows an employee still has to attend that touch the day from `dayStart` to
+ * `dayEnd`: open tickets only, a range of tickets_holder_status_idx.
+ */
+export function scheduleQuery(db: Db, employeeId: number, dayStart: string, dayEnd: string) {
+  return db
+    .selectFrom("tickets as t")
+    .innerJoin("clients as c", "c.id", "t.client_id")
+    .select([
+      "c.name as clientName",
+      "t.resolve_from as resolveFrom",
+      "t.resolve_to as resolveTo",
+      "t.resolve_address as resolveAddress",
+    ])
+    .where("t.holder_employee_id", "=", employeeId)
+    .where(sql<string>`lower(t.status)`, "=", "open")
+    .where("t.resolve_from", "<=", dayEnd)
+    .where(sql<string>`coalesce(t.resolve_to, t.resolve_from)`, ">=", dayStart)
+    .orderBy("t.resolve_from")
+    .orderBy("t.id");
+}
+
+export const scheduleOf = reusable(scheduleQuery);
+
+/** Ties a ticket that had no vehicle to the one its installation named. */
+export async function setTicketVehicle(db: Db, ticketId: number, vehicleId: number): Promise<void> {
+  await db
+    .updateTable("tickets")
+    .set({ vehicle_id: vehicleId })
+    .where("id", "=", ticketId)
+    .where("vehicle_id", "is", null)
+    .execute();
+}
 export interface HeldTicket extends TicketListing {
   id: number;
   resolveTo: string | null;
@@ -247,24 +363,26 @@ export interface HeldTicket extends TicketListing {
  * `resolvedSince` (older ones have had their expenses booked). Nearest resolve window first.
  */
 export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
-  return listingQuery(db)
-    .select("t.id")
-    // The holder in both terms, so that each is a range of (holder, resolved_at) on its
-    // own: written once outside them, SQLite reads all the holder's tickets of the years
-    // and filters them.
-    .where((eb) =>
-      eb.or([
-        eb.and([eb("t.holder_employee_id", "=", employeeId), eb("t.resolved_at", "is", null)]),
-        eb.and([
-          eb("t.holder_employee_id", "=", employeeId),
-          eb("t.resolved_at", ">=", resolvedSince),
+  return (
+    listingQuery(db)
+      .select("t.id")
+      // The holder in both terms, so that each is a range of (holder, resolved_at) on its
+      // own: written once outside them, SQLite reads all the holder's tickets of the years
+      // and filters them.
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("t.holder_employee_id", "=", employeeId), eb("t.resolved_at", "is", null)]),
+          eb.and([
+            eb("t.holder_employee_id", "=", employeeId),
+            eb("t.resolved_at", ">=", resolvedSince),
+          ]),
         ]),
-      ]),
-    )
-    .orderBy(sql`t.resolve_from is null`)
-    .orderBy("t.resolve_from")
-    .orderBy("t.created_at")
-    .orderBy("t.id");
+      )
+      .orderBy(sql`t.resolve_from is null`)
+      .orderBy("t.resolve_from")
+      .orderBy("t.created_at")
+      .orderBy("t.id")
+  );
 }
 
 export const heldTickets: (

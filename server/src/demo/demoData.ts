@@ -542,6 +542,20 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
           }),
         ],
       },
+      {
+        // A vehicle the client has just bought: the installation names it.
+        ticketNo: "240117",
+        clientCode: "3050",
+        serviceType: "New Installation",
+        remark: "Fit basic tracker in the new harvester",
+        status: "Open",
+        holderCode: "E201",
+        raisedByCode: "E102",
+        createdAt: today("09:40:00"),
+        resolveFrom: day(1, "10:00:00"),
+        resolveTo: day(1, "12:00:00"),
+        resolveAddress: "Green Field Agro workshop, Kagal",
+      },
     ],
     workItems: [
       {
@@ -700,6 +714,38 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
       },
     ],
     punches: [
+      {
+        employeeCode: "E201",
+        direction: "checkin",
+        latitude: 18.5204,
+        longitude: 73.8567,
+        address: "Shivajinagar, Pune, Maharashtra 411005",
+        at: day(-3, "08:55:00"),
+      },
+      {
+        employeeCode: "E201",
+        direction: "checkout",
+        latitude: 16.9902,
+        longitude: 73.312,
+        address: "Ratnagiri, Maharashtra 415612",
+        at: day(-3, "20:10:00"),
+      },
+      {
+        employeeCode: "E201",
+        direction: "checkin",
+        latitude: 18.7557,
+        longitude: 73.8636,
+        address: "Chakan MIDC, Pune, Maharashtra 410501",
+        at: day(-2, "09:20:00"),
+      },
+      {
+        employeeCode: "E201",
+        direction: "checkout",
+        latitude: 18.5089,
+        longitude: 73.9259,
+        address: "Hadapsar, Pune, Maharashtra 411028",
+        at: day(-2, "18:05:00"),
+      },
       {
         employeeCode: "E201",
         direction: "checkin",

@@ -195,12 +195,15 @@ export function edgeRoute(
     url: string;
     rule: EdgeRule;
     handler: RouteHandlerMethod;
+    /** The largest body taken, when it is not the service's default. */
+    bodyLimit?: number;
   },
 ): void {
   app.route({
     method: route.method,
     url: route.url,
     exposeHeadRoute: false,
+    ...(route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit }),
     config: { edge: route.rule },
     handler: route.handler,
   });

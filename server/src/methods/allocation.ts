@@ -1,6 +1,56 @@
+import * as z from "zod";
+import * as employees from "../db/employees";
 import * as tickets from "../db/tickets";
-import { displayDate } from "../time";
-import { code, type MethodDef, signedInList } from "./method";
+import { displayDate, displayHour, isLocalDateTime, localDateTime } from "../time";
+import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
+import {
+  code,
+  employeeIdOf,
+  type MethodDef,
+  Refusal,
+  requireActFor,
+  signedInAction,
+  signedInList,
+  text,
+} from "./method";
+
+/** A time in the date-time fields' send form, "2024-05-15 14:35:00". */
+const dateTime = () => z.string().refine(isLocalDateTime);
+const dateTimeOrEmpty = () => z.string().refine((t) => t === "" || isLocalDateTime(t));
+
+/** A text the form requires: something other than blanks. */
+const required = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((t) => t.trim() !== "");
+
+/** The choices of the condition pickers, as sent: "average " keeps its trailing blank. */
+const condition = () => z.enum(["good", "average ", "poor", "damaged", "Notapplicable"]);
+const installWiring = () => z.enum(["", "good", "average ", "poor", "Notapplicable"]);
+const yesNo = () => z.enum(["yes", "no"]);
+const damageBox = () => z.enum(["T", "F"]);
+
+/** Who reports on which ticket: the first parameters of both reports. */
+const reportedBy = {
+  lEmpCode: code(),
+  lEmpName: text(200),
+  lPtyCode: code(),
+  lTicketNo: code(),
+  lStatus: z.literal("InApproval"),
+  lRmk: text(),
+};
+
+/** A window never ends before it starts; either end may be left open. */
+function windowOf(from: string, to: string): tickets.ResolveWindow {
+  if (from !== "" && to !== "" && to < from) throw new Refusal("window ends before it starts");
+  return { from: from === "" ? null : from, to: to === "" ? null : to };
+}
+
+/** "2024-05-15 14:30:00" as the schedule cards show it: "15-05-2024 14:30". */
+function shownTime(stored: string | null): string {
+  return stored === null ? "" : `${displayDate(stored)} ${displayHour(stored)}`;
+}
 
 export const allocationMethods: MethodDef[] = [
   /**
@@ -20,4 +70,164 @@ export const allocationMethods: MethodDef[] = [
       CDt: displayDate(t.createdAt),
     }));
   }),
+
+  /**
+   * A manager gives an unallocated ticket to an employee with a resolve window and the
+   * address where it is to be resolved. The client name that comes along is not read: the
+   * ticket knows its client.
+   */
+  signedInAction(
+    "AssignTicketWithDateTime",
+    {
+      mPtyCode: code(),
+      mPtyName: text(200),
+      mEmpCode: code(),
+      mVehlNo: code(),
+      mTicketNo: code(),
+      mResolveFrm: dateTimeOrEmpty(),
+      mResolveTo: dateTimeOrEmpty(),
+      mResolveAddr: required(500),
+      mEmpName: text(200),
+    },
+    async (p, ctx) => {
+      if (!ctx.caller.isManager) throw new Refusal("not allowed");
+      const window = windowOf(p.mResolveFrm, p.mResolveTo);
+      const employee = await employees.findByCode(ctx.db, p.mEmpCode);
+      if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+      const ticket = await tickets.findTicket(ctx.db, p.mTicketNo);
+      if (ticket === undefined) throw new Refusal("unknown ticket");
+      if (p.mPtyCode !== "" && p.mPtyCode !== ticket.clientCode) {
+        throw new Refusal("party code does not match the ticket");
+      }
+      const allocated = await tickets.allocate(ctx.db, {
+        ticketId: ticket.id,
+        employeeId: employee.id,
+        window,
+        address: p.mResolveAddr,
+        byEmployeeId: ctx.caller.id,
+        at: localDateTime(ctx.now),
+      });
+      if (!allocated) throw new Refusal("ticket is not waiting for allocation");
+    },
+  ),
+
+  /**
+   * The windows an employee still has to attend on the day of `lDt` (a time in send form).
+   * `lEmpName` carries the employee's code, whatever its name says.
+   */
+  signedInList(
+    "EmployeeSchedule",
+    { lEmpName: code(), lDt: dateTime() },
+    async ({ lEmpName, lDt }, ctx) => {
+      requireActFor(ctx.caller, lEmpName);
+      const employeeId = await employeeIdOf(ctx, lEmpName);
+      if (employeeId === undefined) return [];
+      const day = lDt.slice(0, 10);
+      const entries = await tickets.scheduleOf(
+        ctx.db,
+        employeeId,
+        `${day} 00:00:00`,
+        `${day} 23:59:59`,
+      );
+      return entries.map((e) => ({
+        PtyName: e.clientName,
+        ResFrm: shownTime(e.resolveFrom),
+        RedTo: shownTime(e.resolveTo),
+        stResolvAddr: e.resolveAddress ?? "",
+      }));
+    },
+  ),
+
+  /**
+   * The maintenance report of a complaint: the conditions found, and any unit or SIM
+   * replaced from the reporter's own stock. The item codes and names that come along are
+   * not stored: a part is recorded by its serial.
+   */
+  signedInAction(
+    "MaintainanceDevice",
+    {
+      ...reportedBy,
+      lIMEI: code(),
+      lOLdIMEI: code(),
+      lIMEIRmk: text(),
+      lIMEIDamage: damageBox(),
+      lVehlNo: required(32),
+      lItemCode: code(),
+      lOldItemCode: code(),
+      lItemName: text(200),
+      lSim: code(),
+      lSimCode: code(),
+      lSimName: text(200),
+      lOldSim: code(),
+      lSimRmk: text(),
+      lSimDamage: damageBox(),
+      lDeviceOpr: yesNo(),
+      lDeviceLook: condition(),
+      lAntenaCond: condition(),
+      lFitting: condition(),
+      lHWChange: yesNo(),
+      lGSMAntena: text(200),
+      lLedIndi: z.enum(["blinking", "no"]),
+      lWaterProof: yesNo(),
+      lWireCond: condition(),
+      lLocation: required(500),
+    },
+    (p, ctx) =>
+      ctx.db
+        .transaction()
+        .execute((trx) => reportMaintenance(trx, ctx.caller, p, localDateTime(ctx.now))),
+  ),
+
+  /** The report of a new installation: the unit, and the SIM if one was chosen, are fitted. */
+  signedInAction(
+    "NewInstallation",
+    {
+      ...reportedBy,
+      lIMEI: code(),
+      lVehlNo: text(32),
+      lItemCode: code(),
+      lSimCode: code(),
+      lItemName: text(200),
+      lSim: code(),
+      lSimName: text(200),
+      lGSMAntena: text(200),
+      lLedIndi: z.enum(["blinking", "no", ""]),
+      lWaterProof: z.enum(["yes", "no", ""]),
+      lWireCond: installWiring(),
+      lLocation: text(500),
+    },
+    (p, ctx) =>
+      ctx.db
+        .transaction()
+        .execute((trx) => reportInstallation(trx, ctx.caller, p, localDateTime(ctx.now))),
+  ),
+
+  /** One issued item handed to another employee, with the refund amount as typed. */
+  signedInAction(
+    "ReturnItem",
+    { lEmpCode: code(), lItemCode: code(), lIMEI: code(), lReturnTo: code(), amt: text(32) },
+    async (p, ctx) => {
+      requireActFor(ctx.caller, p.lEmpCode);
+      await ctx.db
+        .transaction()
+        .execute((trx) => returnItem(trx, ctx.caller, p, localDateTime(ctx.now)));
+    },
+  ),
+
+  /** A new attend window, set by the ticket's holder while it is open. */
+  signedInAction(
+    "UpdateEmpTimeLog",
+    { mTicktId: code(), mFDt: dateTime(), mTDt: dateTime() },
+    async (p, ctx) => {
+      const window = windowOf(p.mFDt, p.mTDt);
+      const ticket = await tickets.findTicket(ctx.db, p.mTicktId);
+      if (ticket === undefined) throw new Refusal("unknown ticket");
+      if (ticket.holderEmployeeId !== ctx.caller.id) {
+        throw new Refusal("ticket not held by this employee");
+      }
+      if (!(await tickets.setResolveWindow(ctx.db, ticket.id, ctx.caller.id, window))) {
+        throw new Refusal("ticket is not open");
+      }
+    },
+  ),
 ];

@@ -1,5 +1,6 @@
 import * as z from "zod";
 import { type MethodName, methods } from "#contract";
+import { accountsMethods } from "./accounts";
 import { allocationMethods } from "./allocation";
 import { attendanceMethods } from "./attendance";
 import { dashboardMethods } from "./dashboard";
@@ -17,6 +18,7 @@ const served: readonly MethodDef[] = [
   ...attendanceMethods,
   ...ticketMethods,
   ...workMethods,
+  ...accountsMethods,
 ];
 
 export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(

@@ -1,12 +1,21 @@
+import { type MethodName, methods } from "#contract";
 import type { Row } from "../methods/method";
 
 export const callbackPattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 export type ReplyObject =
-  { Scripts: [Row[]]; Error?: string } | { Scripts: string; Error?: string };
+  { Scripts: [Row[]]; Error?: string; success?: "true" } | { Scripts: string; Error?: string };
 
-export function listReply(rows: Row[]): ReplyObject {
-  return { Scripts: [rows] };
+/** A method whose readers take its rows only when the reply also says success "true". */
+function readsSuccess(method: MethodName): boolean {
+  const reads: readonly string[] = (methods[method] as { reads?: readonly string[] }).reads ?? [];
+  return reads.includes("success");
+}
+
+export function listReply(rows: Row[], method?: MethodName): ReplyObject {
+  return method !== undefined && readsSuccess(method)
+    ? { Scripts: [rows], success: "true" }
+    : { Scripts: [rows] };
 }
 
 export function actionReply(text: string): ReplyObject {

@@ -56,7 +56,7 @@ function callOf(request: FastifyRequest) {
 const serviceRule: EdgeRule = {
   needs(request, reply) {
     const oversized = Buffer.byteLength(request.edge.rawQuery) > maxQueryBytes;
-    const { callback, name, method } = callOf(request);
+    const { callback, method } = callOf(request);
     if (!callbackPattern.test(callback)) {
       void (oversized
         ? sendPlain(reply, 414)
@@ -143,7 +143,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         if (caller === undefined) return refuse("not signed in");
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
-          return sendScript(reply, callback, listReply(rows));
+          return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
           const text = await method.handle(parsed.data, { db: deps.db, now, caller });

@@ -3,7 +3,7 @@ import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { type HandOff, handOn } from "../../kit/handOff";
 import { replied, useList } from "../../kit/requests";
-import { serviceColour } from "../../kit/serviceColour";
+import { ServiceCard } from "../../kit/ServiceCard";
 import { isComplaint } from "../../kit/serviceTypes";
 import { openVehicleHistory } from "../../kit/statusFlow";
 import { Frame, isManager } from "../../shell/Frame";
@@ -47,27 +47,19 @@ function startWork(row: TodayRow): void {
 }
 
 function TodayCard({ row }: { row: TodayRow }) {
-  const colour = serviceColour(row.SrvType);
   return (
-    <button
-      type="button"
-      class="work-card"
-      style={colour ? { background: colour } : undefined}
+    <ServiceCard
+      srvType={row.SrvType}
+      date={row.CDt}
+      name={row.Name}
+      vehicle={row.vhlno}
       onClick={() => startWork(row)}
     >
-      <span class="work-card-head">
-        <strong class="text-uppercase">{row.SrvType}</strong>
-        <span>{row.CDt}</span>
-      </span>
-      <span class="work-card-line">
-        <span class="work-card-name">{row.Name}</span>
-        <span>{row.vhlno}</span>
-      </span>
       <span class="work-card-text">{row.Remark}</span>
       <span class="work-card-text">
         Schedule : {row.FDt}:{row.FHr}
       </span>
-    </button>
+    </ServiceCard>
   );
 }
 

@@ -1,0 +1,66 @@
+import type { RowOf } from "#contract";
+import { type HandOff, handOn } from "../../kit/handOff";
+import { ListBody } from "../../kit/ListBody";
+import { replied, useList } from "../../kit/requests";
+import { ServiceCard } from "../../kit/ServiceCard";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { readKey, writeKey } from "../../store/store";
+import "./accounts.scss";
+
+type ClosedWork = RowOf<"GetCloseWork">;
+
+/** The work an expense is booked against, for the expense screen. */
+const expenseKeys: HandOff<ClosedWork> = {
+  partyname: "PartyName",
+  vhlno: "Vno",
+  ExpTitle: "Remark",
+};
+
+/** The kinds of work an expense can be booked against, as the expense names them. */
+const expenseModes = ["Complain", "New Installation", "Work", "Appointment"] as const;
+
+/** The kind of work of a row, its type compared without regard to letter case. */
+export function expenseMode(srvType: string | undefined): string | undefined {
+  const type = (srvType ?? "").toLowerCase();
+  return expenseModes.find((mode) => mode.toLowerCase() === type);
+}
+
+function bookExpense(row: ClosedWork): void {
+  const mode = expenseMode(row.SrvType);
+  if (mode === undefined) return;
+  handOn(expenseKeys, row);
+  writeKey("ExpMode", mode);
+  go("expance");
+}
+
+function ClosedWorkCard({ row }: { row: ClosedWork }) {
+  return (
+    <ServiceCard
+      srvType={row.SrvType}
+      date={row.CDt}
+      name={row.Name}
+      vehicle={row.vhlno}
+      onClick={() => bookExpense(row)}
+    >
+      <span class="work-card-text">{row.Remark}</span>
+    </ServiceCard>
+  );
+}
+
+export default function expenseforlist() {
+  const closed = useList("GetCloseWork", { open: () => ({ mEmpCode: readKey("Empcode") }) });
+  return (
+    <Frame>
+      <div class="container py-3">
+        <div id="todayList">
+          <ListBody list={closed} rows={closed.rows} empty={null}>
+            {(row, i) => <ClosedWorkCard key={`${i}:${row.Vno}`} row={row} />}
+          </ListBody>
+        </div>
+      </div>
+      <Loader visible={!replied(closed)} />
+    </Frame>
+  );
+}

@@ -1,0 +1,144 @@
+import { DateTimeField } from "../../shell/DateTimeField";
+import { Picker, type PickerEntry } from "../../shell/Picker";
+import "./allocation.scss";
+
+/** Choice lists of the report forms: value sent, text shown. */
+export const ledChoices = [
+  ["blinking", "Blinking"],
+  ["no", "No"],
+] as const;
+
+export const yesNoChoices = [
+  ["yes", "Yes"],
+  ["no", "No"],
+] as const;
+
+interface TextBoxProps {
+  id: string;
+  placeholder: string;
+  value: string;
+  onText: (text: string) => void;
+  rows?: number;
+}
+
+/** A text field named by its placeholder, or a multi-line one when it has rows. */
+export function TextBox({ id, placeholder, value, onText, rows }: TextBoxProps) {
+  const common = {
+    id,
+    class: "form-control",
+    placeholder,
+    "aria-label": placeholder,
+    value,
+    onInput: (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      onText(e.currentTarget.value),
+  };
+  return rows === undefined ? (
+    <input type="text" {...common} />
+  ) : (
+    <textarea rows={rows} {...common} />
+  );
+}
+
+/** The From and To of a resolve window, in the hidden fields dtp_input1 and dtp_input2. */
+export function WindowFields({
+  onFrom,
+  onTo,
+}: {
+  onFrom: (value: string) => void;
+  onTo: (value: string) => void;
+}) {
+  return (
+    <>
+      <div class="form-block">
+        <span class="form-label d-block">From</span>
+        <DateTimeField valueId="dtp_input1" label="From" onValue={onFrom} />
+      </div>
+      <div class="form-block">
+        <span class="form-label d-block">To</span>
+        <DateTimeField valueId="dtp_input2" label="To" onValue={onTo} />
+      </div>
+    </>
+  );
+}
+
+interface PartCardProps {
+  /** The ids of the card's picker, damage box and remark box. */
+  ids: { picker: string; damage: string; remark: string };
+  label: string;
+  entries: readonly PickerEntry[];
+  chosen: string | undefined;
+  onChoose: (serial: string) => void;
+  damaged: boolean;
+  onDamaged: (damaged: boolean) => void;
+  remark: string;
+  onRemark: (remark: string) => void;
+}
+
+/** One replaceable part of a report: its picker, the "Is Damage" box and a remark. */
+export function PartCard(props: PartCardProps) {
+  const { ids } = props;
+  return (
+    <div class="part-card">
+      <span class="part-title">{props.label}</span>
+      <Picker
+        id={ids.picker}
+        label={props.label}
+        entries={props.entries}
+        chosen={props.chosen}
+        onChoose={props.onChoose}
+      />
+      <label class="form-check">
+        <input
+          id={ids.damage}
+          class="form-check-input"
+          type="checkbox"
+          checked={props.damaged}
+          onChange={(e) => props.onDamaged(e.currentTarget.checked)}
+        />
+        <span class="form-check-label">Is Damage</span>
+      </label>
+      <TextBox
+        id={ids.remark}
+        placeholder="remark"
+        rows={2}
+        value={props.remark}
+        onText={props.onRemark}
+      />
+    </div>
+  );
+}
+
+interface ChoiceGroupProps {
+  /** The radios' shared name. */
+  name: string;
+  label: string;
+  /** Value sent, text shown, in order. */
+  choices: ReadonlyArray<readonly [value: string, text: string]>;
+  /** The chosen value; empty while none is chosen. */
+  value: string;
+  onChoose: (value: string) => void;
+}
+
+/** A choice group of native radios under its label, none chosen until the user picks one. */
+export function ChoiceGroup({ name, label, choices, value, onChoose }: ChoiceGroupProps) {
+  return (
+    <fieldset class="choice-group" aria-label={label}>
+      <legend class="form-label">{label}</legend>
+      <div class="d-flex">
+        {choices.map(([choice, text]) => (
+          <label key={choice} class="form-check me-4">
+            <input
+              class="form-check-input"
+              type="radio"
+              name={name}
+              value={choice}
+              checked={value === choice}
+              onChange={() => onChoose(choice)}
+            />
+            <span class="form-check-label">{text}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}

@@ -1,0 +1,66 @@
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { type HandOff, handOn } from "../../kit/handOff";
+import { updateTimeLog, useIssuedDevices } from "../../kit/lookups";
+import { replied } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
+import "./allocation.scss";
+
+type IssuedUnit = RowOf<"EmpItemIssueListGPS">;
+
+/** The unit to fit, as install shows and sends it; ItemName holds the item's code. */
+const unitKeys: HandOff<IssuedUnit> = { IMEI: "IMEI", ITEMName: "ItmName", ITEMCode: "ItemName" };
+
+function INSTALL(row: IssuedUnit): void {
+  handOn(unitKeys, row);
+  updateTimeLog("StartResolveComplain", () => go("install"));
+}
+
+export default function installitem() {
+  const [reached, setReached] = useState(false);
+  const units = useIssuedDevices();
+
+  const Reached = () =>
+    updateTimeLog("Reached", () => {
+      showToast("Update Status Successfully", 2000);
+      setReached(true);
+    });
+
+  return (
+    <Frame>
+      <div class="container pt-3">
+        <button
+          type="button"
+          id="btnReached"
+          class="btn btn-success w-100"
+          hidden={reached}
+          onClick={Reached}
+        >
+          Reached
+        </button>
+        <ul id="item_list" class="stock-list unit-list">
+          {replied(units) ? (
+            <li class="stock-head">
+              <span>IMEI</span>
+              <span>Item Name</span>
+              <span />
+            </li>
+          ) : null}
+          {units.rows.map((row, i) => (
+            <li key={`${i}:${row.IMEI}`}>
+              <span class="stock-serial">{row.IMEI}</span>
+              <span>{row.ItmName}</span>
+              <button type="button" class="btn btn-primary btn-sm" onClick={() => INSTALL(row)}>
+                INSTALL
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <Loader visible={!replied(units)} />
+    </Frame>
+  );
+}

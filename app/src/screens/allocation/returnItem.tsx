@@ -1,0 +1,127 @@
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
+import { useEmployees, useIssuedItems } from "../../kit/lookups";
+import { replied } from "../../kit/requests";
+import { api } from "../../service/call";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { Picker, pickerValue } from "../../shell/Picker";
+import { showToast } from "../../shell/toast";
+import { readKey } from "../../store/store";
+import "./allocation.scss";
+
+type IssuedItem = RowOf<"EmpItemIssueList">;
+
+export default function returnItem() {
+  const [chosen, setChosen] = useState<string>();
+  const [amount, setAmount] = useState("");
+  const [ticked, setTicked] = useState<ReadonlySet<number>>(new Set());
+  const employees = useEmployees();
+  // A rebuilt list starts with every box unticked.
+  const items = useIssuedItems(() => setTicked(new Set()));
+  const loading = !replied(employees) && !replied(items);
+
+  const tick = (index: number, on: boolean) => {
+    const next = new Set(ticked);
+    if (on) next.add(index);
+    else next.delete(index);
+    setTicked(next);
+  };
+
+  const reload = () => items.load({ mEmpCode: readKey("Empcode") });
+
+  /**
+   * One request per ticked item; once every one has answered, one toast for them all and a
+   * fresh list, so that a refused return never reads as accepted and nothing invites a
+   * second Submit before the answers are in.
+   */
+  const Submit = () => {
+    const returnTo = pickerValue(employees.entries, chosen);
+    const lines = items.rows.filter((_row, i) => ticked.has(i));
+    if (lines.length === 0) {
+      reload();
+      return;
+    }
+    let waiting = lines.length;
+    let refused = false;
+    const heard = (done: boolean) => {
+      refused ||= !done;
+      waiting -= 1;
+      if (waiting > 0) return;
+      if (refused) showToast("Try again", 3000);
+      else showToast("accept request for return item", 2000);
+      reload();
+    };
+    for (const line of lines) giveBack(line, returnTo, amount, heard);
+  };
+
+  return (
+    <Frame>
+      <div class="container">
+        <h1 class="heading">Return Item</h1>
+        <div class="form-block">
+          <label class="form-label" for="emp_list">
+            Employee List
+          </label>
+          <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
+        </div>
+        <div class="form-block">
+          <label class="form-label" for="txtAmt">
+            Refund Amt
+          </label>
+          <input
+            id="txtAmt"
+            class="form-control"
+            type="text"
+            inputMode="decimal"
+            placeholder="Refund Amount"
+            value={amount}
+            onInput={(e) => setAmount(e.currentTarget.value)}
+          />
+        </div>
+        <ul id="item_list" class="stock-list" hidden={items.rows.length === 0}>
+          {items.rows.map((row, i) => (
+            <li key={`${i}:${row.IMEI}`}>
+              <label class="stock-check">
+                <input
+                  type="checkbox"
+                  class="form-check-input"
+                  checked={ticked.has(i)}
+                  onChange={(e) => tick(i, e.currentTarget.checked)}
+                />
+                <span>{row.ItmName}</span>
+              </label>
+              <span class="stock-serial">{row.IMEI}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div class="fixed-footer">
+        <button type="button" id="return" class="btn btn-primary w-100" onClick={Submit}>
+          Submit
+        </button>
+      </div>
+      <Loader visible={loading} />
+    </Frame>
+  );
+}
+
+function giveBack(
+  line: IssuedItem,
+  returnTo: string | null,
+  amount: string,
+  heard: (done: boolean) => void,
+): void {
+  api.ReturnItem(
+    {
+      lEmpCode: readKey("Empcode"),
+      lItemCode: line.ItemName,
+      lIMEI: line.IMEI,
+      lReturnTo: returnTo,
+      amt: amount,
+    },
+    (reply) => heard(reply.done),
+    // An answer without Scripts is an answer too: the one toast must not wait for ever.
+    { withoutScriptsRefused: true },
+  );
+}

@@ -1,0 +1,55 @@
+import { useState } from "preact/hooks";
+import { useAction } from "../../kit/requests";
+import { Frame } from "../../shell/Frame";
+import { Loader } from "../../shell/Loader";
+import { go, goLater } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
+import { readKey, writeKey } from "../../store/store";
+import "./allocation.scss";
+import { WindowFields } from "./formParts";
+
+export default function updatetimelog() {
+  const [from, setFrom] = useState("");
+  const [to, setTo] = useState("");
+  const update = useAction("UpdateEmpTimeLog");
+
+  const checkMySchedule = () => {
+    const empcode = readKey("Empcode");
+    writeKey("empschcode", empcode);
+    writeKey("empschlDt", from);
+    if (empcode !== undefined && empcode !== "" && from !== "") go("EmployeeSchedule");
+    else showToast("Please Select Employee and From date", 3000);
+  };
+
+  const submit = () => {
+    // A new window needs both ends.
+    if (from === "" || to === "") {
+      showToast("Please Insert all field", 3000);
+      return;
+    }
+    update.send({ mTicktId: readKey("TicktId"), mFDt: from, mTDt: to }, (reply) => {
+      if (reply.done) {
+        showToast("Time Log Update Successfully", 3000);
+        goLater("PandingComplain", 1000);
+      } else {
+        showToast("Try again", 3000);
+      }
+    });
+  };
+
+  return (
+    <Frame>
+      <div class="container">
+        <h1 class="heading">Update Ticket Attend Schedule</h1>
+        <WindowFields onFrom={setFrom} onTo={setTo} />
+        <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkMySchedule}>
+          Check My Schedule
+        </button>
+        <button type="button" class="btn btn-primary w-100" onClick={submit}>
+          Submit
+        </button>
+      </div>
+      <Loader visible={false} />
+    </Frame>
+  );
+}

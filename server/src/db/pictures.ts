@@ -1,0 +1,44 @@
+import type { Db, PictureType } from "./schema";
+
+export interface NewPicture {
+  name: string;
+  mediaType: PictureType;
+  bytes: Buffer;
+  employeeId: number;
+  at: string;
+}
+
+/**
+ * Keeps a picture under its name, unless the name is taken: the first upload of a name
+ * stands, on every server sharing the database, and is never replaced.
+ */
+export async function storePicture(db: Db, picture: NewPicture): Promise<"stored" | "taken"> {
+  const result = await db
+    .insertInto("pictures")
+    .values({
+      name: picture.name,
+      media_type: picture.mediaType,
+      size: picture.bytes.length,
+      bytes: picture.bytes,
+      employee_id: picture.employeeId,
+      created_at: picture.at,
+    })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? "stored" : "taken";
+}
+
+export interface StoredPicture {
+  mediaType: PictureType;
+  bytes: Buffer;
+  employeeId: number;
+}
+
+export async function findPicture(db: Db, name: string): Promise<StoredPicture | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select(["media_type", "bytes", "employee_id"])
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row && { mediaType: row.media_type, bytes: row.bytes, employeeId: row.employee_id };
+}

@@ -22,7 +22,7 @@ import {
   largeEmployeeCode,
   largeUserName,
 } from "../server/src/db/largeData";
-import { balanceQuery } from "../server/src/db/ledger";
+import { balanceQuery, ledgerEntriesQuery } from "../server/src/db/ledger";
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { Db } from "../server/src/db/schema";
 import {
@@ -177,6 +177,12 @@ const listed: Listed[] = [
     params: () => `lEmpCode=${largeEmployeeCode(technician)}`,
     who: "manager",
     query: (db, i) => approvalQueueOfQuery(db, i.tech),
+  },
+  {
+    method: "GetEmpLedger",
+    params: () => `mEmpCode=AC-${String(technician).padStart(4, "0")}`,
+    who: "tech",
+    query: (db) => ledgerEntriesQuery(db, `AC-${String(technician).padStart(4, "0")}`),
   },
 ];
 

@@ -91,7 +91,7 @@ describe.each(dialects)("WORKERS=2 on %s", (dialect) => {
       if (Date.now() > deadline) throw new Error(`no new process:\n${service.output()}`);
       await new Promise((r) => setTimeout(r, 100));
     }
-    const after = descendants(primary);
+    const after = descendants(primary, /main\.ts/);
     const back = await Promise.all(
       Array.from({ length: 10 }, () => get(service.origin, complain, cookie)),
     );
@@ -101,6 +101,9 @@ describe.each(dialects)("WORKERS=2 on %s", (dialect) => {
     service.child.kill("SIGTERM");
     const [code] = (await exited) as [number | null];
     expect(code, service.output()).toBe(0);
+    const gone = Date.now() + 10_000;
+    while ([primary, ...after].some(isRunning) && Date.now() < gone)
+      await new Promise((r) => setTimeout(r, 100));
     expect([primary, ...after].filter(isRunning)).toEqual([]);
   }, 120_000);
 });

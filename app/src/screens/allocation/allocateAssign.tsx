@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
 import { useEmployees } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { replied, savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
-import { go, goLater } from "../../shell/navigation";
+import { go } from "../../shell/navigation";
 import { Picker, pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
@@ -49,14 +49,7 @@ export default function allocateAssign() {
         mResolveAddr: address,
         mEmpName: "",
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully assign", 3000);
-          goLater("unallocate", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully assign", "unallocate", 1000),
     );
   };
 

@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
-import { useAction } from "../../kit/requests";
+import { savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
-import { goLater } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
@@ -42,14 +41,7 @@ export default function updatetask() {
         mNextDate: wkstat === "In Progress" ? nextVisit : "",
         mStatus: wkstat,
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully Update", 3000);
-          goLater("index", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully Update", "index", 1000),
     );
   };
 

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
+import { FooterButton } from "../../kit/FooterButton";
 import { useEmployees, useIssuedItems } from "../../kit/lookups";
 import { replied } from "../../kit/requests";
 import { api } from "../../service/call";
@@ -92,11 +93,7 @@ export default function returnItem() {
           ))}
         </ul>
       </div>
-      <div class="fixed-footer">
-        <button type="button" id="return" class="btn btn-primary w-100" onClick={Submit}>
-          Submit
-        </button>
-      </div>
+      <FooterButton onPress={Submit}>Submit</FooterButton>
       <Loader visible={loading} />
     </Frame>
   );

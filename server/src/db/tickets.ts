@@ -87,6 +87,7 @@ export interface TicketAccess {
   clientCode: string;
   vehicleId: number | null;
   status: string;
+  serviceType: string;
 }
 
 export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
@@ -100,6 +101,7 @@ export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess
       "c.code as clientCode",
       "t.vehicle_id as vehicleId",
       "t.status",
+      "t.service_type as serviceType",
     ])
     .where("t.ticket_no", "=", ticketNo)
     .executeTakeFirst();

@@ -1,7 +1,11 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
+import { precompressPlugin } from "./build/precompress.ts";
+import { unusedStylesPlugin } from "./build/unusedStyles.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -56,11 +60,12 @@ export const supportedWebViews = ["chrome >= 80", "ios_saf >= 15", "safari >= 15
 export const syntaxEdition = 2020;
 
 /**
- * The built-ins they lack that the app calls, as core-js modules. The build adds these and
- * nothing else, in one small file loaded before the app. Left to choose by itself the polyfill
- * step adds some forty more, because it goes by method and constructor names and counts an
- * engine with any spec corner case as lacking; the test command runs that same detection and
- * fails on anything it names that is neither here nor known to be present in all of them.
+ * The built-ins they lack that the app calls, as the polyfill step's detector names them.
+ * app/src/polyfills.ts carries each of them in a few lines, imported first by main.tsx. Left
+ * to choose by itself the polyfill step adds some forty more, because it goes by method and
+ * constructor names and counts an engine with any spec corner case as lacking; the test
+ * command runs that same detection and fails on anything it names that is neither here nor
+ * known to be present in all of them.
  */
 export const polyfills = ["es.object.has-own"];
 
@@ -74,20 +79,39 @@ const lowerToEdition: Plugin = {
   config: () => ({ build: { target: [`es${syntaxEdition}`] } }),
 };
 
+/**
+ * The page's icon, written into the page as a data address: a separate file would cost a
+ * phone a request whose headers outweigh the picture.
+ */
+const iconInPage: Plugin = {
+  name: "icon-in-page",
+  transformIndexHtml: {
+    order: "pre",
+    handler: (html) =>
+      html.replace(/(<link rel="icon" href=")\.\/(src\/[^"]+\.svg)"/, (_all, start, path) => {
+        const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
+        return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
+      }),
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
   plugins: [
     preact({ prerender: { enabled: false } }),
-    // What the oldest web views lack and the code calls, in one small file loaded before the
-    // app; no second, legacy copy of the app.
+    unusedStylesPlugin(root),
+    // The build's targets from the oldest web views; no second, legacy copy of the app, and
+    // no polyfill library (app/src/polyfills.ts carries the few built-ins they lack).
     legacy({
       modernTargets: supportedWebViews,
-      modernPolyfills: polyfills,
+      modernPolyfills: false,
       renderLegacyChunks: false,
     }),
     lowerToEdition,
     buildSettingsFile,
+    iconInPage,
+    precompressPlugin(),
   ],
   define: {
     __SERVICE_URL__: buildSetting("SERVICE_URL"),

@@ -1,78 +1,111 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-import { gzipSync } from "node:zlib";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { screens } from "../app/src/shell/screens";
 import { launchBrowser, phoneContext } from "../e2e/browser";
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
-/** Serves the built app alone: the service's requests find nothing and are not counted. */
-function serveStatic(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(root, path === "/" ? "index.html" : path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
-export interface Payload {
-  screen: string;
-  files: { path: string; gzipBytes: number }[];
-  gzipBytes: number;
+export interface Transfer {
+  /** What was shown: a screen, or a visit. */
+  visit: string;
+  /** Bytes on the wire for every request of the visit, headers included, as Chromium counts them. */
+  bytes: number;
+  files: { path: string; bytes: number; status: number; encoding: string }[];
 }
 
 /**
- * What a phone downloads to show a screen, measured in a real browser: every file the page
- * fetched (HTML, scripts, styles, fonts, pictures), each gzipped as a server would send it.
+ * Counts what Chromium receives over the network while `act` runs: the transfer size of
+ * every request (headers and body as they crossed the wire, compressed as sent; nothing
+ * for what came from its cache), with its usual Accept-Encoding.
  */
-export async function measurePayloads(appDir: string): Promise<Payload[]> {
-  const server = await serveStatic(appDir);
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+async function transfer(page: Page, visit: string, act: () => Promise<void>): Promise<Transfer> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const seen = new Map<string, { path: string; status: number; encoding: string }>();
+  const files: Transfer["files"] = [];
+  cdp.on("Network.responseReceived", (event) => {
+    const url = new URL(event.response.url);
+    const headers = Object.fromEntries(
+      Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+    seen.set(event.requestId, {
+      path: `${url.pathname}${url.pathname === "/GetEmployeeProcess.aspx" ? `?…method=${url.searchParams.get("method")}` : ""}`,
+      status: event.response.status,
+      encoding: headers["content-encoding"] ?? "",
+    });
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const response = seen.get(event.requestId);
+    if (response === undefined || event.encodedDataLength === 0) return;
+    files.push({ ...response, bytes: event.encodedDataLength });
+  });
+  await act();
+  await page.waitForLoadState("networkidle");
+  await cdp.detach();
+  return { visit, bytes: files.reduce((sum, f) => sum + f.bytes, 0), files };
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.fill("#uname", "admin");
+  await page.fill("#pass1", process.env.DEMO_PASSWORD ?? "demo1234");
+  await page.click("#login");
+  await page.waitForURL(`${origin}/#index`);
+  await page.waitForSelector("#checkin");
+}
+
+/**
+ * What a phone receives from the service on loopback, in Chromium at phone size: the
+ * sign-in screen on a first visit, the dashboard after signing in, every screen of the app,
+ * and the sign-in screen again on a second visit, its files in the cache.
+ */
+export async function measureTransfers(origin: string): Promise<Transfer[]> {
   const browser = await launchBrowser();
-  const results: Payload[] = [];
+  const results: Transfer[] = [];
   try {
-    for (const [screen, signedIn, selector] of [
-      ["login", false, "#login"],
-      ["index", true, "#checkin"],
-    ] as const) {
-      const context = await phoneContext(browser);
-      if (signedIn) {
-        await context.addInitScript(() => {
-          localStorage.setItem("Empcode", "E0");
-          localStorage.setItem("stDesiCode", "1");
-        });
+    const context: BrowserContext = await phoneContext(browser);
+    const page = await context.newPage();
+    results.push(
+      await transfer(page, "login", async () => {
+        await page.goto(`${origin}/#login`);
+        await page.waitForSelector("#login");
+      }),
+    );
+    results.push(await transfer(page, "index after sign-in", () => signIn(page, origin)));
+    await page.close();
+
+    // A second visit: the page is asked about again, its files come from the cache.
+    const again = await context.newPage();
+    await again.evaluate(() => localStorage.clear()).catch(() => undefined);
+    results.push(
+      await transfer(again, "second visit to login", async () => {
+        await again.goto(`${origin}/#login`);
+        await again.waitForSelector("#login");
+      }),
+    );
+    await context.close();
+
+    // Every screen, in a fresh browser profile: the whole app as one phone fetches it.
+    const everything = await phoneContext(browser);
+    const tour = await everything.newPage();
+    const whole = await transfer(tour, "whole app, every screen", async () => {
+      await tour.goto(`${origin}/#login`);
+      await tour.waitForSelector("#login");
+      await signIn(tour, origin);
+      for (const name of Object.keys(screens)) {
+        if (name === "login") continue;
+        await tour.evaluate((route) => {
+          location.hash = route;
+        }, name);
+        await tour.waitForLoadState("networkidle");
       }
-      const page = await context.newPage();
-      const files: Payload["files"] = [];
-      page.on("response", async (response) => {
-        const url = new URL(response.url());
-        if (url.origin !== origin || response.status() !== 200) return;
-        const body = await response.body().catch(() => Buffer.alloc(0));
-        files.push({ path: url.pathname, gzipBytes: gzipSync(body, { level: 9 }).length });
-      });
-      await page.goto(`${origin}/#${screen}`);
-      await page.waitForSelector(selector);
-      await page.waitForLoadState("networkidle");
-      await context.close();
-      results.push({ screen, files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) });
-    }
+    });
+    // The app's own files: what the service says about the data is not the app.
+    const appFiles = whole.files.filter((f) => !f.path.startsWith("/GetEmployeeProcess.aspx"));
+    results.push({
+      ...whole,
+      files: appFiles,
+      bytes: appFiles.reduce((sum, f) => sum + f.bytes, 0),
+    });
+    await everything.close();
   } finally {
     await browser.close();
-    server.close();
   }
   return results;
 }

@@ -1,12 +1,19 @@
 // npm run bench: the figures the product is held to, as a table of figure / target / pass.
+// BENCH_ONLY=payload,lighthouse,service,profile,edge runs some of them; BENCH_ROUNDS and
+// BENCH_SECONDS set the service's alternating rounds (3 of 5 s by default).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, startProcess } from "../e2e/system";
+import { buildServer } from "../scripts/build-server.mjs";
+import { benchEmployee, ticketRows } from "./database";
 import { fuzzMany, hashesPerBurst, signInBurst, stalledConnections } from "./edge";
-import { measurePayloads } from "./payload";
-import { load, type Throughput } from "./throughput";
+import { lighthouseScores } from "./lighthouse";
+import { measureTransfers, type Transfer } from "./payload";
+import { profileService } from "./profile";
+import { startService } from "./service";
+import { measureService } from "./serviceBench";
 
 interface Figure {
   figure: string;
@@ -16,83 +23,72 @@ interface Figure {
   pass: boolean | null;
 }
 
-function build(): void {
+async function build(): Promise<void> {
   const result = spawnSync(
     "npx",
     ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
-    {
-      stdio: "inherit",
-    },
+    { stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
   );
   if (result.status !== 0) throw new Error("the app did not build");
+  await buildServer();
 }
 
-const dashboardMethods = (empcode: string, account: string) =>
-  [
-    ["GetComplain", `mEmpCode=${empcode}`],
-    ["UnAllocatedTicketList", ""],
-    ["GetTaskCnt", `mEmpCode=${empcode}`],
-    ["GetAppointmentCnt", `mEmpCode=${empcode}`],
-    ["VolletBal", `lAccCode=${account}`],
-    ["GetTodayWorkList", `mEmpCode=${empcode}`],
-  ].map(
-    ([method, params], i) =>
-      `/GetEmployeeProcess.aspx?&callback=cb${i}&method=${method}${params ? `&${params}` : ""}&_=1`,
-  );
+const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
 
-async function signIn(
-  origin: string,
-): Promise<{ cookie: string; empcode: string; account: string }> {
-  const response = await fetch(
-    `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=CheckLogin&mUserName=admin&mPass=${encodeURIComponent(process.env.DEMO_PASSWORD ?? "demo1234")}&mAppId=&_=1`,
-  );
-  const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-  const body = await response.text();
-  const row = JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).Scripts[0][0];
-  if (!cookie || !row) throw new Error(`sign-in failed: ${body}`);
-  return { cookie, empcode: row.Empcode, account: row.stEmpAccCode };
-}
-
-function median(rounds: Throughput[]): Throughput {
-  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function measureThroughput(): Promise<{ service: Throughput; hello: Throughput }> {
-  const dir = mkdtempSync(join(tmpdir(), "support-bench-"));
-  const [servicePort, helloPort] = [await freePort(), await freePort()];
-  const service = await startProcess(
-    ["server/src/main.ts"],
-    {
-      PORT: String(servicePort),
-      HOST: "127.0.0.1",
-      DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
-      LOG_LEVEL: "warn",
-    },
-    /listening on http/,
-  );
-  const hello = await startProcess(["bench/hello.ts"], { PORT: String(helloPort) }, /listening/);
+/** What Chromium receives, and Lighthouse's scores, from the service as production runs it. */
+async function measurePages(
+  which: Set<string>,
+): Promise<{ figures: Figure[]; transfers: Transfer[] }> {
+  const figures: Figure[] = [];
+  let transfers: Transfer[] = [];
+  const service = await startService();
   try {
-    const origin = `http://127.0.0.1:${servicePort}`;
-    const session = await signIn(origin);
-    const paths = dashboardMethods(session.empcode, session.account);
-    // Warm both up, then take turns, so that whatever else the machine does falls on both;
-    // the middle round of each counts.
-    const hello = `http://127.0.0.1:${helloPort}`;
-    await load(origin, paths, { cookie: session.cookie }, 2);
-    await load(hello, ["/"], {}, 2);
-    const serviceRounds: Throughput[] = [];
-    const helloRounds: Throughput[] = [];
-    for (let round = 0; round < 3; round++) {
-      serviceRounds.push(await load(origin, paths, { cookie: session.cookie }, 5));
-      helloRounds.push(await load(hello, ["/"], {}, 5));
+    if (which.has("payload")) {
+      transfers = await measureTransfers(service.origin);
+      const targets: Record<string, number> = {
+        login: 20,
+        "index after sign-in": 30,
+        "whole app, every screen": 90,
+        "second visit to login": 2,
+      };
+      for (const t of transfers) {
+        const target = targets[t.visit] ?? Number.POSITIVE_INFINITY;
+        figures.push({
+          figure: `transfer to show ${t.visit} (${t.files.length} requests)`,
+          value: kb(t.bytes),
+          unit: "KB",
+          target: `≤ ${target} KB`,
+          pass: t.bytes <= target * 1024,
+        });
+      }
     }
-    return { service: median(serviceRounds), hello: median(helloRounds) };
+    if (which.has("lighthouse")) {
+      const scores = await lighthouseScores(service.origin, {
+        userName: benchEmployee.userName,
+        password: process.env.DEMO_PASSWORD ?? "demo1234",
+      });
+      for (const s of scores) {
+        for (const [name, value] of [
+          ["performance", s.performance],
+          ["accessibility", s.accessibility],
+          ["best practices", s.bestPractices],
+        ] as const) {
+          figures.push({
+            figure: `Lighthouse ${name}, ${s.page}${s.page === "index" ? " (signed in)" : ""}`,
+            value,
+            unit: "",
+            target: "100",
+            pass: value === 100,
+          });
+        }
+        if (s.failing.length > 0)
+          console.log(`Lighthouse, ${s.page}: below full marks: ${s.failing.join("; ")}`);
+      }
+    }
   } finally {
     await service.stop();
-    await hello.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
+  return { figures, transfers };
 }
 
 /** The edge's figures: fuzzing, sign-in bursts, stalled connections. */
@@ -180,65 +176,104 @@ async function measureEdge(): Promise<Figure[]> {
 }
 
 async function main() {
-  build();
-  const figures: Figure[] = [];
-  const payloads = await measurePayloads(join(process.cwd(), "dist/app"));
-  const payloadTargets: Record<string, number> = { login: 30 * 1024, index: 45 * 1024 };
-  for (const payload of payloads) {
-    const target = payloadTargets[payload.screen] ?? Number.POSITIVE_INFINITY;
-    figures.push({
-      figure: `download to show ${payload.screen} (gzip, ${payload.files.length} files)`,
-      value: payload.gzipBytes,
-      unit: "bytes",
-      target: `≤ ${target / 1024} KB`,
-      pass: payload.gzipBytes <= target,
-    });
-  }
-  figures.push(...(await measureEdge()));
-  const { service, hello } = await measureThroughput();
-  const ratio = service.requestsPerSecond / hello.requestsPerSecond;
-  figures.push(
-    {
-      figure: "dashboard methods, requests/s (100 connections)",
-      value: Math.round(service.requestsPerSecond),
-      unit: "req/s",
-      target: "",
-      pass: null,
-    },
-    {
-      figure: "dashboard methods, p99 latency",
-      value: service.p99Ms,
-      unit: "ms",
-      target: "",
-      pass: null,
-    },
-    {
-      figure: "bare Fastify hello-world, requests/s",
-      value: Math.round(hello.requestsPerSecond),
-      unit: "req/s",
-      target: "",
-      pass: null,
-    },
-    { figure: "hello-world p99 latency", value: hello.p99Ms, unit: "ms", target: "", pass: null },
-    {
-      figure: "dashboard throughput / hello-world",
-      value: Number(ratio.toFixed(3)),
-      unit: "ratio",
-      target: "≥ 0.40",
-      pass: ratio >= 0.4,
-    },
+  const which = new Set(
+    (process.env.BENCH_ONLY ?? "payload,lighthouse,service,profile,edge").split(","),
   );
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  await build();
+  const figures: Figure[] = [];
+  const results: Record<string, unknown> = {};
+
+  const pages = await measurePages(which);
+  figures.push(...pages.figures);
+  results.transfers = pages.transfers;
+
+  if (which.has("service")) {
+    const service = await measureService(rounds, seconds);
+    results.service = service;
+    const mix = `dashboard's six methods + GetTicketList (${ticketRows} rows)`;
+    figures.push(
+      {
+        figure: `${mix}, requests/s (100 connections, median of ${rounds} rounds)`,
+        value: Math.round(service.service.requestsPerSecond),
+        unit: "req/s",
+        target: "",
+        pass: null,
+      },
+      {
+        figure: "bare Fastify hello-world, requests/s (same rounds, alternating)",
+        value: Math.round(service.hello.requestsPerSecond),
+        unit: "req/s",
+        target: "",
+        pass: null,
+      },
+      {
+        figure: `throughput / hello-world (median ratio; rounds ${service.rounds.map((r) => r.ratio.toFixed(3)).join(", ")})`,
+        value: Number(service.medianRatio.toFixed(3)),
+        unit: "ratio",
+        target: "≥ 0.50",
+        pass: service.medianRatio >= 0.5,
+      },
+      {
+        figure: `${mix}, p99 latency at 100 connections`,
+        value: service.service.p99Ms,
+        unit: "ms",
+        target: "≤ 25 ms",
+        pass: service.service.p99Ms <= 25,
+      },
+      {
+        figure: `committed check-ins per second (SQLite, synchronous FULL; p99 ${service.writes.p99Ms} ms)`,
+        value: Math.round(service.writes.committedPerSecond),
+        unit: "writes/s",
+        target: "≥ 1000",
+        pass: service.writes.committedPerSecond >= 1000,
+      },
+      {
+        figure: "resident memory of the service under that load (peak)",
+        value: Math.round(service.peakRssBytes / 1024 / 1024),
+        unit: "MB",
+        target: "≤ 200 MB",
+        pass: service.peakRssBytes <= 200 * 1024 * 1024,
+      },
+    );
+  }
+
+  if (which.has("profile")) {
+    const profile = await profileService(seconds);
+    results.profile = profile;
+    console.log(
+      `\nWhere one request's CPU time goes (the mix above, ${Math.round(profile.requests)} requests, ${profile.microsPerRequest.toFixed(0)} µs each):`,
+    );
+    console.table(
+      Object.fromEntries(
+        profile.parts.map((p) => [
+          p.part,
+          {
+            share: `${(p.share * 100).toFixed(1)} %`,
+            "µs per request": Number((p.share * profile.microsPerRequest).toFixed(1)),
+          },
+        ]),
+      ),
+    );
+    console.table(
+      profile.topFiles.map((f) => ({ where: f.file, share: `${(f.share * 100).toFixed(1)} %` })),
+    );
+  }
+
+  if (which.has("edge")) figures.push(...(await measureEdge()));
+
   console.table(
     figures.map((f) => ({
       figure: f.figure,
-      value: `${f.value} ${f.unit}`,
+      value: `${f.value} ${f.unit}`.trim(),
       target: f.target,
       pass: f.pass === null ? "" : f.pass ? "yes" : "NO",
     })),
   );
   writeFileSync(
     "bench/results.json",
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), figures, payloads }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), figures, ...results }, null, 2)}\n`,
   );
   if (figures.some((f) => f.pass === false)) process.exitCode = 1;
 }

@@ -1,9 +1,11 @@
-// Starts the whole system: builds the app when its sources are newer than the build, then
-// runs the reference service, which serves the app and prints where to open it.
+// Starts the whole system: builds the app and the service when their sources are newer
+// than their builds, then runs the reference service, compiled to JavaScript, which serves
+// the app and prints where to open it.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { constants as osConstants } from "node:os";
 import { join } from "node:path";
+import { buildServer, serverBuild } from "./build-server.mjs";
 
 const built = "dist/app/index.html";
 
@@ -29,7 +31,18 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mti
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+// The service is built from its own sources, the contract, and the packages it imports.
+const serverSources = ["server/src", "contract", "package-lock.json"];
+if (
+  !existsSync(serverBuild) ||
+  Math.max(...serverSources.map(newest)) > statSync(serverBuild).mtimeMs
+) {
+  await buildServer();
+}
+
+// No --enable-source-maps: it costs a quarter of the throughput; the bundle reads well
+// as it is, and dist/server/main.js.map is there for NODE_OPTIONS=--enable-source-maps.
+const server = spawn(process.execPath, [serverBuild], {
   stdio: "inherit",
 });
 stopWith(server);

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
+import { transform } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { polyfills, supportedWebViews, syntaxEdition } from "../vite.config";
 import { type BuiltFile, buildApp, polyfillsDetected, syntaxFault } from "./webViews";
@@ -44,15 +46,22 @@ describe("the app as built for the supported web views", () => {
     expect(faults).toEqual([]);
   });
 
-  it("loads the polyfills first, and they give a web view without Object.hasOwn one", () => {
-    const [first, ...rest] = scriptsInPage();
-    expect(first).toMatch(/polyfills-[\w-]+\.js$/);
-    expect(rest).toHaveLength(1);
-    const polyfill = files.find((file) => file.fileName === first)!;
+  it("runs the polyfills before any other module, and they give a web view without Object.hasOwn one", async () => {
+    // The page loads the app's entry alone; the entry's first import is the polyfills.
+    expect(scriptsInPage()).toHaveLength(1);
+    const main = readFileSync(join(root, "app/src/main.tsx"), "utf8");
+    expect(main.match(/^import\s[^;]*?["']([^"']+)["']/m)?.[1]).toBe("./polyfills");
+    const { code } = await transform(readFileSync(join(root, "app/src/polyfills.ts"), "utf8"), {
+      loader: "ts",
+      target: `es${syntaxEdition}`,
+    });
+    expect(syntaxFault(code, syntaxEdition)).toBeUndefined();
     const answer = runInNewContext(
-      `delete Object.hasOwn;\n${polyfill.code}\n;[Object.hasOwn({ a: 1 }, "a"), Object.hasOwn({}, "toString")]`,
+      `delete Object.hasOwn;\n${code}\n;const thrown = (() => { try { Object.hasOwn(null, "a"); } catch (e) { return e instanceof TypeError; } })();
+      [Object.hasOwn({ a: 1 }, "a"), Object.hasOwn({}, "toString"), Object.hasOwn("ab", 1), thrown, Object.keys(Object).includes("hasOwn")]`,
     );
-    expect(answer).toEqual([true, false]);
+    expect(answer).toEqual([true, false, true, true, false]);
+    expect(scripts().some((file) => file.fileName.includes("polyfills-"))).toBe(false);
   });
 
   it("calls no built-in they lack that the polyfills do not carry", async () => {

@@ -1,3 +1,4 @@
+import "./polyfills";
 import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, usePlatform } from "./platform/platform";

@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { HashQueue } from "./auth/hashQueue";
 import { registerLogout } from "./auth/logout";
@@ -10,6 +9,7 @@ import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
+import { serveBuiltApp } from "./edge/files";
 import { readBuildSettings, registerPageHeaders } from "./edge/headers";
 import { capConnections, connectionOptions } from "./edge/limits";
 import { loggerOptions } from "./edge/logging";
@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     if (existsSync(join(appDir, "index.html"))) {
       await registerFiles(pages, async (files) => {
-        await files.register(fastifyStatic, { root: appDir, index: "index.html" });
+        await serveBuiltApp(files, appDir);
       });
     } else {
       pages.get("/", { config: { edge: publicFiles } }, (_request, reply) =>

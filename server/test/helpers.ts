@@ -10,7 +10,7 @@ import { type Dataset, insertDataset } from "../src/db/dataset";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Db } from "../src/db/schema";
 import { localDateTime } from "../src/time";
-import { fixture, fixtureNow, fixturePassword } from "./fixture";
+import { fixture, fixtureNow, fixturePassword, staff } from "./fixture";
 
 /** Every server test table runs on both databases. */
 export const dialects: readonly DialectName[] = ["sqlite", "postgres"];
@@ -179,6 +179,16 @@ export async function startService(
       await database.dispose();
     },
   };
+}
+
+/** A session cookie for each of these fixture employees, by their part in the fixture. */
+export async function signInStaff<Who extends keyof typeof staff>(
+  service: TestService,
+  who: readonly Who[],
+): Promise<Record<Who, string>> {
+  const cookies = {} as Record<Who, string>;
+  for (const one of who) cookies[one] = await service.signIn(staff[one].userName);
+  return cookies;
 }
 
 /** The rows of a list reply, failing on any other form. */

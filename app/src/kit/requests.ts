@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ActionMethod, ActionReply, ListMethod, ListReply, Params, RowOf } from "#contract";
 import { type ActionOptions, requestAction, requestList } from "../service/call";
+import { goLater } from "../shell/navigation";
+import type { ScreenName } from "../shell/screens";
+import { showToast } from "../shell/toast";
 
 /**
  * The state of one list on a screen. Before its first reply it is loading (or idle, when
@@ -106,4 +109,23 @@ export function useAction<M extends ActionMethod>(
     );
   };
   return { ...state, send };
+}
+
+/**
+ * The answer a form gives its saving action: on success its toast and, after a pause that
+ * lets the toast be read, the next screen; on refusal "Try again", and the form stays filled.
+ */
+export function savedThenGo(
+  toast: string,
+  next: ScreenName,
+  ms: number,
+): (reply: ActionReply) => void {
+  return (reply) => {
+    if (reply.done) {
+      showToast(toast, 3000);
+      goLater(next, ms);
+    } else {
+      showToast("Try again", 3000);
+    }
+  };
 }

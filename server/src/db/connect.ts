@@ -22,6 +22,9 @@ function openSqlite(path: string): DatabaseHandle {
   // WAL lets readers run beside the one writer; the busy timeout makes a second process
   // wait for the write lock instead of failing at once.
   if (!memory) sqlite.pragma("journal_mode = WAL");
+  // Every write the app is told is done is on disk before the reply: each commit is synced,
+  // whatever the SQLite build's own default.
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const prepare = statementCache(sqlite);

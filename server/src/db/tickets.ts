@@ -87,6 +87,7 @@ export interface TicketAccess {
   clientCode: string;
   vehicleId: number | null;
   status: string;
+  serviceType: string;
 }
 
 export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
@@ -100,6 +101,7 @@ export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess
       "c.code as clientCode",
       "t.vehicle_id as vehicleId",
       "t.status",
+      "t.service_type as serviceType",
     ])
     .where("t.ticket_no", "=", ticketNo)
     .executeTakeFirst();
@@ -391,35 +393,48 @@ export const heldTickets: (
   resolvedSince: string,
 ) => Promise<HeldTicket[]> = reusable(heldTicketsQuery);
 
+export interface HeldTicketWithMove extends HeldTicket {
+  /** When its status last moved, and by whom: the employee's full name where known. */
+  movedAt: string | null;
+  movedBy: string | null;
+}
+
+/**
+ * The held tickets with each one's latest status move, in one statement compiled once:
+ * the ticket list of the dashboard asks this for every technician all day.
+ */
+export const heldTicketsWithLastMove: (
+  db: Db,
+  employeeId: number,
+  resolvedSince: string,
+) => Promise<HeldTicketWithMove[]> = reusable((db: Db, employeeId: number, since: string) =>
+  heldTicketsQuery(db, employeeId, since)
+    .leftJoin("ticket_status_history as h", (join) =>
+      join.on((eb) =>
+        eb(
+          "h.id",
+          "=",
+          eb
+            .selectFrom("ticket_status_history as latest")
+            .select("latest.id")
+            .whereRef("latest.ticket_id", "=", "t.id")
+            .orderBy("latest.at", "desc")
+            .orderBy("latest.id", "desc")
+            .limit(1),
+        ),
+      ),
+    )
+    .leftJoin("employees as mover", "mover.id", "h.changed_by_employee_id")
+    .select([
+      "h.at as movedAt",
+      sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
+    ]),
+);
+
 export interface LastMove {
   at: string;
   /** The name of whoever made it: the employee's full name where the service knows them. */
   by: string;
-}
-
-/** The latest status move of each ticket, for the lists that show when and by whom. */
-export async function lastMoves(
-  db: Db,
-  ticketIds: readonly number[],
-): Promise<Map<number, LastMove>> {
-  const last = new Map<number, LastMove>();
-  if (ticketIds.length === 0) return last;
-  const rows = await db
-    .selectFrom("ticket_status_history as h")
-    .leftJoin("employees as e", "e.id", "h.changed_by_employee_id")
-    .select([
-      "h.ticket_id as ticketId",
-      "h.at",
-      "h.changed_by_name as byName",
-      "e.full_name as fullName",
-    ])
-    .where("h.ticket_id", "in", [...ticketIds])
-    .orderBy("h.ticket_id")
-    .orderBy("h.at")
-    .orderBy("h.id")
-    .execute();
-  for (const r of rows) last.set(r.ticketId, { at: r.at, by: r.fullName ?? r.byName });
-  return last;
 }
 
 export interface ApprovalTicket {

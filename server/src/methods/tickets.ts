@@ -108,11 +108,7 @@ export const ticketMethods: MethodDef[] = [
     const employeeId = await employeeIdOf(ctx, mEmpCode);
     if (employeeId === undefined) return [];
     const since = localDateTime(addDays(ctx.now, -resolvedListedDays));
-    const held = await tickets.heldTickets(ctx.db, employeeId, since);
-    const moves = await tickets.lastMoves(
-      ctx.db,
-      held.map((t) => t.id),
-    );
+    const held = await tickets.heldTicketsWithLastMove(ctx.db, employeeId, since);
     return held.map((t) => ({
       VNo: t.ticketNo,
       Status: t.status,
@@ -122,7 +118,7 @@ export const ticketMethods: MethodDef[] = [
       vhlno: t.vehicleNo ?? "",
       Remark: t.remark,
       CDt: displayDate(t.createdAt),
-      dtauser: moveText(moves.get(t.id)),
+      dtauser: moveText(t.movedAt === null ? undefined : { at: t.movedAt, by: t.movedBy ?? "" }),
       FDt: displayDate(t.resolveFrom),
       FHr: displayHour(t.resolveFrom),
       TDt: displayDate(t.resolveTo),

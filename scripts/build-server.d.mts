@@ -1,0 +1,3 @@
+export const serverEntry: string;
+export const serverBuild: string;
+export function buildServer(): Promise<void>;

@@ -92,8 +92,8 @@ describe("a stop asked for during writes", () => {
       exitCode: 0,
     },
     {
-      how: "the service with two processes",
-      command: [process.execPath, "--import", "tsx", "server/src/main.ts"],
+      how: "the start script with two processes",
+      command: [process.execPath, "scripts/start.mjs"],
       env: { WORKERS: "2" },
       signal: "SIGTERM",
       exitCode: 0,

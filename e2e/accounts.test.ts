@@ -1,36 +1,11 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openDatabase } from "../server/src/db/connect";
 import { findActiveForSignIn } from "../server/src/db/employees";
 import { listExpenses } from "../server/src/db/expenses";
-import { launchBrowser, phoneContext } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import { phoneContext, signIn, watchPolicy } from "./browser";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-/** Records what the page's security policy blocked, as the browser reports it. */
-async function watchPolicy(context: BrowserContext): Promise<string[]> {
-  const blocked: string[] = [];
-  await context.exposeFunction("reportBlocked", (what: string) => void blocked.push(what));
-  await context.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (e) =>
-      (window as unknown as { reportBlocked(w: string): void }).reportBlocked(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      ),
-    );
-  });
-  return blocked;
-}
+const live = liveSystem();
 
 /** A real picture, one pixel, as a phone's gallery might hold it. */
 const receipt = Buffer.from(
@@ -40,15 +15,11 @@ const receipt = Buffer.from(
 
 describe("an expense in a real browser", () => {
   it("books an expense with a receipt against closed work; the picture comes back and the ledger shows it", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(live.browser);
     const blocked = await watchPolicy(context);
     const page = await context.newPage();
-    const opened = await page.goto(`${system.origin}/#login`);
+    const opened = await signIn(page, live.system.origin, "ravi");
     expect(opened?.headers()["content-security-policy"]).toContain("img-src 'self'");
-    await page.fill("#uname", "ravi");
-    await page.fill("#pass1", "demo1234");
-    await page.click("#login");
-    await page.waitForURL(/#index$/);
     await expect.poll(() => page.textContent("#wb")).toBe("2429.50");
 
     await page.click("button[aria-label=Menu]");
@@ -74,7 +45,7 @@ describe("an expense in a real browser", () => {
 
     const name = await page.evaluate(() => sessionStorage.getItem("upload1"));
     expect(name).toMatch(/^\d{13}\.jpg$/);
-    const database = openDatabase({ kind: "sqlite", path: system.databaseFile });
+    const database = openDatabase({ kind: "sqlite", path: live.system.databaseFile });
     try {
       const employee = await findActiveForSignIn(database.db, "ravi");
       expect((await listExpenses(database.db, employee!.id)).at(-1)).toMatchObject({
@@ -84,14 +55,14 @@ describe("an expense in a real browser", () => {
         partyCode: "00230",
         workNo: "240105",
         kind: "Complain",
-        picture1: `${system.origin}/Images/${name}`,
+        picture1: `${live.system.origin}/Images/${name}`,
         picture2: "",
       });
     } finally {
       await database.close();
     }
 
-    const picture = await context.request.get(`${system.origin}/Images/${name}`);
+    const picture = await context.request.get(`${live.system.origin}/Images/${name}`);
     expect(picture.status()).toBe(200);
     expect(picture.headers()["content-type"]).toBe("image/png");
     expect(picture.headers()["x-content-type-options"]).toBe("nosniff");
@@ -105,7 +76,7 @@ describe("an expense in a real browser", () => {
           img.onerror = () => resolve(0);
           img.src = src;
         }),
-      `${system.origin}/Images/${name}`,
+      `${live.system.origin}/Images/${name}`,
     );
     expect(shown).toBe(1);
 

@@ -1,29 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-async function signedIn(user: string): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${system.origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", "demo1234");
-  await page.click("#login");
-  await page.waitForURL(/#index$/);
-  return page;
-}
+const live = liveSystem();
 
 /** Asks the service from the page, with its session, as the app itself would. */
 async function ask(page: Page, method: string, params: Record<string, string>) {
@@ -47,13 +26,13 @@ const complaints = async (page: Page) => {
 
 describe("a complaint allocated, reported with a new unit, and the stock that follows", () => {
   it("goes from the manager's queue to the technician's report, moving the unit between stock and vehicle", async () => {
-    const technician = await signedIn("ravi");
+    const technician = await live.signedIn("ravi");
     const before = await complaints(technician);
     const unitBefore = rowsOf(await ask(technician, "EmpItemIssueListGPS", { mEmpCode: "E201" }));
     expect(unitBefore.map((r) => r.IMEI)).toContain("356222333444555");
 
     // The manager allocates the Sharma Logistics complaint to Ravi with a window and address.
-    const manager = await signedIn("admin");
+    const manager = await live.signedIn("admin");
     await manager.click("#Unallocate");
     await manager.waitForURL(/#unallocate$/);
     const card = manager.locator("article", { hasText: "MH12CD5678" });
@@ -88,7 +67,7 @@ describe("a complaint allocated, reported with a new unit, and the stock that fo
       localStorage.setItem("s_OldSim", d.stSimNo ?? "");
       localStorage.setItem("s_VehlNo", d.stVehlNo ?? "");
     }, device ?? {});
-    await technician.goto(`${system.origin}/#MaintenanceReport`);
+    await technician.goto(`${live.system.origin}/#MaintenanceReport`);
     await expect.poll(() => technician.locator("#newIMEI option").count()).toBeGreaterThan(1);
     expect(await technician.inputValue("#txtVehlNo")).toBe("MH12CD5678");
 
@@ -118,7 +97,7 @@ describe("a complaint allocated, reported with a new unit, and the stock that fo
 
     // Reported: the ticket waits for approval, the new unit is in the vehicle, and the
     // damaged one is back in Ravi's stock to hand in, no longer offered for fitting.
-    await technician.goto(`${system.origin}/#index`);
+    await technician.goto(`${live.system.origin}/#index`);
     expect(await complaints(technician)).toBe(before);
     const [fitted] = rowsOf(await ask(technician, "GetVehlDetail", { s_TicketId: "240112" }));
     expect(fitted).toMatchObject({ stItemCode: "TRK200", stSerialNo: "356222333444555" });

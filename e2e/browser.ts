@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Response,
+} from "playwright-core";
 import { findChromium } from "../scripts/system-packages.mjs";
 
 /** Debian's chromium (or CHROMIUM_PATH), headless, with its calls home switched off. */
@@ -35,13 +41,47 @@ export function phoneContext(
   });
 }
 
+/** Records what the page's security policy blocked, as the browser reports it. */
+export async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.exposeFunction("reportBlocked", (what: string) => void blocked.push(what));
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportBlocked(w: string): void }).reportBlocked(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  return blocked;
+}
+
+/**
+ * Opens the sign-in screen and submits it. Answers the screen's own response, so that a
+ * journey can also look at the headers the page came with.
+ */
+export async function submitSignIn(
+  page: Page,
+  origin: string,
+  user: string,
+  password = "demo1234",
+): Promise<Response | null> {
+  const opened = await page.goto(`${origin}/#login`);
+  await page.fill("#uname", user);
+  await page.fill("#pass1", password);
+  await page.click("#login");
+  return opened;
+}
+
+/** Signs a demo employee in on this page and waits for the dashboard. */
+export async function signIn(page: Page, origin: string, user: string): Promise<Response | null> {
+  const opened = await submitSignIn(page, origin, user);
+  await page.waitForURL(/#index$/);
+  return opened;
+}
+
 /** A phone page signed in as a demo employee, on the dashboard. */
 export async function signedIn(browser: Browser, origin: string, user: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", "demo1234");
-  await page.click("#login");
-  await page.waitForURL(/#index$/);
+  await signIn(page, origin, user);
   return page;
 }

@@ -1,11 +1,12 @@
 import { createServer, type Server } from "node:http";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listPunches } from "../server/src/db/attendance";
 import { openDatabase } from "../server/src/db/connect";
 import { findActiveForSignIn } from "../server/src/db/employees";
-import { launchBrowser, phoneContext } from "./browser";
-import { freePort, type RunningSystem, startSystem } from "./system";
+import { phoneContext, signIn, watchPolicy } from "./browser";
+import { liveSystem } from "./liveSystem";
+import { freePort } from "./system";
 
 /**
  * The service's edge as a browser meets it: the pages' policy, logout, and a page on a
@@ -14,13 +15,10 @@ import { freePort, type RunningSystem, startSystem } from "./system";
  * support.localhost are three origins of one site.
  */
 
-let system: RunningSystem;
-let browser: Browser;
 let pages: Server;
 let pagesPort: number;
-let servicePort: number;
 
-const appOrigin = () => `http://app.support.localhost:${servicePort}`;
+const appOrigin = () => `http://app.support.localhost:${new URL(live.system.origin).port}`;
 const evilOrigin = () => `http://evil.support.localhost:${pagesPort}`;
 const partnerOrigin = () => `http://partner.support.localhost:${pagesPort}`;
 
@@ -40,39 +38,18 @@ beforeAll(async () => {
     res.end(includingPage(url.searchParams.get("call") ?? ""));
   });
   await new Promise<void>((resolve) => pages.listen(pagesPort, "127.0.0.1", resolve));
-  [system, browser] = await Promise.all([
-    startSystem({ ALLOWED_ORIGINS: `http://partner.support.localhost:${pagesPort}` }),
-    launchBrowser(),
-  ]);
-  servicePort = Number(new URL(system.origin).port);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
+afterAll(() => {
   pages?.close();
 });
 
-/** Records what the page's policy blocked, as the browser reports it. */
-async function watchPolicy(context: BrowserContext): Promise<string[]> {
-  const blocked: string[] = [];
-  await context.exposeFunction("reportBlocked", (what: string) => void blocked.push(what));
-  await context.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (e) =>
-      (window as unknown as { reportBlocked(w: string): void }).reportBlocked(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      ),
-    );
-  });
-  return blocked;
-}
+// Registered after the pages' server's hooks: the system starts after it and stops before it closes.
+const live = liveSystem(() => ({ ALLOWED_ORIGINS: partnerOrigin() }));
 
-async function signIn(page: Page, origin: string, user = "ravi") {
-  await page.goto(`${origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", "demo1234");
-  await page.click("#login");
-  await page.waitForURL(/#index$/);
+/** Signs in and waits until the dashboard shows its counts from the service. */
+async function signInToCounts(page: Page, origin: string, user = "ravi") {
+  await signIn(page, origin, user);
   await expect.poll(() => page.textContent("#pc")).toMatch(/^\d+$/);
 }
 
@@ -86,15 +63,15 @@ async function answersOf(page: Page, url: string): Promise<unknown[]> {
 
 describe("the edge in a real browser", () => {
   it("serves pages under a policy the app works with, from sign-in to the punch", async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(live.browser, {
       geolocation: { latitude: 18.52, longitude: 73.85 },
     });
     const blocked = await watchPolicy(context);
     const page = await context.newPage();
-    const response = await page.goto(`${system.origin}/#login`);
+    const response = await page.goto(`${live.system.origin}/#login`);
     expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
     expect(response?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
-    await signIn(page, system.origin, "imran");
+    await signInToCounts(page, live.system.origin, "imran");
     await page.click("#checkin");
     await expect
       .poll(() => page.textContent("[role=status]"), { timeout: 10_000 })
@@ -104,17 +81,17 @@ describe("the edge in a real browser", () => {
   });
 
   it("ends the session on logout: the old cookie gets no data afterwards", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(live.browser);
     const page = await context.newPage();
     const asked: string[] = [];
     page.on("request", (r) => asked.push(`${r.method()} ${new URL(r.url()).pathname}`));
-    await signIn(page, system.origin);
+    await signInToCounts(page, live.system.origin);
     const sid = (await context.cookies()).find((c) => c.name === "sid");
     expect(sid).toBeDefined();
     const empcode = await page.evaluate(() => localStorage.getItem("Empcode"));
     const complain = () =>
       fetch(
-        `${system.origin}/GetEmployeeProcess.aspx?&callback=cb&method=GetComplain&mEmpCode=${empcode}&_=1`,
+        `${live.system.origin}/GetEmployeeProcess.aspx?&callback=cb&method=GetComplain&mEmpCode=${empcode}&_=1`,
         { headers: { cookie: `sid=${sid?.value}` } },
       ).then((r) => r.text());
     expect(await complain()).toMatch(/^cb\(\{"Scripts":\[\[\{"complain":\d+\}\]\]\}\);$/);
@@ -129,9 +106,9 @@ describe("the edge in a real browser", () => {
   });
 
   it("does not let a sibling subdomain read or write an employee's data by script tag", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(live.browser);
     const page = await context.newPage();
-    await signIn(page, appOrigin());
+    await signInToCounts(page, appOrigin());
     const empcode = await page.evaluate(() => localStorage.getItem("Empcode"));
     const stranger = await context.newPage();
 
@@ -148,7 +125,7 @@ describe("the edge in a real browser", () => {
       `${evilOrigin()}/punch.html?call=${encodeURIComponent(write)}`,
     );
     expect(writeAnswers).toEqual([{ Scripts: "false", Error: "cross-site request refused" }]);
-    const database = openDatabase({ kind: "sqlite", path: system.databaseFile });
+    const database = openDatabase({ kind: "sqlite", path: live.system.databaseFile });
     try {
       const ravi = await findActiveForSignIn(database.db, "ravi");
       const punches = await listPunches(database.db, ravi?.id ?? -1);

@@ -1,15 +1,14 @@
 import { createServer, type Server } from "node:http";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listPunches } from "../server/src/db/attendance";
 import { openDatabase } from "../server/src/db/connect";
 import { findActiveForSignIn } from "../server/src/db/employees";
-import { launchBrowser, phoneContext } from "./browser";
-import { freePort, type RunningSystem, startSystem } from "./system";
+import { phoneContext, signIn } from "./browser";
+import { liveSystem } from "./liveSystem";
+import { freePort } from "./system";
 
-let system: RunningSystem;
-let browser: Browser;
 let upstream: Server;
+let geocoder: string;
 const asked: string[] = [];
 
 /** A stand-in for the firm's map service, on loopback: three candidates for any position. */
@@ -34,29 +33,22 @@ async function startUpstream(): Promise<string> {
 }
 
 beforeAll(async () => {
-  const geocoder = await startUpstream();
-  [system, browser] = await Promise.all([
-    startSystem({ GEOCODER_UPSTREAM: geocoder }),
-    launchBrowser(),
-  ]);
+  geocoder = await startUpstream();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
+afterAll(() => {
   upstream?.close();
 });
+
+// Registered after the stand-in's hooks: the system starts after it and stops before it closes.
+const live = liveSystem(() => ({ GEOCODER_UPSTREAM: geocoder }));
 
 describe("attendance punch in a real browser", () => {
   it("checks in with the device's position and records the street address", async () => {
     const position = { latitude: 18.5308225, longitude: 73.8474647 };
-    const context = await phoneContext(browser, { geolocation: position });
+    const context = await phoneContext(live.browser, { geolocation: position });
     const page = await context.newPage();
-    await page.goto(`${system.origin}/#login`);
-    await page.fill("#uname", "suresh");
-    await page.fill("#pass1", "demo1234");
-    await page.click("#login");
-    await page.waitForURL(/#index$/);
+    await signIn(page, live.system.origin, "suresh");
 
     await page.click("#checkin");
     expect(await page.isVisible("#checkout")).toBe(true);
@@ -65,7 +57,7 @@ describe("attendance punch in a real browser", () => {
       .toBe("successfully Update Your Position");
     expect(asked[0]).toBe("/reverse?lat=18.5308225&lng=73.8474647");
 
-    const database = openDatabase({ kind: "sqlite", path: system.databaseFile });
+    const database = openDatabase({ kind: "sqlite", path: live.system.databaseFile });
     try {
       const employee = await findActiveForSignIn(database.db, "suresh");
       const punches = await listPunches(database.db, employee!.id);

@@ -1,32 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneContext, submitSignIn } from "./browser";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
+const live = liveSystem();
 
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-async function signIn(page: Page, user: string, password: string) {
-  await page.goto(`${system.origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", password);
-  await page.click("#login");
-}
+const signIn = (page: Page, user: string, password: string) =>
+  submitSignIn(page, live.system.origin, user, password);
 
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 
 describe("signing in against the real service", () => {
   it("refuses a wrong password with the toast and stores nothing", async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(live.browser)).newPage();
     await signIn(page, "ravi", "not-the-password");
     await expect.poll(() => page.textContent("[role=status]")).toBe("invalid username or password");
     expect(page.url()).toMatch(/#login$/);
@@ -35,15 +21,15 @@ describe("signing in against the real service", () => {
   });
 
   it("sends a signed-out visitor to the sign-in screen", async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${system.origin}/`);
+    const page = await (await phoneContext(live.browser)).newPage();
+    await page.goto(`${live.system.origin}/`);
     await page.waitForURL(/#login$/);
     await expect.poll(() => page.textContent("[role=status]")).toBe("please login");
     await page.context().close();
   });
 
   it("signs a technician in, lands on the dashboard with the keys stored, and logs out", async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(live.browser)).newPage();
     await signIn(page, "ravi", "demo1234");
     await page.waitForURL(/#index$/);
     const keys = await stored(page);
@@ -51,7 +37,7 @@ describe("signing in against the real service", () => {
       Empname: "ravi",
       admin: "Ravi Kumar",
       stDesiCode: "4",
-      myurl: `${system.origin}/GetEmployeeProcess.aspx?`,
+      myurl: `${live.system.origin}/GetEmployeeProcess.aspx?`,
     });
     expect(keys.Empcode).toMatch(/\S/);
     expect(keys.stEmpAccCode).toMatch(/\S/);
@@ -67,13 +53,13 @@ describe("signing in against the real service", () => {
     await page.waitForURL(/#login$/);
     // The sign-in screen writes the service address again as it opens; nothing else is left.
     await expect.poll(async () => Object.keys(await stored(page))).toEqual(["myurl"]);
-    await page.goto(`${system.origin}/#index`);
+    await page.goto(`${live.system.origin}/#index`);
     await page.waitForURL(/#login$/);
     await page.context().close();
   });
 
   it("shows a manager the unallocated complaints with their count", async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(live.browser)).newPage();
     await signIn(page, "admin", "demo1234");
     await page.waitForURL(/#index$/);
     await expect.poll(() => page.textContent("#unacc")).toMatch(/^[1-9]\d*$/);

@@ -1,22 +1,9 @@
 import SQLite from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, signedIn as signedInAs } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-const signedIn = (user: string) => signedInAs(browser, system.origin, user);
+const live = liveSystem();
 
 async function menu(page: Page, entry: string, screen: string) {
   await page.click("[aria-label=Menu]");
@@ -26,7 +13,7 @@ async function menu(page: Page, entry: string, screen: string) {
 
 /** What the service recorded, read from its database file as it stands. */
 function recorded<T>(query: string, ...params: unknown[]): T[] {
-  const db = new SQLite(system.databaseFile, { readonly: true, fileMustExist: true });
+  const db = new SQLite(live.system.databaseFile, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(query).all(...params) as T[];
   } finally {
@@ -39,7 +26,7 @@ const toast = (page: Page) => page.textContent("[role=status]");
 describe("complaint tickets in a real browser", () => {
   it("a technician raises a ticket, works it at the vehicle and reports it; a manager approves it and the technician finds it resolved", async () => {
     const remark = `Unit & antenna "loose" after body repair ${Date.now()}`;
-    const ravi = await signedIn("ravi");
+    const ravi = await live.signedIn("ravi");
     await menu(ravi, "Submit Ticket", "submitticket");
     // The client shown first has its vehicles listed without being picked.
     await expect.poll(() => ravi.inputValue("#emp_list")).toBe("00601");
@@ -157,7 +144,7 @@ describe("complaint tickets in a real browser", () => {
     await ravi.context().close();
 
     // The manager reads the report in the approval queue and closes the ticket as resolved.
-    const admin = await signedIn("admin");
+    const admin = await live.signedIn("admin");
     await menu(admin, "Ticket Approval", "ticketapproval");
     const waiting = admin.locator(".approval-card", { hasText: remark });
     await expect.poll(() => waiting.count()).toBe(1);
@@ -177,7 +164,7 @@ describe("complaint tickets in a real browser", () => {
     await admin.context().close();
 
     // Back with the technician: resolved, and no longer waiting.
-    const again = await signedIn("ravi");
+    const again = await live.signedIn("ravi");
     await again.click(".tile-complain");
     await again.waitForURL(/#PandingComplain$/);
     await again.click("[role=tab] >> text=RESOLVE");
@@ -190,7 +177,7 @@ describe("complaint tickets in a real browser", () => {
   });
 
   it("a manager approves a reported ticket after reading its report; the technician finds it resolved", async () => {
-    const admin = await signedIn("admin");
+    const admin = await live.signedIn("admin");
     await menu(admin, "Ticket Approval", "ticketapproval");
     const card = admin.locator(".approval-card", {
       hasText: "GPS antenna loose after body repair",
@@ -235,7 +222,7 @@ describe("complaint tickets in a real browser", () => {
     await admin.waitForURL(/#todayresolvelist$/);
     await admin.context().close();
 
-    const ravi = await signedIn("ravi");
+    const ravi = await live.signedIn("ravi");
     await ravi.click(".tile-complain");
     await ravi.waitForURL(/#PandingComplain$/);
     await ravi.click("[role=tab] >> text=RESOLVE");

@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const live = liveSystem();
 
 /** Each tile figure: its text, on how many lines it stands, and whether it fits its tile. */
 function tileFigures(page: Page) {
@@ -37,14 +26,14 @@ describe("the dashboard's tiles at phone widths", () => {
     [390, 844],
     [360, 640],
   ])("keep every figure whole on one line at %i×%i", async (width, height) => {
-    const context = await browser.newContext({
+    const context = await live.browser.newContext({
       viewport: { width, height },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(`${system.origin}/#login`);
+    await page.goto(`${live.system.origin}/#login`);
     await page.fill("#uname", "ravi");
     await page.fill("#pass1", "demo1234");
     await page.click("#login");

@@ -1,29 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext } from "./browser";
-import { type RunningSystem, startSystem } from "./system";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { liveSystem } from "./liveSystem";
 
-let system: RunningSystem;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-async function signedIn(user: string): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${system.origin}/#login`);
-  await page.fill("#uname", user);
-  await page.fill("#pass1", "demo1234");
-  await page.click("#login");
-  await page.waitForURL(/#index$/);
-  return page;
-}
+const live = liveSystem();
 
 const workCount = async (page: Page) => {
   await expect.poll(() => page.textContent("#TT")).toMatch(/^\d+$/);
@@ -34,10 +13,10 @@ describe("a work item's life in a real browser", () => {
   it("is given by one employee, closed by its holder, and then gone from the holder's counts", async () => {
     const work = `Bring relay kit "R2" to O'Brien's depot ${Date.now()}`;
 
-    const holder = await signedIn("ravi");
+    const holder = await live.signedIn("ravi");
     const before = await workCount(holder);
 
-    const giver = await signedIn("suresh");
+    const giver = await live.signedIn("suresh");
     await giver.click("[aria-label=Menu]");
     await giver.click("text=Work Assign");
     await giver.waitForURL(/#newTaskEntry$/);

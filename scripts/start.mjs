@@ -3,6 +3,7 @@
 // the app and prints where to open it.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { constants as osConstants } from "node:os";
 import { join } from "node:path";
 import { buildServer, serverBuild } from "./build-server.mjs";
 
@@ -44,5 +45,23 @@ if (
 const server = spawn(process.execPath, [serverBuild], {
   stdio: "inherit",
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code) => process.exit(code ?? 0));
+stopWith(server);
+
+/**
+ * This process stands in for the service: a stop asked of it reaches the service, and it
+ * ends as the service ends. `npm start` runs it through a shell that dies of the signal
+ * npm hands on without passing it further, so a parent that goes away counts as a stop too.
+ */
+function stopWith(child) {
+  const parent = process.ppid;
+  const stop = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stop(signal));
+  setInterval(() => {
+    if (process.ppid !== parent) stop("SIGTERM");
+  }, 200).unref();
+  child.on("exit", (code, signal) => {
+    process.exit(code ?? 128 + (signal === null ? 1 : (osConstants.signals[signal] ?? 1)));
+  });
+}

@@ -88,8 +88,11 @@ export class FakeService {
     };
   };
 
-  /** Takes the oldest waiting request of `method`, waiting for it to be sent if need be. */
-  async take(method: string, timeoutMs = 1000): Promise<SentRequest> {
+  /**
+   * Takes the oldest waiting request of `method`, waiting for it to be sent if need be: as
+   * long as the app tests wait for anything, since a screen's first chunk may be slow to come.
+   */
+  async take(method: string, timeoutMs = 5000): Promise<SentRequest> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const at = this.#waiting.findIndex((r) => r.method === method);

@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { availableParallelism } from "node:os";
 
 /**
  * The service's settings, read from the environment once at start. A bad value stops the
@@ -34,10 +35,31 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnections: 1000,
 };
 
+/** How each process talks to PostgreSQL. */
+export interface PoolSettings {
+  /** Connections each process holds at most. */
+  size: number;
+  /** How long a request waits for a free connection before it is refused. */
+  waitMs: number;
+  /** A statement running longer than this is cancelled by the database; 0: never. */
+  statementTimeoutMs: number;
+}
+
+export const defaultPoolSettings: PoolSettings = {
+  size: 10,
+  waitMs: 5_000,
+  statementTimeoutMs: 30_000,
+};
+
 export interface Config {
   port: number;
   host: string;
   database: DatabaseSetting;
+  pool: PoolSettings;
+  /** Service processes on this machine; 1 runs without a cluster. */
+  workers: number;
+  /** How long a process trusts a session it has seen without asking the database again. */
+  sessionHoldMs: number;
   /** Normalised origins ("scheme://host[:port]") allowed to call state-changing methods. */
   allowedOrigins: string[];
   logLevel: LogLevel;
@@ -226,6 +248,40 @@ function parseLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+/** A whole number within [min, max]. */
+function parseCount(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(name, `must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function parsePool(env: Env): PoolSettings {
+  const d = defaultPoolSettings;
+  return {
+    size: parseCount(env, "DATABASE_POOL_SIZE", d.size, 1, 1000),
+    waitMs: parseSeconds(env, "DATABASE_POOL_WAIT", d.waitMs, 1, 600),
+    statementTimeoutMs: parseSeconds(
+      env,
+      "DATABASE_STATEMENT_TIMEOUT",
+      d.statementTimeoutMs,
+      0,
+      86_400,
+    ),
+  };
+}
+
+function parseWorkers(raw: string | undefined, cores: number): number {
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === "auto") return Math.max(1, cores);
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1024) {
+    throw new ConfigError("WORKERS", "must be auto or a whole number from 1 to 1024");
+  }
+  return Number(raw);
+}
+
 function parseUpstream(raw: string | undefined): URL | null {
   if (raw === undefined) return null;
   let url: URL;
@@ -258,11 +314,14 @@ function parseDemoPassword(env: Env): string {
   return raw;
 }
 
-export function parseConfig(env: Env): Config {
+export function parseConfig(env: Env, cores = availableParallelism()): Config {
   return {
     port: parsePort(setting(env, "PORT")),
     host: parseHost(setting(env, "HOST")),
     database: parseDatabase(setting(env, "DATABASE_URL")),
+    pool: parsePool(env),
+    workers: parseWorkers(setting(env, "WORKERS"), cores),
+    sessionHoldMs: parseSeconds(env, "SESSION_HOLD", 10_000, 0, 60),
     allowedOrigins: parseOrigins(setting(env, "ALLOWED_ORIGINS")),
     logLevel: parseLogLevel(setting(env, "LOG_LEVEL")),
     trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),

@@ -7,16 +7,21 @@ import { listLeadsBy } from "../src/db/leads";
 import { listLedger } from "../src/db/ledger";
 import type { PunchDirection } from "../src/db/schema";
 import { staff } from "./fixture";
-import { dialects, type Params, rowsOf, startService, type TestService } from "./helpers";
+import {
+  dialects,
+  type Params,
+  rowsOf,
+  signInStaff,
+  startService,
+  type TestService,
+} from "./helpers";
 
 describe.each(dialects)("employee accounts on %s", (dialect) => {
   let service: TestService;
-  const cookies: Record<"tech" | "other" | "boss", string> = { tech: "", other: "", boss: "" };
+  let cookies: Record<"tech" | "other" | "boss", string>;
   beforeAll(async () => {
     service = await startService(dialect);
-    cookies.tech = await service.signIn(staff.tech.userName);
-    cookies.other = await service.signIn(staff.other.userName);
-    cookies.boss = await service.signIn(staff.boss.userName);
+    cookies = await signInStaff(service, ["tech", "other", "boss"]);
   });
   afterAll(() => service.close());
 

@@ -7,6 +7,9 @@ describe("parseConfig", () => {
       port: 8080,
       host: "0.0.0.0",
       database: { kind: "sqlite", path: "./data/support.db" },
+      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
+      workers: 1,
+      sessionHoldMs: 10_000,
       allowedOrigins: [],
       logLevel: "info",
       trustProxy: [],
@@ -60,6 +63,12 @@ describe("parseConfig", () => {
     ["REQUEST_TIMEOUT", "10s"],
     ["HEADERS_TIMEOUT", "90000"],
     ["MAX_CONNECTIONS", "0"],
+    ["WORKERS", "0"],
+    ["WORKERS", "all"],
+    ["DATABASE_POOL_SIZE", "0"],
+    ["DATABASE_POOL_WAIT", "0"],
+    ["DATABASE_STATEMENT_TIMEOUT", "5m"],
+    ["SESSION_HOLD", "61"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -120,6 +129,23 @@ describe("parseConfig", () => {
       maxConnections: 5000,
     });
     expect(parseConfig({ TRUST_PROXY: "off" }).trustProxy).toEqual([]);
+  });
+
+  it("reads the processes and the database pool", () => {
+    const config = parseConfig(
+      {
+        WORKERS: "auto",
+        DATABASE_POOL_SIZE: "4",
+        DATABASE_POOL_WAIT: "2",
+        DATABASE_STATEMENT_TIMEOUT: "0",
+        SESSION_HOLD: "0",
+      },
+      6,
+    );
+    expect(config.workers).toBe(6);
+    expect(config.sessionHoldMs).toBe(0);
+    expect(config.pool).toEqual({ size: 4, waitMs: 2_000, statementTimeoutMs: 0 });
+    expect(parseConfig({ WORKERS: "3" }).workers).toBe(3);
   });
 
   it("refuses headers allowed longer than the whole request", () => {

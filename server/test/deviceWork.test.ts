@@ -40,6 +40,14 @@ describe.each(dialects)("device work on %s", (dialect) => {
     (await service.call(method, params, await as(who))).body;
   const issued = async (method: string, mEmpCode = "T1") =>
     rowsOf(await service.call(method, { mEmpCode }, await as("boss"))).map((r) => r.IMEI);
+  /** Sends a report while the database refuses its last statement: it fails, and moved nothing. */
+  const stoppedAtItsEnd = async (method: string, params: Params) => {
+    await refuseReports(db(), dialect);
+    const before = await stockAndTickets(db());
+    const reply = await service.call(method, params, await as("tech1"));
+    expect(reply.status).toBe(500);
+    expect(await stockAndTickets(db())).toEqual(before);
+  };
   const reportOf = async (ticketNo: string) => {
     const ticket = await tickets.findTicket(db(), ticketNo);
     return reports.listDeviceReports(db(), ticket?.id ?? -1);
@@ -267,19 +275,14 @@ describe.each(dialects)("device work on %s", (dialect) => {
       });
 
       it("is written whole or not at all: stopped at its last statement, it leaves no status or stock move", async () => {
-        await refuseReports(db(), dialect);
-        const before = await stockAndTickets(db());
-        const reply = await service.call(
+        await stoppedAtItsEnd(
           "MaintainanceDevice",
           maintenanceReport({
             lHWChange: "yes",
             lIMEI: "055555555555551",
             lSim: "8991000000000000103",
           }),
-          await as("tech1"),
         );
-        expect(reply.status).toBe(500);
-        expect(await stockAndTickets(db())).toEqual(before);
         expect((await ticketState(db(), "000201")).status).toBe("Open");
       });
     });
@@ -448,15 +451,10 @@ describe.each(dialects)("device work on %s", (dialect) => {
       });
 
       it("is written whole or not at all: stopped at its last statement, it leaves no status or stock move", async () => {
-        await refuseReports(db(), dialect);
-        const before = await stockAndTickets(db());
-        const reply = await service.call(
+        await stoppedAtItsEnd(
           "NewInstallation",
           installation({ lTicketNo: "000205", lVehlNo: "MH04ZZ0009" }),
-          await as("tech1"),
         );
-        expect(reply.status).toBe(500);
-        expect(await stockAndTickets(db())).toEqual(before);
       });
     });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { staff } from "./fixture";
 import { fuzzService } from "./fuzzRequests";
-import { dialects, startService, type TestService } from "./helpers";
+import { dialects, signInStaff, startService, type TestService } from "./helpers";
 
 // A fixed seed: the same requests on every run, so a failure can be run again as it was.
 const seed = 20240515;
@@ -11,10 +10,7 @@ describe.each(dialects)("fuzzed requests on %s", (dialect) => {
   let cookies: Record<"tech" | "boss", string>;
   beforeAll(async () => {
     service = await startService(dialect);
-    cookies = {
-      tech: await service.signIn(staff.tech.userName),
-      boss: await service.signIn(staff.boss.userName),
-    };
+    cookies = await signInStaff(service, ["tech", "boss"]);
   });
   afterAll(() => service.close());
 

@@ -208,6 +208,11 @@ export interface FuzzTally {
 const fingerprint = async (service: FuzzTarget) =>
   JSON.stringify(await census(service.database.db, { withBookkeeping: true }));
 
+function withoutSignInCounts(print: string): string {
+  const { sign_in_counts: _counts, ...rest } = JSON.parse(print) as Record<string, string>;
+  return JSON.stringify(rest);
+}
+
 const framed = /^([A-Za-z_$][A-Za-z0-9_$]{0,63})\((\{[\s\S]*\})\);$/;
 
 /** Sends one request and checks what must hold; throws, naming it, when something does not. */
@@ -259,7 +264,11 @@ export async function sendAndCheck(
     return;
   }
   const after = await fingerprint(service);
-  if (after !== before) throw new Error(`a refused request changed the database: ${said}`);
+  // A refused sign-in is still an attempt, and is counted: that is all it may change.
+  const signIn = isCall && /(^|&)method=CheckLogin(&|$)/.test(request.query);
+  const compared = (print: string) => (signIn ? withoutSignInCounts(print) : print);
+  if (compared(after) !== compared(before))
+    throw new Error(`a refused request changed the database: ${said}`);
   tally.data = after;
 }
 

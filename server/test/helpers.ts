@@ -3,23 +3,29 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { inject } from "vitest";
 import { buildAddress } from "#contract";
 import { type AppOptions, buildApp } from "../src/app";
+import type { PoolSettings } from "../src/config";
 import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../src/db/admin";
 import { type DatabaseHandle, type DialectName, openDatabase } from "../src/db/connect";
 import { type Dataset, insertDataset } from "../src/db/dataset";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Db } from "../src/db/schema";
 import { localDateTime } from "../src/time";
-import { fixture, fixtureNow, fixturePassword } from "./fixture";
+import { fixture, fixtureNow, fixturePassword, staff } from "./fixture";
 
 /** Every server test table runs on both databases. */
 export const dialects: readonly DialectName[] = ["sqlite", "postgres"];
 
 export interface TestDatabase extends DatabaseHandle {
   dispose(): Promise<void>;
+  /** PostgreSQL's address of the database, for a client of its own. */
+  url?: string;
 }
 
 /** A new, migrated database: SQLite in memory, or a new database on the run's PostgreSQL. */
-export async function freshDatabase(dialect: DialectName): Promise<TestDatabase> {
+export async function freshDatabase(
+  dialect: DialectName,
+  pool?: PoolSettings,
+): Promise<TestDatabase> {
   if (dialect === "sqlite") {
     const handle = openDatabase({ kind: "sqlite", path: ":memory:" });
     await migrateToLatest(handle);
@@ -34,7 +40,8 @@ export async function freshDatabase(dialect: DialectName): Promise<TestDatabase>
   const adminUrl = inject("postgresUrl");
   const name = `t_${process.pid}_${randomBytes(6).toString("hex")}`;
   await createPostgresDatabase(adminUrl, name);
-  const handle = openDatabase({ kind: "postgres", url: databaseUrl(adminUrl, name) });
+  const url = databaseUrl(adminUrl, name);
+  const handle = openDatabase({ kind: "postgres", url }, pool);
   await migrateToLatest(handle);
   let closed = false;
   // A test may close the database early to see how the service copes.
@@ -45,6 +52,7 @@ export async function freshDatabase(dialect: DialectName): Promise<TestDatabase>
   };
   return {
     ...handle,
+    url,
     close,
     dispose: async () => {
       await close();
@@ -95,52 +103,64 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
   return first?.split(";")[0];
 }
 
+/** A method call on an app, as the phone makes it: parameters form-encoded in the order given. */
+export async function callService(
+  app: FastifyInstance,
+  method: string,
+  params: Params = {},
+  callOptions: CallOptions = {},
+): Promise<Reply> {
+  const callback = callOptions.callback ?? "cb1";
+  const url = buildAddress(
+    "/GetEmployeeProcess.aspx?",
+    callback,
+    method,
+    Object.entries(params),
+    callOptions.stamp ?? 1715758200000,
+  );
+  const response = await app.inject({
+    method: "GET",
+    url,
+    ...(callOptions.remoteAddress === undefined
+      ? {}
+      : { remoteAddress: callOptions.remoteAddress }),
+    headers: {
+      ...(callOptions.cookie === undefined ? {} : { cookie: callOptions.cookie }),
+      ...callOptions.headers,
+    },
+  });
+  if (response.statusCode !== 200) {
+    return { status: response.statusCode, callback: "", body: { Scripts: undefined }, response };
+  }
+  const { callback: named, body } = unframe(response.body);
+  return { status: response.statusCode, callback: named, body, response };
+}
+
 export interface ServiceOptions extends Partial<AppOptions> {
   /** What to load; the fixture unless told otherwise. */
   dataset?: Dataset | "none";
+  /** PostgreSQL's pool, when not the default. */
+  pool?: PoolSettings;
 }
 
 export async function startService(
   dialect: DialectName,
   options: ServiceOptions = {},
 ): Promise<TestService> {
-  const database = await freshDatabase(dialect);
+  const { pool, ...appOptions } = options;
+  const database = await freshDatabase(dialect, pool);
   const dataset = options.dataset ?? (await fixture());
   if (dataset !== "none") await insertDataset(database.db, dataset, localDateTime(fixtureNow));
   const app = await buildApp({
     logLevel: "silent",
     clock: () => fixtureNow,
     appDir: "/nonexistent",
-    ...options,
+    ...appOptions,
     db: database.db,
   });
 
-  const call: TestService["call"] = async (method, params = {}, callOptions = {}) => {
-    const callback = callOptions.callback ?? "cb1";
-    const url = buildAddress(
-      "/GetEmployeeProcess.aspx?",
-      callback,
-      method,
-      Object.entries(params),
-      callOptions.stamp ?? 1715758200000,
-    );
-    const response = await app.inject({
-      method: "GET",
-      url,
-      ...(callOptions.remoteAddress === undefined
-        ? {}
-        : { remoteAddress: callOptions.remoteAddress }),
-      headers: {
-        ...(callOptions.cookie === undefined ? {} : { cookie: callOptions.cookie }),
-        ...callOptions.headers,
-      },
-    });
-    if (response.statusCode !== 200) {
-      return { status: response.statusCode, callback: "", body: { Scripts: undefined }, response };
-    }
-    const { callback: named, body } = unframe(response.body);
-    return { status: response.statusCode, callback: named, body, response };
-  };
+  const call: TestService["call"] = (method, params = {}, callOptions = {}) =>
+    callService(app, method, params, callOptions);
 
   const signIn: TestService["signIn"] = async (userName, password = fixturePassword) => {
     const reply = await call("CheckLogin", { mUserName: userName, mPass: password, mAppId: "" });
@@ -159,6 +179,16 @@ export async function startService(
       await database.dispose();
     },
   };
+}
+
+/** A session cookie for each of these fixture employees, by their part in the fixture. */
+export async function signInStaff<Who extends keyof typeof staff>(
+  service: TestService,
+  who: readonly Who[],
+): Promise<Record<Who, string>> {
+  const cookies = {} as Record<Who, string>;
+  for (const one of who) cookies[one] = await service.signIn(staff[one].userName);
+  return cookies;
 }
 
 /** The rows of a list reply, failing on any other form. */

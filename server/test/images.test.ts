@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formEncode } from "#contract";
 import { findPicture } from "../src/db/pictures";
 import { maxPictureBytes } from "../src/images/upload";
-import { staff } from "./fixture";
-import { dialects, startService, type TestService } from "./helpers";
+import { dialects, signInStaff, startService, type TestService } from "./helpers";
 
 /** Picture bytes that begin as each kind does; the rest is filler. */
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -33,12 +32,10 @@ const freshName = () => `${nameSeq++}.jpg`;
 
 describe.each(dialects)("image host on %s", (dialect) => {
   let service: TestService;
-  const cookies: Record<"tech" | "other" | "boss", string> = { tech: "", other: "", boss: "" };
+  let cookies: Record<"tech" | "other" | "boss", string>;
   beforeAll(async () => {
     service = await startService(dialect);
-    cookies.tech = await service.signIn(staff.tech.userName);
-    cookies.other = await service.signIn(staff.other.userName);
-    cookies.boss = await service.signIn(staff.boss.userName);
+    cookies = await signInStaff(service, ["tech", "other", "boss"]);
   });
   afterAll(() => service.close());
 

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Dataset } from "../src/db/dataset";
 import type { Db } from "../src/db/schema";
 import { findTicket, listStatusHistory, moveStatus } from "../src/db/tickets";
-import { fixture, staff, ticket } from "./fixture";
+import { fixture, ticket } from "./fixture";
 import {
   dialects,
   type Params,
   type Reply,
   rowsOf,
+  signInStaff,
   startService,
   type TestService,
 } from "./helpers";
@@ -114,13 +115,11 @@ type Who = "boss" | "deputy" | "tech" | "other";
 describe.each(dialects)("complaint tickets on %s", (dialect) => {
   let service: TestService;
   let db: Db;
-  const cookies = {} as Record<Who, string>;
+  let cookies: Record<Who, string>;
   beforeAll(async () => {
     service = await startService(dialect, { dataset: await ticketWorld() });
     db = service.database.db;
-    for (const who of ["boss", "deputy", "tech", "other"] as const) {
-      cookies[who] = await service.signIn(staff[who].userName);
-    }
+    cookies = await signInStaff(service, ["boss", "deputy", "tech", "other"]);
   });
   afterAll(() => service.close());
 

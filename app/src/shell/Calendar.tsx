@@ -102,3 +102,17 @@ export function CalendarDialog({ label, onClose, children }: CalendarDialogProps
     </div>
   );
 }
+
+/** The button beside a date field that opens its calendar. */
+export function OpenCalendar({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      class="btn btn-outline-secondary"
+      aria-label="Open calendar"
+      onClick={onOpen}
+    >
+      <span class="calendar-mark" aria-hidden="true" />
+    </button>
+  );
+}

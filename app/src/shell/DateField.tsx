@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { CalendarDialog, MonthDays, useShownMonth } from "./Calendar";
+import { CalendarDialog, MonthDays, OpenCalendar, useShownMonth } from "./Calendar";
 import { monthNames } from "./dateTime";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -62,14 +62,7 @@ export function DateField({ id, label, placeholder, onValue }: DateFieldProps) {
         value={picked ? dayForm(picked) : ""}
         onClick={() => setOpen(true)}
       />
-      <button
-        type="button"
-        class="btn btn-outline-secondary"
-        aria-label="Open calendar"
-        onClick={() => setOpen(true)}
-      >
-        <span class="calendar-mark" aria-hidden="true" />
-      </button>
+      <OpenCalendar onOpen={() => setOpen(true)} />
       {open ? (
         <Calendar start={picked ?? new Date()} onPick={choose} onClose={() => setOpen(false)} />
       ) : null}

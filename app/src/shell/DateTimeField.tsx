@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { CalendarDialog, MonthDays, useShownMonth } from "./Calendar";
+import { CalendarDialog, MonthDays, OpenCalendar, useShownMonth } from "./Calendar";
 import { displayForm, hour12, monthNames, valueForm } from "./dateTime";
 import "../styles/date-time.scss";
 
@@ -151,14 +151,7 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
         >
           ×
         </button>
-        <button
-          type="button"
-          class="btn btn-outline-secondary"
-          aria-label="Open calendar"
-          onClick={() => setOpen(true)}
-        >
-          <span class="calendar-mark" aria-hidden="true" />
-        </button>
+        <OpenCalendar onOpen={() => setOpen(true)} />
       </div>
       <input type="hidden" id={valueId} value={picked ? valueForm(picked) : ""} />
       {open ? (

@@ -26,6 +26,12 @@ interface Waiting {
   start(): void;
 }
 
+/** A place in the queue, held until its hash ends or it is left. */
+export interface HashPlace {
+  run<T>(hash: () => Promise<T>): Promise<T>;
+  leave(): void;
+}
+
 export class HashQueue {
   #running = 0;
   #waiting: Waiting[] = [];
@@ -45,24 +51,61 @@ export class HashQueue {
     return queued < room;
   }
 
-  async run<T>(hash: () => Promise<T>, knownDevice: boolean): Promise<T> {
-    if (!this.hasRoom(knownDevice)) throw new QueueFull("too many sign-ins at once");
-    if (this.#running < this.limits.atOnce) {
+  /**
+   * Takes a place now, or gives undefined when there is none. The place is held from the
+   * moment of arrival, so that attempts that first wait for something else (their count
+   * in the database) are bounded as if they had been hashed at once. It is given up when
+   * its hash ends, or by `leave` when the attempt is not hashed after all.
+   */
+  enter(knownDevice: boolean): HashPlace | undefined {
+    if (!this.hasRoom(knownDevice)) return undefined;
+    const queue = knownDevice ? this.#priority : this.#waiting;
+    let started = this.#running < this.limits.atOnce;
+    const waiting: Waiting = { start: () => {} };
+    let turn: Promise<void>;
+    if (started) {
       this.#running += 1;
+      turn = Promise.resolve();
     } else {
-      // The place is handed over by the hash that ends; it is never free in between.
-      await new Promise<void>((start) =>
-        (knownDevice ? this.#priority : this.#waiting).push({ start }),
-      );
+      turn = new Promise<void>((begin) => {
+        waiting.start = () => {
+          started = true;
+          begin();
+        };
+        queue.push(waiting);
+      });
     }
-    this.started += 1;
-    try {
-      return await hash();
-    } finally {
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      if (!started) {
+        queue.splice(queue.indexOf(waiting), 1);
+        return;
+      }
+      // The place is handed over by the hash that ends; it is never free in between.
       const next = this.#priority.shift() ?? this.#waiting.shift();
       if (next === undefined) this.#running -= 1;
       else next.start();
-    }
+    };
+    return {
+      run: async (hash) => {
+        await turn;
+        this.started += 1;
+        try {
+          return await hash();
+        } finally {
+          leave();
+        }
+      },
+      leave,
+    };
+  }
+
+  async run<T>(hash: () => Promise<T>, knownDevice: boolean): Promise<T> {
+    const place = this.enter(knownDevice);
+    if (place === undefined) throw new QueueFull("too many sign-ins at once");
+    return place.run(hash);
   }
 
   get running(): number {

@@ -12,7 +12,7 @@ import { endSession } from "./sessions";
  */
 const logoutRule: EdgeRule = {
   needs: () => ({ session: "optional", from: "own" }),
-  refuse: (_request, reply) => sendPlain(reply, 403),
+  refuse: (_request, reply, reason) => sendPlain(reply, reason === "busy, try again" ? 503 : 403),
 };
 
 export function registerLogout(app: FastifyInstance, deps: { db: Db; sessions: SessionCache }) {

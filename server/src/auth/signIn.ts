@@ -2,8 +2,9 @@ import { createHash, randomBytes } from "node:crypto";
 import * as employees from "../db/employees";
 import * as knownDevices from "../db/knownDevices";
 import type { Db } from "../db/schema";
+import { DatabaseAttemptCounts } from "../db/signInCounts";
 import { addDays, localDateTime } from "../time";
-import { HashQueue, QueueFull } from "./hashQueue";
+import { HashQueue } from "./hashQueue";
 import { decoyHash, verifyPassword } from "./password";
 import { cookieValue } from "./sessions";
 import {
@@ -11,7 +12,6 @@ import {
   bucketsForgotten,
   bucketsOf,
   defaultSignInLimits,
-  MemoryAttemptCounts,
   type SignInLimits,
 } from "./signInAttempts";
 
@@ -42,7 +42,8 @@ export function signInDeps(
   return {
     db,
     limits,
-    counts: given.counts ?? new MemoryAttemptCounts(limits, limits.maxTracked),
+    // In the database, so that every process and server counts the same guesses.
+    counts: given.counts ?? new DatabaseAttemptCounts(db, limits),
     hashes: given.hashes ?? new HashQueue(),
   };
 }
@@ -78,30 +79,28 @@ export async function checkSignIn(
     userKey !== "" &&
     (await knownDevices.isKnownFor(deps.db, deviceHash, userKey, usedSince));
 
-  // Turned away before anything is counted: a full queue is nobody's failure.
-  if (!deps.hashes.hasRoom(known)) return undefined;
-  const buckets = bucketsOf(
-    { userKey, address: attempt.address, knownDevice: known ? deviceHash : undefined },
-    deps.limits,
-  );
-  if (!(await deps.counts.admit(buckets, attempt.now.getTime()))) return undefined;
-
-  const employee =
-    userKey === "" ? undefined : await employees.findActiveForSignIn(deps.db, userKey);
+  // Turned away before anything is counted: a full queue is nobody's failure. The place is
+  // taken now, while the count is asked of the database.
+  const place = deps.hashes.enter(known);
+  if (place === undefined) return undefined;
   let matches: boolean;
+  let employee: Awaited<ReturnType<typeof employees.findActiveForSignIn>>;
   try {
-    // An unknown user id costs a hash all the same, so that the time taken tells nothing.
-    matches = await deps.hashes.run(
-      async () => verifyPassword(attempt.password, employee?.passwordHash ?? (await decoyHash())),
-      known,
+    const buckets = bucketsOf(
+      { userKey, address: attempt.address, knownDevice: known ? deviceHash : undefined },
+      deps.limits,
     );
-  } catch (error) {
-    if (error instanceof QueueFull) return undefined;
-    throw error;
+    if (!(await deps.counts.admit(buckets, attempt.now.getTime()))) return undefined;
+    employee = userKey === "" ? undefined : await employees.findActiveForSignIn(deps.db, userKey);
+    // An unknown user id costs a hash all the same, so that the time taken tells nothing.
+    matches = await place.run(async () =>
+      verifyPassword(attempt.password, employee?.passwordHash ?? (await decoyHash())),
+    );
+    if (employee === undefined || !matches) return undefined;
+    await deps.counts.forget(bucketsForgotten(buckets));
+  } finally {
+    place.leave();
   }
-  if (employee === undefined || !matches) return undefined;
-
-  await deps.counts.forget(bucketsForgotten(buckets));
   const deviceToken = token ?? randomBytes(32).toString("base64url");
   await knownDevices.remember(deps.db, {
     tokenHash: hashOf(deviceToken),

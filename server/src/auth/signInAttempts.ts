@@ -21,8 +21,8 @@ export interface Bucket {
 }
 
 /**
- * Where the counts are kept. In memory for one process; the interface is what a shared
- * store (a table, for several processes) has to give.
+ * Where the counts are kept: in the database for the service (db/signInCounts.ts), so
+ * that every process and server sees the same counts; in memory for a single process.
  */
 export interface AttemptCounts {
   /** Counts one attempt in every bucket if each one lets it through now; else counts nothing. */

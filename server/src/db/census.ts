@@ -2,7 +2,12 @@ import { createHash } from "node:crypto";
 import { type Db, type TableName, tables } from "./schema";
 
 /** Bookkeeping of sign-ins and repeated taps: not the firm's data. */
-const bookkeeping: ReadonlySet<TableName> = new Set(["sessions", "known_devices", "write_replies"]);
+const bookkeeping: ReadonlySet<TableName> = new Set([
+  "sessions",
+  "known_devices",
+  "sign_in_counts",
+  "write_replies",
+]);
 
 /**
  * A fingerprint of the firm's data, table by table: equal fingerprints, equal data. For

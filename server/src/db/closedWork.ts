@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./schema";
+import { findTicket } from "./tickets";
 
 /** A piece of finished work an expense may be booked against. */
 export interface ClosedWork {
@@ -97,16 +98,14 @@ export async function findTicketHolding(
   db: Db,
   ticketNo: string,
 ): Promise<WorkHolding | undefined> {
-  return db
-    .selectFrom("tickets as t")
-    .innerJoin("clients as c", "c.id", "t.client_id")
-    .select([
-      "t.holder_employee_id as holderEmployeeId",
-      "c.code as partyCode",
-      "t.service_type as serviceType",
-    ])
-    .where("t.ticket_no", "=", ticketNo)
-    .executeTakeFirst();
+  const ticket = await findTicket(db, ticketNo);
+  return (
+    ticket && {
+      holderEmployeeId: ticket.holderEmployeeId,
+      partyCode: ticket.clientCode,
+      serviceType: ticket.serviceType,
+    }
+  );
 }
 
 export async function findWorkItemHolding(

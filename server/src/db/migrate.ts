@@ -7,6 +7,7 @@ import * as ticketLists from "./migrations/004_ticket_lists";
 import * as stockMoves from "./migrations/005_stock_moves";
 import * as openWork from "./migrations/006_open_work";
 import * as accounts from "./migrations/007_accounts";
+import * as signInCounts from "./migrations/011_sign_in_counts";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -21,6 +22,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["005_stock_moves", stockMoves],
   ["006_open_work", openWork],
   ["007_accounts", accounts],
+  ["011_sign_in_counts", signInCounts],
 ];
 
 class CodeMigrations implements MigrationProvider {

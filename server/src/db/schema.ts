@@ -119,6 +119,12 @@ export const tables = {
     created_at: text(),
     last_used_at: text(),
   },
+  /** Sign-in attempts per bucket, by a hash of the bucket's name (auth/signInAttempts.ts). */
+  sign_in_counts: {
+    key_hash: text(),
+    attempts: integer(),
+    last_ms: bigint(),
+  },
   /** The reply of each recent write, so that a repeated tap is not written twice. */
   write_replies: {
     /** SHA-256 of who, which method and which values. */

@@ -87,6 +87,7 @@ export interface TicketAccess {
   clientCode: string;
   vehicleId: number | null;
   status: string;
+  serviceType: string;
 }
 
 export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
@@ -100,6 +101,7 @@ export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess
       "c.code as clientCode",
       "t.vehicle_id as vehicleId",
       "t.status",
+      "t.service_type as serviceType",
     ])
     .where("t.ticket_no", "=", ticketNo)
     .executeTakeFirst();
@@ -363,16 +365,26 @@ export interface HeldTicket extends TicketListing {
  * `resolvedSince` (older ones have had their expenses booked). Nearest resolve window first.
  */
 export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
-  return listingQuery(db)
-    .select("t.id")
-    .where("t.holder_employee_id", "=", employeeId)
-    .where((eb) =>
-      eb.or([eb("t.resolved_at", "is", null), eb("t.resolved_at", ">=", resolvedSince)]),
-    )
-    .orderBy(sql`t.resolve_from is null`)
-    .orderBy("t.resolve_from")
-    .orderBy("t.created_at")
-    .orderBy("t.id");
+  return (
+    listingQuery(db)
+      .select("t.id")
+      // The holder in both terms, so that each is a range of (holder, resolved_at) on its
+      // own: written once outside them, SQLite reads all the holder's tickets of the years
+      // and filters them.
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("t.holder_employee_id", "=", employeeId), eb("t.resolved_at", "is", null)]),
+          eb.and([
+            eb("t.holder_employee_id", "=", employeeId),
+            eb("t.resolved_at", ">=", resolvedSince),
+          ]),
+        ]),
+      )
+      .orderBy(sql`t.resolve_from is null`)
+      .orderBy("t.resolve_from")
+      .orderBy("t.created_at")
+      .orderBy("t.id")
+  );
 }
 
 export const heldTickets: (

@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseBusy } from "../db/connect";
 import { rawPlain, sendPlain } from "./replies";
 
 /**
@@ -11,6 +12,8 @@ export function registerErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) return sendPlain(reply, status);
+    // Nothing was written; the caller may try again in a moment.
+    if (isDatabaseBusy(error)) return sendPlain(reply.header("Retry-After", "1"), 503);
     request.log.error({ err: error }, "unexpected failure");
     return sendPlain(reply, 500);
   });

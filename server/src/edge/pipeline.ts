@@ -17,6 +17,7 @@ import {
 } from "../auth/sessions";
 import { type Acceptance, accepts, type Site, siteOf } from "../auth/site";
 import { normalizeOrigin } from "../config";
+import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { type ParsedQuery, parseQuery, rawQuery } from "../protocol/query";
 import type { SessionCache } from "../speedUps";
@@ -38,7 +39,7 @@ export interface EdgeNeeds {
   from: Acceptance;
 }
 
-export type EdgeRefusal = "not signed in" | "cross-site request refused";
+export type EdgeRefusal = "not signed in" | "cross-site request refused" | "busy, try again";
 
 export interface EdgeRule {
   /**
@@ -163,7 +164,11 @@ export function registerPipeline(
     // Held in memory, the common case, it is answered without waiting for anything.
     const held = heldSession(id, now, deps.sessions);
     if (held !== undefined) return signedIn(held);
-    resolveSession(deps.db, id, now, deps.sessions).then(signedIn, done);
+    resolveSession(deps.db, id, now, deps.sessions).then(signedIn, (error: unknown) => {
+      // A database too busy to say who is calling is the route's refusal, not a failure.
+      if (isDatabaseBusy(error)) rule.refuse(request, reply, "busy, try again");
+      else done(error as Error);
+    });
   };
   return (scope) => scope.addHook("onRequest", road);
 }

@@ -21,7 +21,7 @@ const geocodeRule: EdgeRule = {
   needs: () => ({ session: "required", from: "unless same-site" }),
   refuse: (_request, reply, reason) =>
     reply
-      .code(reason === "not signed in" ? 401 : 403)
+      .code(reason === "not signed in" ? 401 : reason === "busy, try again" ? 503 : 403)
       .header("Cache-Control", "no-store")
       .send({ status: "REQUEST_DENIED", results: [] }),
 };

@@ -33,6 +33,7 @@ function sendText(reply: FastifyReply, status: number, text: string): FastifyRep
 const edgeRefusals: Record<EdgeRefusal, [status: number, text: string]> = {
   "not signed in": [401, "Not signed in."],
   "cross-site request refused": [403, "Cross-site request refused."],
+  "busy, try again": [503, "Busy, try again."],
 };
 
 const refuse: EdgeRule["refuse"] = (_request, reply, reason) =>

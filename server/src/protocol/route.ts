@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { changesData } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
+import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
@@ -157,6 +158,8 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.reason);
+        // Nothing was kept: the write's transaction, claim and all, did not commit.
+        if (isDatabaseBusy(error)) return refuse("busy, try again");
         throw error;
       }
     },

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { FooterButton } from "../../kit/FooterButton";
 import { useClients, useEmployees } from "../../kit/lookups";
 import { replied, useAction } from "../../kit/requests";
 import { DateTimeField } from "../../shell/DateTimeField";
@@ -178,11 +179,7 @@ export default function addLead() {
           <Picker id="assignEmp" entries={assignees} chosen={assignee} onChoose={setAssignee} />
         </div>
       </div>
-      <footer class="lead-footer">
-        <button type="button" id="return" class="btn btn-primary w-100" onClick={submit}>
-          Submit
-        </button>
-      </footer>
+      <FooterButton onPress={submit}>Submit</FooterButton>
       <Loader visible={loading} />
     </Frame>
   );

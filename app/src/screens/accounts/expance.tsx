@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { amountPaise } from "#contract";
-import { useAction } from "../../kit/requests";
+import { savedThenGo, useAction } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { pictureAt, uploadPicture } from "../../service/images";
 import { DateField } from "../../shell/DateField";
 import { Frame } from "../../shell/Frame";
-import { goLater } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./accounts.scss";
@@ -134,14 +133,7 @@ export default function expance() {
         s_Img1: picture("upload2"),
         s_ExpMode: readKey("ExpMode"),
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully submit", 3000);
-          goLater("index", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully submit", "index", 1000),
     );
   };
 

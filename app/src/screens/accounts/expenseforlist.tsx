@@ -35,17 +35,7 @@ function bookExpense(row: ClosedWork): void {
 }
 
 function ClosedWorkCard({ row }: { row: ClosedWork }) {
-  return (
-    <ServiceCard
-      srvType={row.SrvType}
-      date={row.CDt}
-      name={row.Name}
-      vehicle={row.vhlno}
-      onClick={() => bookExpense(row)}
-    >
-      <span class="work-card-text">{row.Remark}</span>
-    </ServiceCard>
-  );
+  return <ServiceCard work={row} onClick={() => bookExpense(row)} />;
 }
 
 export default function expenseforlist() {

@@ -1,8 +1,7 @@
 import { useState } from "preact/hooks";
 import { useIssuedDevices, useIssuedSims, usePartItem } from "../../kit/lookups";
-import { useAction } from "../../kit/requests";
+import { savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
-import { goLater } from "../../shell/navigation";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import type { ScreenName } from "../../shell/screens";
 import { showToast } from "../../shell/toast";
@@ -155,14 +154,7 @@ export default function MaintenanceReport() {
         lWireCond: wiring,
         lLocation: location,
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully submit", 3000);
-          goLater(then, 2000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully submit", then, 2000),
     );
   };
 

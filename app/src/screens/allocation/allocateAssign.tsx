@@ -1,14 +1,14 @@
 import { useState } from "preact/hooks";
 import { useEmployees } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { replied, savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
-import { go, goLater } from "../../shell/navigation";
-import { Picker, pickerValue } from "../../shell/Picker";
+import { go } from "../../shell/navigation";
+import { pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./allocation.scss";
-import { WindowFields } from "./formParts";
+import { EmployeeList, WindowFields } from "./formParts";
 
 /** A picker without entries has no employee chosen, though its value is stored as "null". */
 const isChosen = (code: string | null): code is string => code !== null && code !== "";
@@ -49,14 +49,7 @@ export default function allocateAssign() {
         mResolveAddr: address,
         mEmpName: "",
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully assign", 3000);
-          goLater("unallocate", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully assign", "unallocate", 1000),
     );
   };
 
@@ -64,12 +57,7 @@ export default function allocateAssign() {
     <Frame>
       <div class="container">
         <h1 class="heading">Assign</h1>
-        <div class="form-block">
-          <label class="form-label" for="emp_list">
-            Employee List
-          </label>
-          <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
-        </div>
+        <EmployeeList entries={employees.entries} chosen={chosen} onChoose={setChosen} />
         <WindowFields onFrom={setFrom} onTo={setTo} />
         <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkSchedule}>
           Check Employee Schedule

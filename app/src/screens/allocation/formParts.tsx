@@ -39,6 +39,26 @@ export function TextBox({ id, placeholder, value, onText, rows }: TextBoxProps) 
   );
 }
 
+/** The picker of whom a form is for, on the firm's employees. */
+export function EmployeeList({
+  entries,
+  chosen,
+  onChoose,
+}: {
+  entries: readonly PickerEntry[];
+  chosen: string | undefined;
+  onChoose: (code: string) => void;
+}) {
+  return (
+    <div class="form-block">
+      <label class="form-label" for="emp_list">
+        Employee List
+      </label>
+      <Picker id="emp_list" entries={entries} chosen={chosen} onChoose={onChoose} />
+    </div>
+  );
+}
+
 /** The From and To of a resolve window, in the hidden fields dtp_input1 and dtp_input2. */
 export function WindowFields({
   onFrom,

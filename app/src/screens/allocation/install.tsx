@@ -1,10 +1,8 @@
 import { useState } from "preact/hooks";
 import { useIssuedSims, usePartItem } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { replied, savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
-import { goLater } from "../../shell/navigation";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
-import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
 import { ChoiceGroup, ledChoices, TextBox, yesNoChoices } from "./formParts";
@@ -72,14 +70,7 @@ export default function install() {
         lWireCond: wiring,
         lLocation: location,
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Entry Save Successfully", 3000);
-          goLater("PandingComplain", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Entry Save Successfully", "PandingComplain", 1000),
     );
   };
 

@@ -1,14 +1,16 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
+import { FooterButton } from "../../kit/FooterButton";
 import { useEmployees, useIssuedItems } from "../../kit/lookups";
 import { replied } from "../../kit/requests";
 import { api } from "../../service/call";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
-import { Picker, pickerValue } from "../../shell/Picker";
+import { pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
+import { EmployeeList } from "./formParts";
 
 type IssuedItem = RowOf<"EmpItemIssueList">;
 
@@ -59,12 +61,7 @@ export default function returnItem() {
     <Frame>
       <div class="container">
         <h1 class="heading">Return Item</h1>
-        <div class="form-block">
-          <label class="form-label" for="emp_list">
-            Employee List
-          </label>
-          <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
-        </div>
+        <EmployeeList entries={employees.entries} chosen={chosen} onChoose={setChosen} />
         <div class="form-block">
           <label class="form-label" for="txtAmt">
             Refund Amt
@@ -96,11 +93,7 @@ export default function returnItem() {
           ))}
         </ul>
       </div>
-      <div class="fixed-footer">
-        <button type="button" id="return" class="btn btn-primary w-100" onClick={Submit}>
-          Submit
-        </button>
-      </div>
+      <FooterButton onPress={Submit}>Submit</FooterButton>
       <Loader visible={loading} />
     </Frame>
   );

@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
-import { useAction } from "../../kit/requests";
+import { savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
-import { go, goLater } from "../../shell/navigation";
+import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./allocation.scss";
@@ -27,14 +27,10 @@ export default function updatetimelog() {
       showToast("Please Insert all field", 3000);
       return;
     }
-    update.send({ mTicktId: readKey("TicktId"), mFDt: from, mTDt: to }, (reply) => {
-      if (reply.done) {
-        showToast("Time Log Update Successfully", 3000);
-        goLater("PandingComplain", 1000);
-      } else {
-        showToast("Try again", 3000);
-      }
-    });
+    update.send(
+      { mTicktId: readKey("TicktId"), mFDt: from, mTDt: to },
+      savedThenGo("Time Log Update Successfully", "PandingComplain", 1000),
+    );
   };
 
   return (

@@ -47,14 +47,7 @@ function startWork(row: TodayRow): void {
 
 function TodayCard({ row }: { row: TodayRow }) {
   return (
-    <ServiceCard
-      srvType={row.SrvType}
-      date={row.CDt}
-      name={row.Name}
-      vehicle={row.vhlno}
-      onClick={() => startWork(row)}
-    >
-      <span class="work-card-text">{row.Remark}</span>
+    <ServiceCard work={row} onClick={() => startWork(row)}>
       <span class="work-card-text">
         Schedule : {row.FDt}:{row.FHr}
       </span>

@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { FooterButton } from "../../kit/FooterButton";
 import { useEmployees } from "../../kit/lookups";
 import { replied, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
@@ -7,7 +8,7 @@ import { go } from "../../shell/navigation";
 import { Picker, pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
-import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
+import { DetailsBox, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 /** Gives a piece of work to an employee, to be done by the picked time. */

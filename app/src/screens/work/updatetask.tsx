@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
-import { useAction } from "../../kit/requests";
+import { FooterButton } from "../../kit/FooterButton";
+import { savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
-import { goLater } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
-import { DetailsBox, FooterButton, TimeBlock } from "./parts/formParts";
+import { DetailsBox, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 type WorkStatus = "In Progress" | "Closed";
@@ -42,14 +42,7 @@ export default function updatetask() {
         mNextDate: wkstat === "In Progress" ? nextVisit : "",
         mStatus: wkstat,
       },
-      (reply) => {
-        if (reply.done) {
-          showToast("Sucessfully Update", 3000);
-          goLater("index", 1000);
-        } else {
-          showToast("Try again", 3000);
-        }
-      },
+      savedThenGo("Sucessfully Update", "index", 1000),
     );
   };
 

@@ -1,4 +1,3 @@
-import type { ComponentChildren } from "preact";
 import { DateTimeField } from "../../../shell/DateTimeField";
 import "../work.scss";
 
@@ -32,17 +31,6 @@ export function TimeBlock(props: {
     <div class="mb-3" hidden={props.hidden}>
       <span class="form-label d-block">{props.label}</span>
       <DateTimeField valueId="dtp_input1" label={props.label} onValue={props.onValue} />
-    </div>
-  );
-}
-
-/** The form's one button, full width in the footer (`return`). */
-export function FooterButton(props: { onPress: () => void; children: ComponentChildren }) {
-  return (
-    <div class="work-footer">
-      <button type="button" id="return" class="btn btn-primary w-100" onClick={props.onPress}>
-        {props.children}
-      </button>
     </div>
   );
 }

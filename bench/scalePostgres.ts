@@ -1,0 +1,54 @@
+import { execFileSync } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { freePort } from "../e2e/system";
+
+/**
+ * A throwaway PostgreSQL for the scale benchmark, from Debian's binaries, set up as a
+ * small production server would be (durable writes on, unlike the tests' one).
+ */
+export async function startPostgres(): Promise<{ url: string; stop: () => void }> {
+  const root = "/usr/lib/postgresql";
+  const version = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v) && existsSync(join(root, v, "bin", "initdb")))
+        .sort((a, b) => Number(b) - Number(a))[0]
+    : undefined;
+  if (version === undefined) throw new Error("needs Debian's postgresql package");
+  const bin = join(root, version, "bin");
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(join(tmpdir(), "support-scale-pg-"));
+  const data = join(dir, "data");
+  const port = await freePort();
+  const run = (program: string, args: string[]) =>
+    execFileSync(
+      asRoot ? "runuser" : join(bin, program),
+      asRoot ? ["-u", "postgres", "--", join(bin, program), ...args] : args,
+      { stdio: "pipe", cwd: dir },
+    );
+  if (asRoot) {
+    const uid = Number(execFileSync("id", ["-u", "postgres"]).toString().trim());
+    const gid = Number(execFileSync("id", ["-g", "postgres"]).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
+  const options = [
+    `-k ${dir}`,
+    `-p ${port}`,
+    "-c listen_addresses=127.0.0.1",
+    "-c max_connections=300",
+    "-c shared_buffers=512MB",
+  ].join(" ");
+  run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "start"]);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

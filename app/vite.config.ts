@@ -120,7 +120,20 @@ export default defineConfig({
     __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
     __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
   },
+  resolve: {
+    // The tolerant reply parser as a module: its browser build is a script wrapper that
+    // would bring the bundler's CommonJS glue into the shared request code.
+    alias: [{ find: /^json5$/, replacement: "json5/dist/index.mjs" }],
+  },
   build: {
+    // Screens' files are fetched by import(), whose helper falls back to rel="preload"
+    // where modulepreload is missing; the page itself names no module to preload.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The contract's files only declare (the method table, the reply forms): what a chunk
+      // does not use of them is left out, and they run nowhere for their own sake.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/][^\\/]+\.ts$/.test(id) },
+    },
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,
     cssCodeSplit: true,

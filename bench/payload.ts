@@ -15,11 +15,39 @@ export interface Transfer {
  * every request (headers and body as they crossed the wire, compressed as sent; nothing
  * for what came from its cache), with its usual Accept-Encoding.
  */
-async function transfer(page: Page, visit: string, act: () => Promise<void>): Promise<Transfer> {
+async function transfer(
+  page: Page,
+  visit: string,
+  act: (settle: () => Promise<void>) => Promise<void>,
+): Promise<Transfer> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   const seen = new Map<string, { path: string; status: number; encoding: string }>();
   const files: Transfer["files"] = [];
+  // Playwright's "networkidle" is reached once per page load and then stays reached, so it
+  // cannot tell when what a later step asked for (a screen's files, its lists) has come in.
+  // Counting the requests in flight can: settled is nothing in flight for a quiet spell.
+  const inFlight = new Set<string>();
+  let lastChange = Date.now();
+  const started = (event: { requestId: string }) => {
+    inFlight.add(event.requestId);
+    lastChange = Date.now();
+  };
+  const ended = (event: { requestId: string }) => {
+    inFlight.delete(event.requestId);
+    lastChange = Date.now();
+  };
+  cdp.on("Network.requestWillBeSent", started);
+  cdp.on("Network.loadingFailed", ended);
+  const quietMs = 500;
+  const settle = async () => {
+    lastChange = Date.now();
+    // A request that never ends (none should) holds the count up to a limit, not forever.
+    const giveUp = Date.now() + 15_000;
+    while ((inFlight.size > 0 || Date.now() - lastChange < quietMs) && Date.now() < giveUp) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
   cdp.on("Network.responseReceived", (event) => {
     const url = new URL(event.response.url);
     const headers = Object.fromEntries(
@@ -32,12 +60,14 @@ async function transfer(page: Page, visit: string, act: () => Promise<void>): Pr
     });
   });
   cdp.on("Network.loadingFinished", (event) => {
+    ended(event);
     const response = seen.get(event.requestId);
     if (response === undefined || event.encodedDataLength === 0) return;
     files.push({ ...response, bytes: event.encodedDataLength });
   });
-  await act();
+  await act(settle);
   await page.waitForLoadState("networkidle");
+  await settle();
   await cdp.detach();
   return { visit, bytes: files.reduce((sum, f) => sum + f.bytes, 0), files };
 }
@@ -84,7 +114,7 @@ export async function measureTransfers(origin: string): Promise<Transfer[]> {
     // Every screen, in a fresh browser profile: the whole app as one phone fetches it.
     const everything = await phoneContext(browser);
     const tour = await everything.newPage();
-    const whole = await transfer(tour, "whole app, every screen", async () => {
+    const whole = await transfer(tour, "whole app, every screen", async (settle) => {
       await tour.goto(`${origin}/#login`);
       await tour.waitForSelector("#login");
       await signIn(tour, origin);
@@ -93,7 +123,7 @@ export async function measureTransfers(origin: string): Promise<Transfer[]> {
         await tour.evaluate((route) => {
           location.hash = route;
         }, name);
-        await tour.waitForLoadState("networkidle");
+        await settle();
       }
     });
     // The app's own files: what the service says about the data is not the app.

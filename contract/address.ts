@@ -1,5 +1,5 @@
 import { formEncode } from "./formEncoding";
-import { type MethodName, methods, type Params, type ParamValue } from "./methods";
+import type { MethodName, MethodShape, MethodTable, Params, ParamValue } from "./methods";
 
 export type OrderedParams = ReadonlyArray<readonly [name: string, value: ParamValue]>;
 
@@ -26,8 +26,16 @@ export function buildAddress(
   return `${address}&_=${Math.trunc(stamp)}`;
 }
 
-/** The parameters in the order the method lists them; names the caller left out go empty. */
-export function orderedParams<M extends MethodName>(method: M, params: Params<M>): OrderedParams {
+/**
+ * The parameters in the order the table lists them for the method; names the caller left out
+ * go empty. The table is the whole method table or a part of it that holds the method.
+ */
+export function orderedParams<T extends MethodTable, M extends MethodName & keyof T>(
+  table: T,
+  method: M,
+  params: Params<M>,
+): OrderedParams {
   const values = params as Record<string, ParamValue>;
-  return methods[method].params.map((name) => [name, values[name]] as const);
+  const shape = table[method] as MethodShape;
+  return shape.params.map((name) => [name, values[name]] as const);
 }

@@ -16,4 +16,5 @@ export {
   uploadPath,
 } from "./pictures";
 export * from "./replies";
+export { signInMethods } from "./signInMethods";
 export { isDone, textForm } from "./textForm";

@@ -1,18 +1,16 @@
+import { signInMethods } from "./signInMethods";
+
 /**
  * The wire contract: every method the app calls and the service answers, with its parameter
  * names in the order they are sent, the form of its reply and the row fields the screens
  * read. Names are the service's own, letter for letter (GetSeriaalDetail, VolletBal,
  * lOLdIMEI, the bare `amt` of ReturnItem): a firm's own service knows them by exactly these.
  * The app's calls and the service's parameter checks are both made from this one table.
+ * Its sign-in part is written in signInMethods.ts, so that the app's first screen can carry
+ * that part alone; the table takes it in whole.
  */
 export const methods = {
-  CheckLogin: {
-    reply: "list",
-    params: ["mUserName", "mPass", "mAppId"],
-    fields: ["Empcode", "Username", "Empname", "stEmpAccCode", "Designation", "EmpId"],
-    // A refused sign-in is told by the row array's text form being empty, not by its length.
-    reads: ["rowsText"],
-  },
+  ...signInMethods,
   GetComplain: { reply: "list", params: ["mEmpCode"], fields: ["complain"] },
   GetTaskCnt: { reply: "list", params: ["mEmpCode"], fields: ["Task"] },
   GetAppointmentCnt: { reply: "list", params: ["mEmpCode"], fields: ["Task"] },
@@ -291,6 +289,9 @@ export interface MethodShape {
 }
 
 export type MethodName = keyof typeof methods;
+
+/** Some of the table's methods, each with the shape the table gives it. */
+export type MethodTable = { readonly [M in MethodName]?: (typeof methods)[M] };
 
 /** Actions change data, unless the table says that one only answers a question. */
 export function changesData(name: MethodName): boolean {

@@ -38,7 +38,7 @@ describe("text form of a reply value", () => {
 
 describe("list replies", () => {
   it("keeps the reply order and reads fields as texts", () => {
-    const reply = decodeList("GetEmployeList", {
+    const reply = decodeList(methods, "GetEmployeList", {
       Scripts: [
         [
           { Empcode: 7, Empname: "A" },
@@ -53,15 +53,17 @@ describe("list replies", () => {
   });
 
   it("gives undefined for a field the row lacks, and ignores fields nobody reads", () => {
-    expect(decodeList("GetEmployeList", { Scripts: [[{ Empname: "A", extra: 1 }]] })).toEqual({
+    expect(
+      decodeList(methods, "GetEmployeList", { Scripts: [[{ Empname: "A", extra: 1 }]] }),
+    ).toEqual({
       rows: [{ Empcode: undefined, Empname: "A" }],
     });
   });
 
   it("is case-sensitive about field names", () => {
-    expect(decodeList("GetEmployeList", { Scripts: [[{ empcode: "E1" }]] })?.rows).toEqual([
-      { Empcode: undefined, Empname: undefined },
-    ]);
+    expect(decodeList(methods, "GetEmployeList", { Scripts: [[{ empcode: "E1" }]] })?.rows).toEqual(
+      [{ Empcode: undefined, Empname: undefined }],
+    );
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -70,11 +72,11 @@ describe("list replies", () => {
     ["Scripts without a row array", { Scripts: ["a"] }],
     ["an empty Scripts", { Scripts: [] }],
   ])("gives nothing for %s", (_case, reply) => {
-    expect(decodeList("GetEmployeList", reply)).toBeUndefined();
+    expect(decodeList(methods, "GetEmployeList", reply)).toBeUndefined();
   });
 
   it("gives an empty list for an empty row array", () => {
-    expect(decodeList("GetEmployeList", { Scripts: [[]] })).toEqual({ rows: [] });
+    expect(decodeList(methods, "GetEmployeList", { Scripts: [[]] })).toEqual({ rows: [] });
   });
 
   it.each<[string, unknown[], string]>([
@@ -83,7 +85,7 @@ describe("list replies", () => {
     ["an empty array", [[]], ""],
     ["a row", [{ Empcode: "E1" }], "[object Object]"],
   ])("hands the sign-in the text form of its row array: %s", (_case, rowArray, text) => {
-    expect(decodeList("CheckLogin", { Scripts: [rowArray] })?.rowsText).toBe(text);
+    expect(decodeList(methods, "CheckLogin", { Scripts: [rowArray] })?.rowsText).toBe(text);
   });
 
   it.each<[string, unknown, string]>([
@@ -91,13 +93,13 @@ describe("list replies", () => {
     ["a boolean", true, ""],
     ["absent", undefined, ""],
   ])("hands the ledger its success member: %s", (_case, success, text) => {
-    const reply = decodeList("GetEmpLedger", { Scripts: [[]], success });
+    const reply = decodeList(methods, "GetEmpLedger", { Scripts: [[]], success });
     expect(reply?.success).toBe(text);
   });
 
   it("adds no extra the table does not name", () => {
     expect(
-      Object.keys(decodeList("GetTicketList", { Scripts: [[]], success: "true" }) ?? {}),
+      Object.keys(decodeList(methods, "GetTicketList", { Scripts: [[]], success: "true" }) ?? {}),
     ).toEqual(["rows"]);
   });
 });

@@ -1,11 +1,12 @@
-import {
-  type ActionMethod,
-  type ExtraOf,
-  type FieldOf,
-  type ListExtra,
-  type ListMethod,
-  type MethodName,
-  methods,
+import type {
+  ActionMethod,
+  ExtraOf,
+  FieldOf,
+  ListExtra,
+  ListMethod,
+  MethodName,
+  MethodShape,
+  MethodTable,
 } from "./methods";
 import { isDone, textForm } from "./textForm";
 
@@ -62,16 +63,18 @@ const extraReaders: Record<ListExtra, (reply: ReplyObject, rowArray: unknown[]) 
 };
 
 /**
- * A list reply as its readers take it, or undefined when the reply is not in the list form
- * (then nobody hears of it: a failed request shows nothing).
+ * A list reply as its readers take it, by the shape that the table (the whole method table, or
+ * a part that holds the method) gives the method; undefined when the reply is not in the list
+ * form (then nobody hears of it: a failed request shows nothing).
  */
-export function decodeList<M extends ListMethod>(
+export function decodeList<T extends MethodTable, M extends ListMethod & keyof T>(
+  table: T,
   method: M,
   reply: ReplyObject,
 ): ListReply<M> | undefined {
   const rowArray = rowArrayOf(reply);
   if (rowArray === undefined) return undefined;
-  const shape = methods[method] as { fields: readonly string[]; reads?: readonly ListExtra[] };
+  const shape = table[method] as { fields: readonly string[]; reads?: readonly ListExtra[] };
   const rows = rowArray.map((row) => {
     const picked: Record<string, string | undefined> = {};
     for (const field of shape.fields) picked[field] = fieldText(row, field);
@@ -89,11 +92,15 @@ export function decodeAction(reply: ReplyObject): ActionReply | undefined {
 }
 
 /** Either form, by what the table says the method answers. */
-export function decodeReply<M extends MethodName>(
+export function decodeReply<T extends MethodTable, M extends MethodName & keyof T>(
+  table: T,
   method: M,
   reply: ReplyObject,
 ): ReplyOf<M> | undefined {
+  const shape = table[method] as MethodShape;
   return (
-    methods[method].reply === "list" ? decodeList(method as ListMethod, reply) : decodeAction(reply)
+    shape.reply === "list"
+      ? decodeList(table, method as ListMethod & keyof T, reply)
+      : decodeAction(reply)
   ) as ReplyOf<M> | undefined;
 }

@@ -4,6 +4,8 @@ import "./styles/base.scss";
 import { type Platform, usePlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
 import { App, startRouting } from "./shell/router";
+// Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
+import "./shell/BrandIcon";
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;

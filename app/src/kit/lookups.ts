@@ -3,8 +3,7 @@ import type { ListReply, RowOf } from "#contract";
 import { api } from "../service/call";
 import type { PickerEntry } from "../shell/Picker";
 import { showToast } from "../shell/toast";
-import { readKey } from "../store/store";
-import { type HandOff, handOn } from "./handOff";
+import { type HandOff, handOn, readKey } from "../store/store";
 import { type ListStatus, useList } from "./requests";
 
 /** Picker entries from one list reply sent when the screen opens. */

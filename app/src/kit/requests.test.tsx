@@ -2,8 +2,7 @@ import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
 import { startScope } from "../scope";
-import { readKey } from "../store/store";
-import { type HandOff, handOn } from "./handOff";
+import { type HandOff, handOn, readKey } from "../store/store";
 import { type ListHandle, useAction, useList } from "./requests";
 
 /** Renders a list's state the way a screen does, and hands the handle out to the test. */

@@ -1,55 +1,18 @@
 import {
   type ActionMethod,
   type ActionReply,
-  decodeAction,
-  decodeList,
   type ListMethod,
   type ListReply,
   type MethodName,
   methods,
-  orderedParams,
   type Params,
 } from "#contract";
-import { send } from "./client";
+import { type ActionOptions, callsOver } from "./methodCalls";
 
-/**
- * Sends a list method and hands its decoded reply (typed rows, plus any extra the table
- * names) to `onReply`. `null` sends the method bare, without its parameters, as the
- * dashboard's count of unallocated complaints does.
- */
-export function requestList<M extends ListMethod>(
-  method: M,
-  params: Params<M> | null,
-  onReply: (reply: ListReply<M>) => void,
-): void {
-  send(method, params === null ? [] : orderedParams(method, params), (object) => {
-    const reply = decodeList(method, object);
-    if (reply !== undefined) onReply(reply);
-  });
-}
+export type { ActionOptions } from "./methodCalls";
 
-export interface ActionOptions {
-  /**
-   * An answer without Scripts is normally no answer at all (nothing happens). Steps whose
-   * outcome the employee must know take it as a refusal instead.
-   */
-  withoutScriptsRefused?: boolean;
-}
-
-const noAnswer: ActionReply = { done: false, text: "" };
-
-/** Sends an action method; `onReply` hears `{ done, text }`. */
-export function requestAction<M extends ActionMethod>(
-  method: M,
-  params: Params<M>,
-  onReply: (reply: ActionReply) => void,
-  options: ActionOptions = {},
-): void {
-  send(method, orderedParams(method, params), (object) => {
-    const reply = decodeAction(object) ?? (options.withoutScriptsRefused ? noAnswer : undefined);
-    if (reply !== undefined) onReply(reply);
-  });
-}
+/** Every method of the table, for the screens after sign-in. */
+export const { requestList, requestAction } = callsOver(methods);
 
 type ListCall<M extends ListMethod> = (
   params: Params<M> | null,

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import icon from "../assets/images/icon.svg";
 import { endServiceSession } from "../service/session";
 import { clearPersisted, readKey } from "../store/store";
+import { BrandIcon } from "./BrandIcon";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
+import "./frame.scss";
 
 export const managerCodes: readonly string[] = ["1", "2", "3"];
 
@@ -103,7 +104,7 @@ export function Frame({ children, back }: FrameProps) {
         <button type="button" class="brand" onClick={() => go("index")}>
           SUPPORT
         </button>
-        <img class="brand-icon" src={icon} alt="" width={28} height={28} />
+        <BrandIcon class="brand-icon" size={28} />
       </header>
       {back ? null : <SideMenu open={menuOpen} />}
       {menuOpen && !back ? (

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { currentScope } from "../scope";
 import { Box, useBox } from "./box";
+import { addLayer } from "./layers";
 
 type Dialog =
   | { kind: "alert"; text: string; close: () => void }
@@ -96,3 +97,7 @@ export function DialogHost() {
     </div>
   );
 }
+
+// Dialogs are asked for only by screens that import this file, so their layer joins the page
+// with the first of them.
+addLayer(DialogHost);

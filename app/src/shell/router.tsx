@@ -4,8 +4,7 @@ import { platform } from "../platform/platform";
 import { startScope } from "../scope";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
-import { DialogHost } from "./dialogs";
-import { Frame } from "./Frame";
+import { arrivedLayers } from "./layers";
 import { followAddress, go, type Route, route, routeFromHash } from "./navigation";
 import { type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
 import { showToast, ToastHost } from "./toast";
@@ -18,8 +17,10 @@ const screenFiles = import.meta.glob<ScreenModule>([
   "!../screens/**/*.test.tsx",
 ]);
 
-function loaderOf(name: ScreenName): (() => Promise<ScreenModule>) | undefined {
-  return screenFiles[`../screens/${screens[name].area}/${name}.tsx`];
+function loaderOf(name: ScreenName): () => Promise<ScreenModule> {
+  return (
+    screenFiles[`../screens/${screens[name].area}/${name}.tsx`] ?? (() => import("./NotBuilt"))
+  );
 }
 
 export const offlineNotice = "Please check your network connection and try again later.";
@@ -57,28 +58,13 @@ export function startRouting(): () => void {
 
 const loaded = new Map<ScreenName, ComponentType>();
 
-function NotBuilt() {
-  return (
-    <Frame>
-      <div class="container py-4">
-        <p class="text-center">This screen is not available yet.</p>
-      </div>
-    </Frame>
-  );
-}
-
 function ScreenHost({ name }: { name: ScreenName }) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(name));
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Screen) return;
-    const load = loaderOf(name);
-    if (!load) {
-      setScreen(() => NotBuilt);
-      return;
-    }
     let live = true;
-    load().then(
+    loaderOf(name)().then(
       (module) => {
         loaded.set(name, module.default);
         if (live) setScreen(() => module.default);
@@ -103,11 +89,14 @@ function ScreenHost({ name }: { name: ScreenName }) {
 
 export function App() {
   const current = useBox(route);
+  const layers = useBox(arrivedLayers);
   return (
     <>
       <ScreenHost key={current.visit} name={current.name} />
       <ToastHost />
-      <DialogHost />
+      {layers.map((Layer, index) => (
+        <Layer key={index} />
+      ))}
     </>
   );
 }

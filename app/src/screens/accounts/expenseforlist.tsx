@@ -1,12 +1,11 @@
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { ListBody } from "../../kit/ListBody";
 import { replied, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
-import { readKey, writeKey } from "../../store/store";
+import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
 import "./accounts.scss";
 
 type ClosedWork = RowOf<"GetCloseWork">;

@@ -1,12 +1,12 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { updateTimeLog, useIssuedDevices } from "../../kit/lookups";
 import { replied } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
+import { type HandOff, handOn } from "../../store/store";
 import "./allocation.scss";
 
 type IssuedUnit = RowOf<"EmpItemIssueListGPS">;

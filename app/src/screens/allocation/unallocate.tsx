@@ -1,11 +1,10 @@
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { ListBody } from "../../kit/ListBody";
 import { replied, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
-import { readKey } from "../../store/store";
+import { type HandOff, handOn, readKey } from "../../store/store";
 import "./allocation.scss";
 
 type Complaint = RowOf<"UnAllocatedTicketList">;

@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { replied, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
 import { isComplaint } from "../../kit/serviceTypes";
@@ -11,7 +10,7 @@ import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
 import { go } from "../../shell/navigation";
 import type { ScreenName } from "../../shell/screens";
-import { readKey, writeKey } from "../../store/store";
+import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
 import { createPunch } from "./punch";
 import "./signin.scss";
 

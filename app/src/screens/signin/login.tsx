@@ -1,14 +1,13 @@
 import { useEffect, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import icon from "../../assets/images/icon.svg";
-import { type HandOff, handOn } from "../../kit/handOff";
-import { useList } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { readSettings } from "../../settings";
+import { BrandIcon } from "../../shell/BrandIcon";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
-import { readKey, writeKey } from "../../store/store";
+import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
+import { useList } from "./signInRequests";
 import "./signin.scss";
 
 /** The signed-in employee's keys. The crossing is the service's: its Username is our Empname, its Empname our admin. */
@@ -74,7 +73,7 @@ export default function login() {
   return (
     <div class="login-screen">
       <form class="login-form" onSubmit={submit} noValidate>
-        <img class="login-icon" src={icon} alt="" width={72} height={72} />
+        <BrandIcon class="login-icon" size={72} />
         <div class="mb-3">
           <label class="form-label" for="uname">
             UserId

@@ -1,6 +1,5 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../kit/handOff";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
 import { useList } from "../../kit/requests";
@@ -12,7 +11,7 @@ import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { Picker } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
-import { readKey, writeKey } from "../../store/store";
+import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
 import "./tickets.scss";
 
 type Ticket = RowOf<"GetTicketList">;

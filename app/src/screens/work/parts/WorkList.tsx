@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import { type HandOff, handOn } from "../../../kit/handOff";
 import { ListBody } from "../../../kit/ListBody";
 import { useEmployees } from "../../../kit/lookups";
 import { replied, useList } from "../../../kit/requests";
@@ -10,7 +9,7 @@ import { Loader } from "../../../shell/Loader";
 import { go } from "../../../shell/navigation";
 import { Picker } from "../../../shell/Picker";
 import { showToast } from "../../../shell/toast";
-import { readKey } from "../../../store/store";
+import { type HandOff, handOn, readKey } from "../../../store/store";
 import "../work.scss";
 
 export type WorkListMethod = "GetTaskList" | "GetAppointmentList";

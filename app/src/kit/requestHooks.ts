@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { ActionMethod, ActionReply, ListMethod, ListReply, Params, RowOf } from "#contract";
+import type { ActionOptions, MethodCalls } from "../service/methodCalls";
+
+/**
+ * The state of one list on a screen. Before its first reply it is loading (or idle, when
+ * the screen sends it only on a later choice); a reply makes it empty or rows. While a new
+ * load is on its way the rows of the last reply stay, as the screens keep showing them.
+ */
+export type ListStatus = "idle" | "loading" | "empty" | "rows";
+
+export interface ListState<M extends ListMethod> {
+  readonly status: ListStatus;
+  readonly rows: readonly RowOf<M>[];
+  /** The whole decoded reply, for the extras the method table names. */
+  readonly reply: ListReply<M> | undefined;
+}
+
+export interface ListHandle<M extends ListMethod> extends ListState<M> {
+  /** Sends the method (again); the reply of an earlier load that is still out is dropped. */
+  load(params: Params<M> | null): void;
+}
+
+export interface ListOptions<M extends ListMethod> {
+  /** Sends the method when the screen opens, with these parameters. */
+  open?: () => Params<M> | null;
+  /** Runs on each reply that is taken, before the screen shows it. */
+  onReply?: (reply: ListReply<M>) => void;
+  /**
+   * Which replies count: only the latest load's (a list shown for a choice), or every one
+   * (a request per press, such as a sign-in, where any accepting answer moves on).
+   */
+  take?: "latest" | "every";
+}
+
+/** True once a reply has come in: the list shows its rows or its empty case. */
+export function replied(list: { status: ListStatus }): boolean {
+  return list.status === "empty" || list.status === "rows";
+}
+
+/** The state of one action: nothing sent yet, sent and waiting, or its last answer. */
+export type ActionStatus = "idle" | "sending" | "done" | "refused";
+
+export interface ActionHandle<M extends ActionMethod> {
+  readonly status: ActionStatus;
+  /** The text of the last answer: "true", the refusal's text, or a new number. */
+  readonly text: string;
+  /** Sends the action; every answer is heard, a second tap's too. */
+  send(params: Params<M>, onReply?: (reply: ActionReply) => void): void;
+}
+
+/**
+ * The screen hooks over a set of method calls: the whole method table for the screens after
+ * sign-in (kit/requests.ts), its sign-in part for the sign-in screen.
+ */
+export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: MethodCalls<L, A>) {
+  /**
+   * A list the screen reads from the service. Replies reach the screen only while it is
+   * open (the request dies with the screen's scope), and only the latest load counts: a
+   * slow reply for an employee or client chosen before cannot overwrite the one chosen now.
+   */
+  function useList<M extends L>(method: M, options: ListOptions<M> = {}): ListHandle<M> {
+    const [state, setState] = useState<ListState<M>>(() => ({
+      status: options.open ? "loading" : "idle",
+      rows: [],
+      reply: undefined,
+    }));
+    const latest = useRef(0);
+    const onReply = useRef(options.onReply);
+    onReply.current = options.onReply;
+
+    const load = (params: Params<M> | null) => {
+      const ticket = ++latest.current;
+      setState((before) => ({ ...before, status: "loading" }));
+      calls.requestList(method, params, (reply) => {
+        if (options.take !== "every" && ticket !== latest.current) return;
+        onReply.current?.(reply);
+        setState({ status: reply.rows.length === 0 ? "empty" : "rows", rows: reply.rows, reply });
+      });
+    };
+
+    useEffect(() => {
+      if (options.open) load(options.open());
+    }, []);
+
+    return { ...state, load };
+  }
+
+  /** An action the screen sends, with its answer decoded to `{ done, text }`. */
+  function useAction<M extends A>(method: M, options: ActionOptions = {}): ActionHandle<M> {
+    const [state, setState] = useState<{ status: ActionStatus; text: string }>({
+      status: "idle",
+      text: "",
+    });
+    const send = (params: Params<M>, onReply?: (reply: ActionReply) => void) => {
+      setState((before) => ({ ...before, status: "sending" }));
+      calls.requestAction(
+        method,
+        params,
+        (reply) => {
+          setState({ status: reply.done ? "done" : "refused", text: reply.text });
+          onReply?.(reply);
+        },
+        options,
+      );
+    };
+    return { ...state, send };
+  }
+
+  return { useList, useAction };
+}

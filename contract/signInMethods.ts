@@ -1,0 +1,16 @@
+import type { MethodShape } from "./methods";
+
+/**
+ * The part of the method table that a phone needs before anybody is signed in. The table in
+ * methods.ts takes it in whole; the sign-in screen reads only this, so its files carry no more
+ * of the table than it calls.
+ */
+export const signInMethods = {
+  CheckLogin: {
+    reply: "list",
+    params: ["mUserName", "mPass", "mAppId"],
+    fields: ["Empcode", "Username", "Empname", "stEmpAccCode", "Designation", "EmpId"],
+    // A refused sign-in is told by the row array's text form being empty, not by its length.
+    reads: ["rowsText"],
+  },
+} as const satisfies Record<string, MethodShape>;

@@ -32,7 +32,6 @@ const counts: Array<[string, (db: Db) => Compilable, string | Record<DialectName
   ["open tickets of a holder", (db) => openHeldByCountQuery(db, 1), "tickets_holder_status_idx"],
   ["open work items", (db) => openWorkCountQuery(db, 1, "Work"), openWork],
   ["open appointments", (db) => openWorkCountQuery(db, 1, "Appointment"), openWork],
-  ["an account's balance", (db) => balanceQuery(db, "AC1"), "ledger_entries_account_idx"],
 ];
 
 describe.each(dialects)("dashboard counts on %s", (dialect) => {
@@ -47,6 +46,16 @@ describe.each(dialects)("dashboard counts on %s", (dialect) => {
     const plan = (await explainPlan(database, query(database.db))).join("\n");
     expect(plan).toContain(
       dialect === "sqlite" ? `USING COVERING INDEX ${index}` : `Index Only Scan using ${index}`,
+    );
+  });
+
+  // Kept beside the ledger, so it is one row however many entries the years bring.
+  it("an account's balance is one row read by its key", async () => {
+    const plan = (await explainPlan(database, balanceQuery(database.db, "AC1"))).join("\n");
+    expect(plan).toMatch(
+      dialect === "sqlite"
+        ? /^SEARCH account_balances USING PRIMARY KEY \(account_code=\?\)$/
+        : /^Index Scan using account_balances_pkey on account_balances/,
     );
   });
 });

@@ -15,6 +15,7 @@ import * as openWork from "./migrations/006_open_work";
 import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
 import * as accountBalances from "./migrations/012_account_balances";
+import * as openWorkCounts from "./migrations/013_open_work_counts";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -31,6 +32,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["007_accounts", accounts],
   ["011_sign_in_counts", signInCounts],
   ["012_account_balances", accountBalances],
+  ["013_open_work_counts", openWorkCounts],
 ];
 
 class CodeMigrations implements MigrationProvider {

@@ -248,6 +248,8 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
     ).join(" | ");
     const index =
       /USING (?:COVERING )?INDEX (\w+)/.exec(plan)?.[1] ??
+      // A table without rowid (SQLite) is its key's own b-tree.
+      /SEARCH (\w+) USING PRIMARY KEY/.exec(plan)?.[1]?.concat(" primary key") ??
       /(?:Index|Index Only|Bitmap Index) Scan (?:Backward )?(?:using|on) (\w+)/.exec(plan)?.[1];
     const fullScan =
       dialect === "sqlite"

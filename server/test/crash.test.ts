@@ -13,7 +13,7 @@ import { type Dataset, insertDataset } from "../src/db/dataset";
 import { listDeviceReports } from "../src/db/deviceReports";
 import { findByCode } from "../src/db/employees";
 import { listExpenses } from "../src/db/expenses";
-import { listLedger } from "../src/db/ledger";
+import { keptBalances, listLedger, summedBalances } from "../src/db/ledger";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Db } from "../src/db/schema";
 import { findTicket, listStatusHistory, listTimeLog } from "../src/db/tickets";
@@ -539,6 +539,8 @@ describe.each(dialects)("a crash during writes on %s", (dialect) => {
       const handle = openHandle(database.url);
       try {
         expect(await load.missing(handle.db, acknowledged)).toEqual([]);
+        // Nor a ledger entry whose balance did not move with it.
+        expect(await keptBalances(handle.db)).toEqual(await summedBalances(handle.db));
       } finally {
         await handle.close();
         await second.stop();

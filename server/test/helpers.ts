@@ -21,14 +21,19 @@ export interface TestDatabase extends DatabaseHandle {
   url?: string;
 }
 
-/** A new, migrated database: SQLite in memory, or a new database on the run's PostgreSQL. */
+/**
+ * A new, migrated database: SQLite in memory, or a new database on the run's PostgreSQL.
+ * Unmigrated if asked, for a test that migrates it step by step.
+ */
 export async function freshDatabase(
   dialect: DialectName,
   pool?: PoolSettings,
+  options: { migrate?: boolean } = {},
 ): Promise<TestDatabase> {
+  const migrate = options.migrate ?? true;
   if (dialect === "sqlite") {
     const handle = openDatabase({ kind: "sqlite", path: ":memory:" });
-    await migrateToLatest(handle);
+    if (migrate) await migrateToLatest(handle);
     let closed = false;
     const close = async () => {
       if (closed) return;
@@ -42,7 +47,7 @@ export async function freshDatabase(
   await createPostgresDatabase(adminUrl, name);
   const url = databaseUrl(adminUrl, name);
   const handle = openDatabase({ kind: "postgres", url }, pool);
-  await migrateToLatest(handle);
+  if (migrate) await migrateToLatest(handle);
   let closed = false;
   // A test may close the database early to see how the service copes.
   const close = async () => {

@@ -2,7 +2,6 @@ import type { Compilable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { punchesSinceQuery } from "../src/db/attendance";
 import { closedTicketsQuery, closedWorkItemsQuery } from "../src/db/closedWork";
-import type { DialectName } from "../src/db/connect";
 import { explainPlan } from "../src/db/explain";
 import { balanceQuery, ledgerEntriesQuery } from "../src/db/ledger";
 import {
@@ -26,13 +25,11 @@ import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
 // The dashboard's counts are asked for on every opening by every employee; with a
 // million tickets they must stay ranges of one index, answered without the table.
-// Where two indexes answer alike, each database picks its own.
-const openWork = { sqlite: "work_items_holder_idx", postgres: "work_items_open_idx" };
-const counts: Array<[string, (db: Db) => Compilable, string | Record<DialectName, string>]> = [
+// Open work is counted from the index of open items, which closed ones never join.
+const counts: Array<[string, (db: Db) => Compilable, string]> = [
   ["open tickets of a holder", (db) => openHeldByCountQuery(db, 1), "tickets_holder_status_idx"],
-  ["open work items", (db) => openWorkCountQuery(db, 1, "Work"), openWork],
-  ["open appointments", (db) => openWorkCountQuery(db, 1, "Appointment"), openWork],
-  ["an account's balance", (db) => balanceQuery(db, "AC1"), "ledger_entries_account_idx"],
+  ["open work items", (db) => openWorkCountQuery(db, 1, "Work"), "work_items_open_idx"],
+  ["open appointments", (db) => openWorkCountQuery(db, 1, "Appointment"), "work_items_open_idx"],
 ];
 
 describe.each(dialects)("dashboard counts on %s", (dialect) => {
@@ -42,11 +39,20 @@ describe.each(dialects)("dashboard counts on %s", (dialect) => {
   });
   afterAll(() => database.dispose());
 
-  it.each(counts)("%s come from the index alone", async (_c, query, indexes) => {
-    const index = typeof indexes === "string" ? indexes : indexes[dialect];
+  it.each(counts)("%s come from the index alone", async (_c, query, index) => {
     const plan = (await explainPlan(database, query(database.db))).join("\n");
     expect(plan).toContain(
       dialect === "sqlite" ? `USING COVERING INDEX ${index}` : `Index Only Scan using ${index}`,
+    );
+  });
+
+  // Kept beside the ledger, so it is one row however many entries the years bring.
+  it("an account's balance is one row read by its key", async () => {
+    const plan = (await explainPlan(database, balanceQuery(database.db, "AC1"))).join("\n");
+    expect(plan).toMatch(
+      dialect === "sqlite"
+        ? /^SEARCH account_balances USING PRIMARY KEY \(account_code=\?\)$/
+        : /^Index Scan using account_balances_pkey on account_balances/,
     );
   });
 });

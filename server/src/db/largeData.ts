@@ -306,7 +306,11 @@ export async function insertLargeData(db: Db, options: LargeDataOptions): Promis
   });
 }
 
-/** Fresh planner statistics, as PostgreSQL's own autovacuum would soon gather them. */
+/**
+ * What PostgreSQL's own autovacuum would soon do after the load: fresh planner statistics,
+ * and the old row versions of the kept balances, which the load's one transaction moved
+ * once per statement, cleared away.
+ */
 export async function gatherStatistics(handle: DatabaseHandle): Promise<void> {
-  if (handle.dialect === "postgres") await sql`ANALYZE`.execute(handle.db);
+  if (handle.dialect === "postgres") await sql`VACUUM ANALYZE`.execute(handle.db);
 }

@@ -2,22 +2,45 @@ import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
 import type { Db } from "./schema";
 
+/**
+ * The account's kept balance: one row by its key, however long the ledger grows. The
+ * database moves it with every entry (migration 012), so it is the sum of the entries.
+ */
 export function balanceQuery(db: Db, accountCode: string) {
   return db
-    .selectFrom("ledger_entries")
-    .select((eb) => [
-      eb.fn.sum<string | number | null>("credit_paise").as("credit"),
-      eb.fn.sum<string | number | null>("debit_paise").as("debit"),
-    ])
+    .selectFrom("account_balances")
+    .select("balance_paise")
     .where("account_code", "=", accountCode);
 }
 
-/** Credit less debit of the account, in paise; 0 for an account without entries. */
 const balance = reusable(balanceQuery);
 
+/** Credit less debit of the account, in paise; 0 for an account without entries. */
 export async function balancePaise(db: Db, accountCode: string): Promise<number> {
   const [row] = await balance(db, accountCode);
-  return toNumber(row?.credit) - toNumber(row?.debit);
+  return toNumber(row?.balance_paise);
+}
+
+/** Every account's kept balance, in paise. */
+export async function keptBalances(db: Db): Promise<Record<string, number>> {
+  const rows = await db.selectFrom("account_balances").selectAll().execute();
+  return Object.fromEntries(rows.map((r) => [r.account_code, toNumber(r.balance_paise)]));
+}
+
+/** Every account's balance summed over its entries, for holding the kept ones against. */
+export async function summedBalances(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom("ledger_entries")
+    .select((eb) => [
+      "account_code",
+      eb.fn.sum<string | number | null>("credit_paise").as("credit"),
+      eb.fn.sum<string | number | null>("debit_paise").as("debit"),
+    ])
+    .groupBy("account_code")
+    .execute();
+  return Object.fromEntries(
+    rows.map((r) => [r.account_code, toNumber(r.credit) - toNumber(r.debit)]),
+  );
 }
 
 export interface LedgerEntry {

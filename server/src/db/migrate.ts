@@ -1,4 +1,10 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  Migrator,
+} from "kysely";
 import type { DatabaseHandle, DialectName } from "./connect";
 import * as initial from "./migrations/001_initial";
 import * as devicesAndWrites from "./migrations/002_known_devices_and_repeated_writes";
@@ -8,6 +14,8 @@ import * as stockMoves from "./migrations/005_stock_moves";
 import * as openWork from "./migrations/006_open_work";
 import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
+import * as accountBalances from "./migrations/012_account_balances";
+import * as openWorkCounts from "./migrations/013_open_work_counts";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -23,6 +31,8 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["006_open_work", openWork],
   ["007_accounts", accounts],
   ["011_sign_in_counts", signInCounts],
+  ["012_account_balances", accountBalances],
+  ["013_open_work_counts", openWorkCounts],
 ];
 
 class CodeMigrations implements MigrationProvider {
@@ -41,14 +51,27 @@ class CodeMigrations implements MigrationProvider {
  * Brings the schema up to date. Kysely takes a lock for the run, so several server
  * processes starting at once against one PostgreSQL migrate it once.
  */
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+export function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  return migrate(handle, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named step and no further: a database of an older version. */
+export function migrateUpTo(handle: DatabaseHandle, name: string): Promise<void> {
+  if (!steps.some(([step]) => step === name)) throw new Error(`no migration ${name}`);
+  return migrate(handle, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(
+  handle: DatabaseHandle,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: new CodeMigrations(handle.dialect),
     // Steps are numbered as they are planned and may land out of that order; each runs once.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed`, { cause: error });

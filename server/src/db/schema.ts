@@ -312,6 +312,14 @@ export const tables = {
     /** The expense this entry books, for entries made by booking one. */
     expense_id: nullable(integer()),
   },
+  /**
+   * Credit less debit of each account's entries, kept by the database's triggers on
+   * ledger_entries as each entry is written: never written by the service itself.
+   */
+  account_balances: {
+    account_code: text(),
+    balance_paise: bigint(),
+  },
   leads: {
     id: identity(),
     client_code: text(),

@@ -3,22 +3,23 @@ import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
 import type { Db, WorkKind } from "./schema";
 
-const notClosed = sql<string>`lower(status)`;
-
 /**
  * Not closed, in any letter case, written as work_items_open_idx names it, with the text in
  * the statement: a bound value would hide from the database that the index answers it.
  */
 const openW = sql<boolean>`lower(w.status) <> 'closed'`;
 
-/** The counts behind the "Work" and "Meeting" tiles: a range of work_items_holder_idx. */
+/**
+ * The counts behind the "Work" and "Meeting" tiles: a range of work_items_open_idx, which
+ * holds no closed items, so the count does not step over the years of them.
+ */
 export function openWorkCountQuery(db: Db, employeeId: number, kind: WorkKind) {
   return db
-    .selectFrom("work_items")
+    .selectFrom("work_items as w")
     .select((eb) => eb.fn.countAll<string | number>().as("n"))
-    .where("holder_employee_id", "=", employeeId)
-    .where("kind", "=", kind)
-    .where(notClosed, "<>", "closed");
+    .where("w.holder_employee_id", "=", employeeId)
+    .where("w.kind", "=", kind)
+    .where(openW);
 }
 
 const openWorkCount = reusable(openWorkCountQuery);

@@ -133,6 +133,9 @@ export default defineConfig({
       // The contract's files only declare (the method table, the reply forms): what a chunk
       // does not use of them is left out, and they run nowhere for their own sake.
       treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/][^\\/]+\.ts$/.test(id) },
+      // The bundler's table of plugin timings is for whoever tunes the build, not for a
+      // newcomer's first start.
+      checks: { pluginTimings: false },
     },
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,

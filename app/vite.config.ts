@@ -63,7 +63,7 @@ export const syntaxEdition = 2020;
  * The built-ins they lack that the app calls, as the polyfill step's detector names them.
  * app/src/polyfills.ts carries each of them in a few lines, imported first by main.tsx. Left
  * to choose by itself the polyfill step adds some forty more, because it goes by method and
- * constructor names and counts an engine with any spec corner case as lacking; the test
+ * constructor names and counts an engine with any corner case of the standard as lacking; the test
  * command runs that same detection and fails on anything it names that is neither here nor
  * known to be present in all of them.
  */

@@ -16,7 +16,7 @@ const root = join(import.meta.dirname, "../..");
  */
 const notNeeded: ReadonlyArray<readonly [reason: string, modules: RegExp]> = [
   [
-    "there in every supported web view; core-js replaces them over spec corner cases the app never meets",
+    "there in every supported web view; core-js replaces them over standard corner cases the app never meets",
     /^(es\.array\.(includes|push|reduce|slice|splice)|es\.string\.replace|es\.regexp\.constructor|es\.json\.(parse|stringify)|es\.object\.from-entries|web\.self|web\.url|web\.url-search-params)$/,
   ],
   [

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addPunch } from "../src/db/attendance";
 import { createClient } from "../src/db/clients";
 import * as employees from "../src/db/employees";
-import { bookExpense, listExpenses } from "../src/db/expenses";
+import { listExpenses } from "../src/db/expenses";
 import { listLeadsBy } from "../src/db/leads";
 import { listLedger } from "../src/db/ledger";
 import type { PunchDirection } from "../src/db/schema";
-import { staff } from "./fixture";
+import { bookingFailingAtItsEntry, staff } from "./fixture";
 import {
   dialects,
   type Params,
@@ -163,24 +163,7 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
     it("leaves no expense behind when its ledger entry cannot be written", async () => {
       const before = await counts();
       const employeeId = await idOf("T1");
-      const booking = bookExpense(
-        service.database.db,
-        {
-          employeeId,
-          name: "Toll",
-          amount: "40",
-          amountPaise: 4000,
-          remark: "",
-          partyCode: "00017",
-          workNo: "000104",
-          picture1: "",
-          picture2: "",
-          kind: "Complain",
-          at: "2024-05-15 10:30:00",
-        },
-        // A reference the table cannot take makes the second write fail.
-        { accountCode: "AC-T1", reference: null as unknown as string, entryDate: "2024-05-15" },
-      );
+      const booking = bookingFailingAtItsEntry(service.database.db, employeeId);
       await expect(booking).rejects.toThrow();
       expect(await counts()).toEqual(before);
     });

@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { insertDataset } from "../src/db/dataset";
 import { findByCode } from "../src/db/employees";
-import { bookExpense } from "../src/db/expenses";
 import { insertLargeData } from "../src/db/largeData";
 import { balancePaise, keptBalances, summedBalances } from "../src/db/ledger";
 import { migrateToLatest, migrateUpTo } from "../src/db/migrate";
 import { localDateTime } from "../src/time";
-import { fixture, fixtureNow } from "./fixture";
+import { bookingFailingAtItsEntry, fixture, fixtureNow } from "./fixture";
 import {
   dialects,
   freshDatabase,
@@ -75,24 +74,8 @@ describe.each(dialects)("kept account balances on %s", (dialect) => {
 
   it("do not move when the expense's booking fails", async () => {
     const before = await keptBalances(db());
-    const booking = bookExpense(
-      db(),
-      {
-        employeeId: (await findByCode(db(), "T1"))?.id ?? -1,
-        name: "Toll",
-        amount: "40",
-        amountPaise: 4000,
-        remark: "",
-        partyCode: "00017",
-        workNo: "000104",
-        picture1: "",
-        picture2: "",
-        kind: "Complain",
-        at: "2024-05-15 10:30:00",
-      },
-      // The entry goes in last and cannot: the expense, the entry and the balance go back.
-      { accountCode: "AC-T1", reference: null as unknown as string, entryDate: "2024-05-15" },
-    );
+    // The entry goes in last and cannot: the expense, the entry and the balance go back.
+    const booking = bookingFailingAtItsEntry(db(), (await findByCode(db(), "T1"))?.id ?? -1);
     await expect(booking).rejects.toThrow();
     expect(await keptBalances(db())).toEqual(before);
   });

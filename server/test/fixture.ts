@@ -1,5 +1,7 @@
 import { hashPassword } from "../src/auth/password";
 import type { Dataset } from "../src/db/dataset";
+import { bookExpense } from "../src/db/expenses";
+import type { Db } from "../src/db/schema";
 
 /**
  * A small, fixed world for the tests, on 15 May 2024 at 10:30 local time. Every count
@@ -135,4 +137,28 @@ function work(
     assignedByCode: "M1",
     createdAt: "2024-05-10 09:00:00",
   };
+}
+
+/**
+ * A toll booked against ticket 000104 whose ledger entry the table cannot take (no
+ * reference): the entry goes in last, so the booking fails after its expense was written.
+ */
+export function bookingFailingAtItsEntry(db: Db, employeeId: number): Promise<unknown> {
+  return bookExpense(
+    db,
+    {
+      employeeId,
+      name: "Toll",
+      amount: "40",
+      amountPaise: 4000,
+      remark: "",
+      partyCode: "00017",
+      workNo: "000104",
+      picture1: "",
+      picture2: "",
+      kind: "Complain",
+      at: "2024-05-15 10:30:00",
+    },
+    { accountCode: "AC-T1", reference: null as unknown as string, entryDate: "2024-05-15" },
+  );
 }

@@ -3,6 +3,13 @@ import { useTransport } from "../src/service/client";
 import { decodeReplyBody } from "../src/service/reply";
 import { fetchTransport, type Transport } from "../src/service/transport";
 
+/**
+ * How long an app test waits for anything: a screen's code arrives in a chunk of its own on
+ * first use, and on a busy machine (every project of the suite runs at once) the first import
+ * can take longer than a second. A wait bound, not a measure of the app.
+ */
+export const testWaitMs = 5000;
+
 /** One request as the service would see it: the address decoded back into its pairs. */
 export class SentRequest {
   readonly method: string;
@@ -92,7 +99,7 @@ export class FakeService {
    * Takes the oldest waiting request of `method`, waiting for it to be sent if need be: as
    * long as the app tests wait for anything, since a screen's first chunk may be slow to come.
    */
-  async take(method: string, timeoutMs = 5000): Promise<SentRequest> {
+  async take(method: string, timeoutMs = testWaitMs): Promise<SentRequest> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const at = this.#waiting.findIndex((r) => r.method === method);

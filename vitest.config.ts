@@ -21,8 +21,8 @@ export default defineConfig({
           include: ["app/**/*.test.{ts,tsx}"],
           exclude: [...configDefaults.exclude, "app/checks/**"],
           setupFiles: ["app/test/setup.ts"],
-          // Waits inside a test are bounded at 5 s (`testWaitMs`, app/test/fakeService.ts); the test itself
-          // gets room for a few of them on a busy machine.
+          // Waits inside a test are bounded at 5 s (`testWaitMs`, app/test/fakeService.ts);
+          // the test itself gets room for a few of them on a busy machine.
           testTimeout: 20_000,
         },
       },

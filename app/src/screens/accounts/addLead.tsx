@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { FooterButton } from "../../kit/FooterButton";
 import { useClients, useEmployees } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { stillLoading, useAction } from "../../kit/requests";
 import { DateTimeField } from "../../shell/DateTimeField";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -47,8 +47,6 @@ export default function addLead() {
     text: readKey("admin") ?? "",
   }));
   const assignees = [self, ...employees.entries];
-  // The first of the two lists to come in hides the indicator.
-  const loading = !replied(clients) && !replied(employees);
 
   const field = (id: FieldId) => typed[id] ?? "";
   const type = (id: FieldId) => (e: { currentTarget: { value: string } }) =>
@@ -180,7 +178,8 @@ export default function addLead() {
         </div>
       </div>
       <FooterButton onPress={submit}>Submit</FooterButton>
-      <Loader visible={loading} />
+      {/* The first of the two lists to come in hides the ring. */}
+      <Loader visible={stillLoading([clients, employees])} />
     </Frame>
   );
 }

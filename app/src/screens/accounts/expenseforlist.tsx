@@ -1,6 +1,6 @@
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { replied, useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -49,7 +49,7 @@ export default function expenseforlist() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={!replied(closed)} />
+      <Loader visible={stillLoading([closed])} />
     </Frame>
   );
 }

@@ -5,7 +5,7 @@ import { Frame } from "../../shell/Frame";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-import { ChoiceGroup, ledChoices, TextBox, yesNoChoices } from "./formParts";
+import { ChoiceGroup, ledChoices, TextBox, yesNoChoices } from "../../kit/formParts";
 
 /** The caption of the SIM picker; chosen, it is also the value sent. */
 const simCaption: PickerEntry = { value: "Select SIM", text: "Select SIM" };

@@ -2,8 +2,7 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
-import { api } from "../../service/call";
+import { stillLoading, useAction, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -17,13 +16,10 @@ type Waiting = RowOf<"GetApprovalList">;
 const everyone = { lEmpCode: "" };
 
 export default function ticketapproval() {
-  const [spinning, setSpinning] = useState(true);
   const [picked, setPicked] = useState<string | undefined>(undefined);
-  const employees = useEmployees(() => setSpinning(false));
-  const queue = useList("GetApprovalList", {
-    open: () => everyone,
-    onReply: () => setSpinning(false),
-  });
+  const employees = useEmployees();
+  const queue = useList("GetApprovalList", { open: () => everyone });
+  const updateTicket = useAction("UpdateTicket", { withoutScriptsRefused: true });
 
   const pick = (code: string) => {
     setPicked(code);
@@ -32,7 +28,7 @@ export default function ticketapproval() {
 
   /** "C" closes a reported ticket as resolved, "O" sends it back open. */
   const UpdateTicket = (row: Waiting, status: "Resolved" | "OPEN") => {
-    api.UpdateTicket(
+    updateTicket.send(
       { lEmpName: readKey("Empname"), lTicketNo: row.VNo, lStatus: status },
       (reply) => {
         if (reply.done) showToast("Update Ticket Successfully", 2000);
@@ -40,7 +36,6 @@ export default function ticketapproval() {
         // Everyone's queue again, whoever the picker shows.
         queue.load(everyone);
       },
-      { withoutScriptsRefused: true },
     );
   };
 
@@ -95,7 +90,8 @@ export default function ticketapproval() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={spinning} />
+      {/* The first of the two opening replies hides the ring; a reload does not show it. */}
+      <Loader visible={stillLoading([employees, queue])} />
     </Frame>
   );
 }

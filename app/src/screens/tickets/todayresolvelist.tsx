@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { serviceColour } from "../../kit/serviceColour";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -23,13 +23,9 @@ function openReport(row: Resolved): void {
 }
 
 export default function todayresolvelist() {
-  const [spinning, setSpinning] = useState(true);
   const [picked, setPicked] = useState<string | undefined>(undefined);
-  const employees = useEmployees(() => setSpinning(false));
-  const resolved = useList("ToDayResolveList", {
-    open: () => ({ mEmpCode: "" }),
-    onReply: () => setSpinning(false),
-  });
+  const employees = useEmployees();
+  const resolved = useList("ToDayResolveList", { open: () => ({ mEmpCode: "" }) });
 
   const pick = (code: string) => {
     setPicked(code);
@@ -76,7 +72,8 @@ export default function todayresolvelist() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={spinning} />
+      {/* The first of the two opening replies hides the ring; a pick does not show it. */}
+      <Loader visible={stillLoading([employees, resolved])} />
     </Frame>
   );
 }

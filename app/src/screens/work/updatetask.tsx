@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
 import { FooterButton } from "../../kit/FooterButton";
+import { DetailsBox, TimeBlock } from "../../kit/formParts";
 import { savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
-import { DetailsBox, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 type WorkStatus = "In Progress" | "Closed";

@@ -1,6 +1,6 @@
-import { DateTimeField } from "../../shell/DateTimeField";
-import { Picker, type PickerEntry } from "../../shell/Picker";
-import "./allocation.scss";
+import { DateTimeField } from "../shell/DateTimeField";
+import { Picker, type PickerEntry } from "../shell/Picker";
+import "./formParts.scss";
 
 /** Choice lists of the report forms: value sent, text shown. */
 export const ledChoices = [
@@ -81,39 +81,43 @@ export function WindowFields({
   );
 }
 
+/** What a report holds for one replaceable part: the serial picked, its damage, a remark. */
+export interface PartChoice {
+  /** Undefined while the picker's first entry stands chosen. */
+  chosen: string | undefined;
+  damaged: boolean;
+  remark: string;
+}
+
 interface PartCardProps {
   /** The ids of the card's picker, damage box and remark box. */
   ids: { picker: string; damage: string; remark: string };
   label: string;
   entries: readonly PickerEntry[];
-  chosen: string | undefined;
-  onChoose: (serial: string) => void;
-  damaged: boolean;
-  onDamaged: (damaged: boolean) => void;
-  remark: string;
-  onRemark: (remark: string) => void;
+  part: PartChoice;
+  /** Hears the one thing that changed. */
+  onChange: (part: Partial<PartChoice>) => void;
 }
 
 /** One replaceable part of a report: its picker, the "Is Damage" box and a remark. */
-export function PartCard(props: PartCardProps) {
-  const { ids } = props;
+export function PartCard({ ids, label, entries, part, onChange }: PartCardProps) {
   return (
     <div class="part-card">
-      <span class="part-title">{props.label}</span>
+      <span class="part-title">{label}</span>
       <Picker
         id={ids.picker}
-        label={props.label}
-        entries={props.entries}
-        chosen={props.chosen}
-        onChoose={props.onChoose}
+        label={label}
+        entries={entries}
+        chosen={part.chosen}
+        onChoose={(chosen) => onChange({ chosen })}
       />
       <label class="form-check">
         <input
           id={ids.damage}
           class="form-check-input"
           type="checkbox"
-          checked={props.damaged}
-          onChange={(e) => props.onDamaged(e.currentTarget.checked)}
+          checked={part.damaged}
+          onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
         />
         <span class="form-check-label">Is Damage</span>
       </label>
@@ -121,8 +125,8 @@ export function PartCard(props: PartCardProps) {
         id={ids.remark}
         placeholder="remark"
         rows={2}
-        value={props.remark}
-        onText={props.onRemark}
+        value={part.remark}
+        onText={(remark) => onChange({ remark })}
       />
     </div>
   );
@@ -160,5 +164,39 @@ export function ChoiceGroup({ name, label, choices, value, onChoose }: ChoiceGro
         ))}
       </div>
     </fieldset>
+  );
+}
+
+/** The form's free text (`txtRmk`), named by its placeholder. */
+export function DetailsBox(props: {
+  placeholder: string;
+  value: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <div class="mb-3">
+      <textarea
+        id="txtRmk"
+        class="form-control"
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        value={props.value}
+        onInput={(e) => props.onText(e.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+/** The form's one date-time field (`dtp_input1`) under its label. */
+export function TimeBlock(props: {
+  label: string;
+  hidden?: boolean;
+  onValue: (value: string) => void;
+}) {
+  return (
+    <div class="mb-3" hidden={props.hidden}>
+      <span class="form-label d-block">{props.label}</span>
+      <DateTimeField valueId="dtp_input1" label={props.label} onValue={props.onValue} />
+    </div>
   );
 }

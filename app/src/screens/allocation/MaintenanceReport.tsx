@@ -243,7 +243,7 @@ function FoundSection({ form, set }: Pick<FormState<ReportForm>, "form" | "set">
 
 interface ReplacementSectionProps {
   form: ReportForm;
-  set: (part: Partial<ReportForm>) => void;
+  set: FormState<ReportForm>["set"];
   deviceEntries: readonly PickerEntry[];
   simEntries: readonly PickerEntry[];
   /** A part picked anew: its item is asked for. */
@@ -256,9 +256,11 @@ function ReplacementSection(props: ReplacementSectionProps) {
   const { form, set } = props;
   const change =
     (name: "device" | "sim", onChosen: (serial: string) => void) => (part: Partial<PartChoice>) => {
-      const next: Partial<ReportForm> = {};
-      next[name] = { ...form[name], ...part };
-      set(next);
+      set((before) => {
+        const next: Partial<ReportForm> = {};
+        next[name] = { ...before[name], ...part };
+        return next;
+      });
       if (part.chosen !== undefined) onChosen(part.chosen);
     };
   return (

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { changesData } from "#contract";
+import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
@@ -20,7 +20,8 @@ import {
 } from "./reply";
 import { writeOnce } from "./sameWrite";
 
-export const servicePath = "/GetEmployeeProcess.aspx";
+// Still named here for the edge's logging, which reads it from this module.
+export { servicePath };
 
 /** Longer queries are refused; the longest report the app sends is well under 4 KB. */
 export const maxQueryBytes = 8 * 1024;

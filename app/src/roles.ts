@@ -1,11 +1,15 @@
+import { isManagerDesignation, managerDesignations } from "#contract";
 import { readKey } from "./store/store";
 
-/** The designation codes of managers. */
-export const managerCodes: readonly string[] = ["1", "2", "3"];
+/** Managers by their designation code, compared as exact texts. */
+export const isManager = isManagerDesignation;
 
-/** Designation codes "1", "2" and "3" are managers; compared as exact texts. */
-export function isManager(designation: string | undefined): boolean {
-  return designation !== undefined && managerCodes.includes(designation);
+/**
+ * The first of the manager designations is the firm's head, whose dashboard shows the
+ * day's resolved work in place of a balance.
+ */
+export function isHead(designation: string | undefined): boolean {
+  return designation === managerDesignations[0];
 }
 
 /** Whether the signed-in employee, by the designation stored at sign-in, is a manager. */

@@ -1,17 +1,7 @@
+import type { Choice } from "#contract";
 import { DateTimeField } from "../shell/DateTimeField";
 import { Picker, type PickerEntry } from "../shell/Picker";
 import "./formParts.scss";
-
-/** Choice lists of the report forms: value sent, text shown. */
-export const ledChoices = [
-  ["blinking", "Blinking"],
-  ["no", "No"],
-] as const;
-
-export const yesNoChoices = [
-  ["yes", "Yes"],
-  ["no", "No"],
-] as const;
 
 interface TextBoxProps {
   id: string;
@@ -137,7 +127,7 @@ interface ChoiceGroupProps {
   name: string;
   label: string;
   /** Value sent, text shown, in order. */
-  choices: ReadonlyArray<readonly [value: string, text: string]>;
+  choices: readonly Choice[];
   /** The chosen value; empty while none is chosen. */
   value: string;
   onChoose: (value: string) => void;
@@ -149,17 +139,17 @@ export function ChoiceGroup({ name, label, choices, value, onChoose }: ChoiceGro
     <fieldset class="choice-group" aria-label={label}>
       <legend class="form-label">{label}</legend>
       <div class="d-flex">
-        {choices.map(([choice, text]) => (
-          <label key={choice} class="form-check me-4">
+        {choices.map((choice) => (
+          <label key={choice.value} class="form-check me-4">
             <input
               class="form-check-input"
               type="radio"
               name={name}
-              value={choice}
-              checked={value === choice}
-              onChange={() => onChoose(choice)}
+              value={choice.value}
+              checked={value === choice.value}
+              onChange={() => onChoose(choice.value)}
             />
-            <span class="form-check-label">{text}</span>
+            <span class="form-check-label">{choice.text}</span>
           </label>
         ))}
       </div>

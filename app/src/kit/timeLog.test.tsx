@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
 import { ToastHost } from "../shell/toast";
 import { writeKey } from "../store/store";
-import { type TimeLogMode, useTimeLog } from "./timeLog";
+import { type TimeLog, useTimeLog } from "./timeLog";
 
 /** Renders the time log with the toast, and hands out its step. */
-function renderTimeLog(): (mode: TimeLogMode, done: () => void) => void {
-  let record: (mode: TimeLogMode, done: () => void) => void = () => {};
+function renderTimeLog(): (step: keyof TimeLog, done: () => void) => void {
+  let steps: TimeLog | undefined;
   function Steps() {
-    record = useTimeLog();
+    steps = useTimeLog();
     return null;
   }
   render(
@@ -18,7 +18,7 @@ function renderTimeLog(): (mode: TimeLogMode, done: () => void) => void {
       <ToastHost />
     </>,
   );
-  return (mode, done) => act(() => record(mode, done));
+  return (step, done) => act(() => steps![step](done));
 }
 
 describe("a step of the work on a ticket", () => {
@@ -28,7 +28,7 @@ describe("a step of the work on a ticket", () => {
     writeKey("ptyCode", "0042");
     writeKey("Empcode", "E201");
     const done = vi.fn();
-    renderTimeLog()("Reached", done);
+    renderTimeLog()("reached", done);
     const request = await service.take("UpdateTimeLog");
     expect(request.params).toEqual([
       ["mTicketNo", "T-9"],
@@ -51,7 +51,7 @@ describe("a step of the work on a ticket", () => {
       const service = fakeService();
       const record = renderTimeLog();
       const done = vi.fn();
-      record("StartResolveComplain", done);
+      record("startResolving", done);
       act(() => service.take("UpdateTimeLog").then((r) => r.reply(reply)));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(0);

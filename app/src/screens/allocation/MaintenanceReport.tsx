@@ -1,12 +1,14 @@
 import { useState } from "preact/hooks";
 import {
-  ChoiceGroup,
+  conditionChoices,
+  damageMark,
+  hardwareChangeChoices,
   ledChoices,
-  PartCard,
-  type PartChoice,
-  TextBox,
+  reportedStatus,
+  unchosen,
   yesNoChoices,
-} from "../../kit/formParts";
+} from "#contract";
+import { ChoiceGroup, PartCard, type PartChoice, TextBox } from "../../kit/formParts";
 import { type FormState, useFormState } from "../../kit/formState";
 import { type PartItem, useIssuedDevices, useIssuedSims, usePartItem } from "../../kit/lookups";
 import { savedThenGo, useAction } from "../../kit/requests";
@@ -17,19 +19,8 @@ import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
 
-/** The condition pickers' choices, value sent and text shown: "average " keeps its blank. */
-const conditions: readonly PickerEntry[] = [
-  { value: "good", text: "Good" },
-  { value: "average ", text: "Average " },
-  { value: "poor", text: "Poor" },
-  { value: "damaged", text: "Damaged" },
-  { value: "Notapplicable", text: "Not Applicable" },
-];
-
-const hardwareChoices = [
-  ["no", "No"],
-  ["yes", "Yes"],
-] as const;
+/** "Change Any H/W?" answered yes: the replacement parts are checked and shown. */
+const [, hardwareChanged] = hardwareChangeChoices;
 
 /** The unit, SIM and vehicle found fitted, as the visit's opening stored them; read once. */
 interface Fitted {
@@ -38,7 +29,7 @@ interface Fitted {
   itemCode: string;
 }
 
-/** The report's fields: an empty text is a choice not yet made. */
+/** The report's fields: `unchosen` is a choice not yet made. */
 interface ReportForm {
   vehicle: string;
   operational: string;
@@ -59,15 +50,15 @@ const noPartChange: PartChoice = { chosen: undefined, damaged: false, remark: ""
 
 const openingForm = (): ReportForm => ({
   vehicle: readKey("s_VehlNo") ?? "",
-  operational: "",
-  look: "",
-  antenna: "",
-  fitting: "",
-  led: "",
-  wiring: "",
-  waterProof: "",
+  operational: unchosen,
+  look: unchosen,
+  antenna: unchosen,
+  fitting: unchosen,
+  led: unchosen,
+  wiring: unchosen,
+  waterProof: unchosen,
   location: "",
-  hwChange: "",
+  hwChange: unchosen,
   device: noPartChange,
   sim: noPartChange,
 });
@@ -82,18 +73,18 @@ interface Replacement {
 
 /** The first rule the form breaks, in the order they are checked. */
 function firstMissing(form: ReportForm, fitted: Fitted, chosen: Replacement): string | undefined {
-  const changed = form.hwChange === "yes";
+  const changed = form.hwChange === hardwareChanged.value;
   const rules: Array<[boolean, string]> = [
-    [form.look === "", "Update Device Condition"],
-    [form.wiring === "", "Select Wiring Condition"],
-    [form.antenna === "", "Antena Condition Update"],
-    [form.fitting === "", "Device Fitting Status Pending"],
-    [form.hwChange === "", "Select Hardware Change Status"],
+    [form.look === unchosen, "Update Device Condition"],
+    [form.wiring === unchosen, "Select Wiring Condition"],
+    [form.antenna === unchosen, "Antena Condition Update"],
+    [form.fitting === unchosen, "Device Fitting Status Pending"],
+    [form.hwChange === unchosen, "Select Hardware Change Status"],
     [form.location === "", "Enter Location"],
     [form.vehicle === "", "Please Insert all Field"],
-    [form.operational === "", "Select Device Operational"],
-    [form.waterProof === "", "Select Water Proofing"],
-    [form.led === "", "Please Insert Led Status"],
+    [form.operational === unchosen, "Select Device Operational"],
+    [form.waterProof === unchosen, "Select Water Proofing"],
+    [form.led === unchosen, "Please Insert Led Status"],
     [
       changed && chosen.device !== fitted.imei && form.device.remark === "",
       "Please Insert IMEI Remark",
@@ -110,12 +101,12 @@ function reportParams(form: ReportForm, fitted: Fitted, chosen: Replacement) {
     lEmpName: readKey("Empname"),
     lPtyCode: readKey("ptyCode"),
     lTicketNo: readKey("TicktId"),
-    lStatus: "InApproval",
+    lStatus: reportedStatus,
     lRmk: form.device.remark,
     lIMEI: chosen.device,
     lOLdIMEI: fitted.imei,
     lIMEIRmk: form.device.remark,
-    lIMEIDamage: form.device.damaged ? "T" : "F",
+    lIMEIDamage: damageMark(form.device.damaged),
     lVehlNo: form.vehicle,
     lItemCode: chosen.unitItem.code,
     lOldItemCode: fitted.itemCode,
@@ -125,7 +116,7 @@ function reportParams(form: ReportForm, fitted: Fitted, chosen: Replacement) {
     lSimName: chosen.simItem.name,
     lOldSim: fitted.sim,
     lSimRmk: form.sim.remark,
-    lSimDamage: form.sim.damaged ? "T" : "F",
+    lSimDamage: damageMark(form.sim.damaged),
     lDeviceOpr: form.operational,
     lDeviceLook: form.look,
     lAntenaCond: form.antenna,
@@ -159,7 +150,7 @@ function ConditionPicker(props: {
       <Picker
         id={props.id}
         label={props.caption}
-        entries={[{ value: "", text: props.caption }, ...conditions]}
+        entries={[{ value: unchosen, text: props.caption }, ...conditionChoices]}
         chosen={props.value}
         onChoose={props.onChoose}
       />
@@ -268,12 +259,12 @@ function ReplacementSection(props: ReplacementSectionProps) {
       <ChoiceGroup
         name="hwchange"
         label="Change Any H/W?"
-        choices={hardwareChoices}
+        choices={hardwareChangeChoices}
         value={form.hwChange}
         onChoose={(hwChange) => set({ hwChange })}
       />
       {/* Hidden, not emptied: what it holds is sent either way. */}
-      <div id="replacement" hidden={form.hwChange !== "yes"}>
+      <div id="replacement" hidden={form.hwChange !== hardwareChanged.value}>
         <PartCard
           ids={{ picker: "newIMEI", damage: "imeidmg", remark: "imeirmk" }}
           label="Device"

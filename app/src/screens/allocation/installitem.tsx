@@ -22,10 +22,10 @@ export default function installitem() {
 
   const INSTALL = (row: IssuedUnit) => {
     handOn(unitKeys, row);
-    timeLog("StartResolveComplain", () => go("install"));
+    timeLog.startResolving(() => go("install"));
   };
   const Reached = () =>
-    timeLog("Reached", () => {
+    timeLog.reached(() => {
       showToast("Update Status Successfully", 2000);
       setReached(true);
     });

@@ -4,8 +4,8 @@ import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { useTicketDevice } from "../../kit/lookups";
 import { replied, stillLoading, useAction, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
-import { isComplaint } from "../../kit/serviceTypes";
-import { isManager } from "../../roles";
+import { expenseMode, serviceType } from "../../kit/serviceTypes";
+import { isHead, isManager } from "../../roles";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
@@ -36,12 +36,12 @@ const workKeys: HandOff<TodayRow> = {
  */
 function startWork(row: TodayRow, openHistory: () => void): void {
   handOn(ticketKeys, row);
-  const type = (row.SrvType ?? "").toLowerCase();
-  if (isComplaint(row.SrvType)) {
+  const type = expenseMode(row.SrvType);
+  if (type === serviceType.complaint) {
     openHistory();
-  } else if (type === "new installation") {
+  } else if (type === serviceType.newInstallation) {
     go("installitem");
-  } else if (type === "work" || type === "appointment") {
+  } else if (type === serviceType.work || type === serviceType.appointment) {
     handOn(workKeys, row);
     go("updatetask");
   }
@@ -90,7 +90,7 @@ function Tile({ id, title, countId, counts, tone, to, hidden }: TileProps) {
 export default function index() {
   const [keys] = useState(() => {
     const designation = readKey("stDesiCode");
-    return { manager: isManager(designation), head: designation === "1" };
+    return { manager: isManager(designation), head: isHead(designation) };
   });
   const [checkedIn, setCheckedIn] = useState(false);
   const [masked, setMask] = useState(false);

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { RowOf } from "#contract";
+import { approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees, useTicketDevice } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
@@ -17,11 +17,16 @@ type Ticket = RowOf<"GetTicketList">;
 
 export type TicketTab = "PENDING" | "IN APPROVAL" | "RESOLVE";
 
-/** Statuses compared without regard to case: the "OPEN" of a reopened ticket is pending. */
+const [resolved, reopened] = approvalVerdicts.map((verdict) => verdict.toLowerCase());
+
+/**
+ * Statuses compared without regard to case: a new ticket's "Open" is pending as much as a
+ * reopened one's "OPEN"; everything else but resolved is waiting for approval.
+ */
 export function ticketTab(status: string | undefined): TicketTab {
   const s = (status ?? "").toLowerCase();
-  if (s === "open") return "PENDING";
-  if (s === "resolved") return "RESOLVE";
+  if (s === reopened) return "PENDING";
+  if (s === resolved) return "RESOLVE";
   return "IN APPROVAL";
 }
 

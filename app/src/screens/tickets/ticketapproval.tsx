@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { RowOf } from "#contract";
+import { type ApprovalVerdict, approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
@@ -15,6 +15,8 @@ type Waiting = RowOf<"GetApprovalList">;
 
 const everyone = { lEmpCode: "" };
 
+const [resolved, reopened] = approvalVerdicts;
+
 export default function ticketapproval() {
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const employees = useEmployees();
@@ -27,7 +29,7 @@ export default function ticketapproval() {
   };
 
   /** "C" closes a reported ticket as resolved, "O" sends it back open. */
-  const UpdateTicket = (row: Waiting, status: "Resolved" | "OPEN") => {
+  const UpdateTicket = (row: Waiting, status: ApprovalVerdict) => {
     updateTicket.send(
       { lEmpName: readKey("Empname"), lTicketNo: row.VNo, lStatus: status },
       (reply) => {
@@ -70,7 +72,7 @@ export default function ticketapproval() {
                   type="button"
                   class="btn btn-danger btn-sm"
                   title="Close as resolved"
-                  onClick={() => UpdateTicket(row, "Resolved")}
+                  onClick={() => UpdateTicket(row, resolved)}
                 >
                   C
                 </button>
@@ -78,7 +80,7 @@ export default function ticketapproval() {
                   type="button"
                   class="btn btn-warning btn-sm"
                   title="Reopen"
-                  onClick={() => UpdateTicket(row, "OPEN")}
+                  onClick={() => UpdateTicket(row, reopened)}
                 >
                   O
                 </button>

@@ -18,11 +18,11 @@ export default function tickethistory() {
   const timeLog = useTimeLog();
 
   const Reached = () =>
-    timeLog("Reached", () => {
+    timeLog.reached(() => {
       showToast("Update Status Successfully", 2000);
       setReached(true);
     });
-  const StartSolveComplain = () => timeLog("StartResolveComplain", () => go("MaintenanceReport"));
+  const StartSolveComplain = () => timeLog.startResolving(() => go("MaintenanceReport"));
 
   const openReport = (ticketNo: string | undefined) => {
     writeKey("SiteVisitNo", ticketNo);

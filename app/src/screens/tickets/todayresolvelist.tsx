@@ -4,6 +4,7 @@ import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
 import { stillLoading, useList } from "../../kit/requests";
 import { serviceColour } from "../../kit/serviceColour";
+import { serviceType } from "../../kit/serviceTypes";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -14,7 +15,7 @@ import "./tickets.scss";
 type Resolved = RowOf<"ToDayResolveList">;
 
 /** Work items have no device report; everything else opens the one recorded for it. */
-const hasReport = (row: Resolved) => row.SrvType !== "Work";
+const hasReport = (row: Resolved) => row.SrvType !== serviceType.work;
 
 function openReport(row: Resolved): void {
   if (!hasReport(row)) return;

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import {
+  type Choice,
   conditionChoices,
   damageMark,
   hardwareChangeChoices,
@@ -158,6 +159,28 @@ function ConditionPicker(props: {
   );
 }
 
+/** The parts of the form that say how the unit was found: a choice group or a picker each. */
+type FoundPart = "operational" | "look" | "antenna" | "fitting" | "led" | "wiring" | "waterProof";
+
+/** The questions about the unit as found, in the order the form asks them. */
+const foundQuestions: ReadonlyArray<
+  | { part: FoundPart; group: string; label: string; choices: readonly Choice[] }
+  | { part: FoundPart; picker: string; caption: string }
+> = [
+  { part: "operational", group: "dvcopr", label: "Device Is Oprational", choices: yesNoChoices },
+  { part: "look", picker: "dvc_op", caption: "Look Of Device" },
+  { part: "antenna", picker: "a_c", caption: "Antenna Condition" },
+  { part: "fitting", picker: "daf", caption: "Fitting" },
+  { part: "led", group: "ledind", label: "Led indicators", choices: ledChoices },
+  { part: "wiring", picker: "w_c", caption: "Wiring Condition" },
+  {
+    part: "waterProof",
+    group: "waterproof",
+    label: "Water Proofing Tape ?",
+    choices: yesNoChoices,
+  },
+];
+
 /** The vehicle and the state the unit was found in, from "Vehile Detail" to "Location". */
 function FoundSection({ form, set }: Pick<FormState<ReportForm>, "form" | "set">) {
   return (
@@ -175,51 +198,27 @@ function FoundSection({ form, set }: Pick<FormState<ReportForm>, "form" | "set">
           onInput={(e) => set({ vehicle: e.currentTarget.value })}
         />
       </div>
-      <ChoiceGroup
-        name="dvcopr"
-        label="Device Is Oprational"
-        choices={yesNoChoices}
-        value={form.operational}
-        onChoose={(operational) => set({ operational })}
-      />
-      <ConditionPicker
-        id="dvc_op"
-        caption="Look Of Device"
-        value={form.look}
-        onChoose={(look) => set({ look })}
-      />
-      <ConditionPicker
-        id="a_c"
-        caption="Antenna Condition"
-        value={form.antenna}
-        onChoose={(antenna) => set({ antenna })}
-      />
-      <ConditionPicker
-        id="daf"
-        caption="Fitting"
-        value={form.fitting}
-        onChoose={(fitting) => set({ fitting })}
-      />
-      <ChoiceGroup
-        name="ledind"
-        label="Led indicators"
-        choices={ledChoices}
-        value={form.led}
-        onChoose={(led) => set({ led })}
-      />
-      <ConditionPicker
-        id="w_c"
-        caption="Wiring Condition"
-        value={form.wiring}
-        onChoose={(wiring) => set({ wiring })}
-      />
-      <ChoiceGroup
-        name="waterproof"
-        label="Water Proofing Tape ?"
-        choices={yesNoChoices}
-        value={form.waterProof}
-        onChoose={(waterProof) => set({ waterProof })}
-      />
+      {foundQuestions.map((question) => {
+        const answer = (value: string) => set({ [question.part]: value });
+        return "group" in question ? (
+          <ChoiceGroup
+            key={question.part}
+            name={question.group}
+            label={question.label}
+            choices={question.choices}
+            value={form[question.part]}
+            onChoose={answer}
+          />
+        ) : (
+          <ConditionPicker
+            key={question.part}
+            id={question.picker}
+            caption={question.caption}
+            value={form[question.part]}
+            onChoose={answer}
+          />
+        );
+      })}
       <div class="form-block">
         <TextBox
           id="location"

@@ -163,6 +163,24 @@ function VehicleSection({ form, set, entries }: VehicleSectionProps) {
   );
 }
 
+function DetailBox({ detail, onDetail }: { detail: string; onDetail: (text: string) => void }) {
+  return (
+    <>
+      <label class="form-label" for="detail">
+        Enter Detail
+      </label>
+      <textarea
+        id="detail"
+        class="form-control"
+        rows={4}
+        placeholder="Enter Detail"
+        value={detail}
+        onInput={(e) => onDetail(e.currentTarget.value)}
+      />
+    </>
+  );
+}
+
 export default function submitticket() {
   const [manager] = useState(signedInManager);
   const { form, set, reset } = useFormState(openingForm);
@@ -264,17 +282,7 @@ export default function submitticket() {
           onChoose={ItemFill}
         />
         <VehicleSection form={form} set={set} entries={vehicleEntries} />
-        <label class="form-label" for="detail">
-          Enter Detail
-        </label>
-        <textarea
-          id="detail"
-          class="form-control"
-          rows={4}
-          placeholder="Enter Detail"
-          value={form.detail}
-          onInput={(e) => set({ detail: e.currentTarget.value })}
-        />
+        <DetailBox detail={form.detail} onDetail={(detail) => set({ detail })} />
         <Picker
           id="assignEmp"
           entries={employees.entries}

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { type WorkStatus, workStatus } from "#contract";
 import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
 import type { Db, WorkKind } from "./schema";
@@ -162,7 +163,7 @@ export function findWorkItem(db: Db, id: number): Promise<WorkItemRecord | undef
     .executeTakeFirst();
 }
 
-export type WorkStatus = "In Progress" | "Closed";
+export type { WorkStatus };
 
 export interface WorkUpdate {
   itemId: number;
@@ -183,7 +184,7 @@ export interface WorkUpdate {
  * the item and its history never part.
  */
 export async function updateWorkItem(db: Db, update: WorkUpdate): Promise<boolean> {
-  const closing = update.status === "Closed";
+  const closing = update.status === workStatus.closed;
   const changed = await db
     .updateTable("work_items")
     .set({

@@ -1,4 +1,3 @@
-import * as z from "zod";
 import type { Caller } from "../auth/access";
 import { listClients } from "../db/clients";
 import * as employees from "../db/employees";
@@ -7,10 +6,11 @@ import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
 import { localDateTime } from "../time";
 import {
+  activeEmployee,
   code,
   employeeIdOf,
+  heldTicket,
   type MethodDef,
-  Refusal,
   requireActFor,
   type SignedInContext,
   signedInAction,
@@ -49,19 +49,13 @@ async function recordTimeLog(
   ctx: SignedInContext,
 ): Promise<void> {
   requireActFor(ctx.caller, params.mEmpCode);
-  const employee = await employees.findByCode(ctx.db, params.mEmpCode);
-  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
-  const ticket = await tickets.findTicket(ctx.db, params.mTicketNo);
-  if (ticket === undefined) throw new Refusal("unknown ticket");
-  if (ticket.holderEmployeeId !== employee.id && !ctx.caller.isManager) {
-    throw new Refusal("ticket not held by this employee");
-  }
-  // The app sends the party code it was handed with the ticket; another one means its
-  // stored keys belong to different work, and the step would be logged against the wrong
-  // client.
-  if (params.mPtyCode !== "" && params.mPtyCode !== ticket.clientCode) {
-    throw new Refusal("party code does not match the ticket");
-  }
+  const employee = await activeEmployee(ctx.db, params.mEmpCode);
+  const ticket = await heldTicket(ctx.db, ctx.caller, {
+    ticketNo: params.mTicketNo,
+    holderId: employee.id,
+    partyCode: params.mPtyCode,
+    managers: "managers stand in",
+  });
   await tickets.addTimeLog(ctx.db, {
     ticketId: ticket.id,
     partyCode: ticket.clientCode,
@@ -111,7 +105,6 @@ export const lookupMethods: MethodDef[] = [
       mTicketNo: code(),
       mPtyCode: code(),
       mEmpCode: code(),
-      mMode: z.enum(["Reached", "StartResolveComplain"]),
     },
     recordTimeLog,
   ),

@@ -510,7 +510,7 @@ async function hasUnresolvedTicket(db: Db, vehicleId: number): Promise<boolean> 
   return row !== undefined;
 }
 
-export async function vehicleHasOpenTicket(db: Db, vehicleNo: string): Promise<boolean> {
+export async function vehicleHasUnresolvedTicket(db: Db, vehicleNo: string): Promise<boolean> {
   const vehicle = await db
     .selectFrom("vehicles")
     .select("id")
@@ -607,7 +607,8 @@ async function insertTicket(
     .execute();
 }
 
-export type RaiseOutcome = { ticketNo: string } | { refused: "open ticket" | "vehicle listed" };
+export type RaiseOutcome =
+  { ticketNo: string } | { refused: "unresolved ticket" | "vehicle listed" };
 
 /** Rolls a raise back, the counter with it, so refusals leave no gap in the numbers. */
 class RaiseRefused extends Error {
@@ -630,7 +631,7 @@ export function raiseTicket(db: Db, ticket: NewTicket, vehicleId: number): Promi
       // committed, and the second then sees this ticket.
       const ticketNo = await takeTicketNo(trx);
       if (await hasUnresolvedTicket(trx, vehicleId)) {
-        throw new RaiseRefused({ refused: "open ticket" });
+        throw new RaiseRefused({ refused: "unresolved ticket" });
       }
       await insertTicket(trx, ticketNo, ticket, vehicleId, null);
       return { ticketNo };

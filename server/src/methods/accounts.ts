@@ -78,23 +78,29 @@ const msOf = (at: string) => new Date(at.replace(" ", "T")).getTime();
 
 /**
  * Punches, in time order, as records of a check-in and the check-out that follows it.
- * A check-out closes the check-in before it if that is still open and less than a day old
- * (a night shift ends the next morning); otherwise it stands alone, as does a check-in
- * that nothing closed. The newest record comes first.
+ * A check-out closes the check-in before it if that still awaits its check-out and is less
+ * than a day old (a night shift ends the next morning); otherwise it stands alone, as does
+ * a check-in that nothing closed. The newest record comes first.
  */
 export function attendanceRecords(punches: readonly PunchAt[]): AttendanceRecord[] {
   const records: AttendanceRecord[] = [];
-  let open: AttendanceRecord | undefined;
+  let awaitingOut: AttendanceRecord | undefined;
   for (const punch of punches) {
     if (punch.direction === "checkin") {
-      open = { day: punch.at, inAt: punch.at, inPlace: punch.address, outAt: "", outPlace: "" };
-      records.push(open);
-    } else if (open !== undefined && msOf(punch.at) - msOf(open.inAt) < pairingMs) {
-      open.outAt = punch.at;
-      open.outPlace = punch.address;
-      open = undefined;
+      awaitingOut = {
+        day: punch.at,
+        inAt: punch.at,
+        inPlace: punch.address,
+        outAt: "",
+        outPlace: "",
+      };
+      records.push(awaitingOut);
+    } else if (awaitingOut !== undefined && msOf(punch.at) - msOf(awaitingOut.inAt) < pairingMs) {
+      awaitingOut.outAt = punch.at;
+      awaitingOut.outPlace = punch.address;
+      awaitingOut = undefined;
     } else {
-      open = undefined;
+      awaitingOut = undefined;
       records.push({
         day: punch.at,
         inAt: "",

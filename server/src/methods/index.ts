@@ -7,6 +7,7 @@ import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
 import { ticketMethods } from "./tickets";
+import { timeLogMethods } from "./timeLog";
 import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
@@ -16,6 +17,7 @@ const served: readonly MethodDef[] = [
   ...allocationMethods,
   ...attendanceMethods,
   ...ticketMethods,
+  ...timeLogMethods,
   ...workMethods,
   ...accountsMethods,
 ];

@@ -4,18 +4,7 @@ import * as employees from "../db/employees";
 import type { Db, StockKind } from "../db/schema";
 import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
-import { localDateTime } from "../time";
-import {
-  activeEmployee,
-  code,
-  employeeIdOf,
-  heldTicket,
-  type MethodDef,
-  requireActFor,
-  type SignedInContext,
-  signedInAction,
-  signedInList,
-} from "./method";
+import { code, employeeIdOf, type MethodDef, requireActFor, signedInList } from "./method";
 
 /** A ticket the caller may see: a manager any, others those they hold or raised. */
 async function readableTicket(db: Db, caller: Caller, ticketNo: string) {
@@ -36,32 +25,6 @@ function issuedItems(
     const units = await stock.listIssuedTo(ctx.db, employeeId, kind);
     // ItemName carries the item's code, ItmName its name: the screens read them so.
     return units.map((u) => ({ ItemName: u.itemCode, ItmName: u.itemName, IMEI: u.serialNo }));
-  });
-}
-
-async function recordTimeLog(
-  params: {
-    mTicketNo: string;
-    mPtyCode: string;
-    mEmpCode: string;
-    mMode: tickets.TimeLogEntry["mode"];
-  },
-  ctx: SignedInContext,
-): Promise<void> {
-  requireActFor(ctx.caller, params.mEmpCode);
-  const employee = await activeEmployee(ctx.db, params.mEmpCode);
-  const ticket = await heldTicket(ctx.db, ctx.caller, {
-    ticketNo: params.mTicketNo,
-    holderId: employee.id,
-    partyCode: params.mPtyCode,
-    managers: "managers stand in",
-  });
-  await tickets.addTimeLog(ctx.db, {
-    ticketId: ticket.id,
-    partyCode: ticket.clientCode,
-    employeeId: employee.id,
-    mode: params.mMode,
-    at: localDateTime(ctx.now),
   });
 }
 
@@ -98,14 +61,4 @@ export const lookupMethods: MethodDef[] = [
     const found = await stock.findSerial(ctx.db, mSerialNo);
     return found === undefined ? [] : [{ mainitemcode: found.itemCode, name: found.itemName }];
   }),
-
-  signedInAction(
-    "UpdateTimeLog",
-    {
-      mTicketNo: code(),
-      mPtyCode: code(),
-      mEmpCode: code(),
-    },
-    recordTimeLog,
-  ),
 ];

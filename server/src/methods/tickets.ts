@@ -76,8 +76,8 @@ async function newTicket(params: RaiseParams, ctx: SignedInContext): Promise<tic
   };
 }
 
-const raiseRefusals: Record<"open ticket" | "vehicle listed", string> = {
-  "open ticket": "vehicle has an open ticket",
+const raiseRefusals: Record<"unresolved ticket" | "vehicle listed", string> = {
+  "unresolved ticket": "vehicle has an open ticket",
   "vehicle listed": "vehicle already listed",
 };
 
@@ -148,7 +148,7 @@ export const ticketMethods: MethodDef[] = [
     "CheckTicketOpen",
     { mPtyCode: code(), mVehlNo: code() },
     async ({ mVehlNo }, ctx) => {
-      if (mVehlNo !== "" && (await tickets.vehicleHasOpenTicket(ctx.db, mVehlNo))) {
+      if (mVehlNo !== "" && (await tickets.vehicleHasUnresolvedTicket(ctx.db, mVehlNo))) {
         throw new Refusal("vehicle has an open ticket");
       }
     },

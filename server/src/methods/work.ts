@@ -52,11 +52,11 @@ function rowOf(item: work.WorkListItem) {
   };
 }
 
-/** The open items of one kind that the named employee holds: their own, or anyone's for a manager. */
-async function openItems(mEmpCode: string, kind: WorkKind, ctx: SignedInContext) {
+/** The outstanding items of one kind that the named employee holds: their own, or anyone's for a manager. */
+async function outstandingItems(mEmpCode: string, kind: WorkKind, ctx: SignedInContext) {
   requireActFor(ctx.caller, mEmpCode);
   const employeeId = await employeeIdOf(ctx, mEmpCode);
-  return employeeId === undefined ? [] : work.listOpenWork(ctx.db, employeeId, kind);
+  return employeeId === undefined ? [] : work.listOutstandingWork(ctx.db, employeeId, kind);
 }
 
 export const workMethods: MethodDef[] = [
@@ -89,13 +89,13 @@ export const workMethods: MethodDef[] = [
 
   // The head of a work card names who gave the work.
   signedInList("GetTaskList", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
-    const items = await openItems(mEmpCode, "Work", ctx);
+    const items = await outstandingItems(mEmpCode, "Work", ctx);
     return items.map((item) => ({ ...rowOf(item), Empname: item.giverName ?? item.holderName }));
   }),
 
   // The head of an appointment card names whom it is with.
   signedInList("GetAppointmentList", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
-    const items = await openItems(mEmpCode, "Appointment", ctx);
+    const items = await outstandingItems(mEmpCode, "Appointment", ctx);
     return items.map((item) => ({ ...rowOf(item), name: item.customerName ?? item.customerCode }));
   }),
 

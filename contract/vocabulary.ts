@@ -65,12 +65,22 @@ export const yesNo = valuesOf(yesNoChoices);
 export const installYesNo = [unchosen, ...yesNo] as const;
 /** "Change any hardware?" offers "No" first: a change is the rarer answer. */
 export const hardwareChangeChoices = [no, yes] as const satisfies readonly Choice[];
+export type YesNo = (typeof yesNo)[number];
+export function isYes(answer: string): boolean {
+  return answer === yes.value;
+}
+export function yesNoOf(answer: boolean): YesNo {
+  return answer ? yes.value : no.value;
+}
 
 /** The damage boxes of a replaced unit and SIM: "T" ticked, "F" not. */
 export const damageMarks = ["T", "F"] as const;
 export type DamageMark = (typeof damageMarks)[number];
 export function damageMark(damaged: boolean): DamageMark {
   return damaged ? damageMarks[0] : damageMarks[1];
+}
+export function isMarkedDamaged(mark: string): boolean {
+  return mark === damageMarks[0];
 }
 
 /** The caption of the installation's SIM picker; chosen, it is also the value sent: no SIM. */
@@ -107,7 +117,8 @@ export function expenseModeOf(serviceType: string | undefined): ServiceType | un
 }
 
 /** The statuses a work item's update sets: kept in progress with a next visit, or closed. */
-export const workStatuses = ["In Progress", "Closed"] as const;
+export const workStatus = { inProgress: "In Progress", closed: "Closed" } as const;
+export const workStatuses = [workStatus.inProgress, workStatus.closed] as const;
 export type WorkStatus = (typeof workStatuses)[number];
 
 /** The status a device report sends its ticket to. */

@@ -4,6 +4,7 @@ import {
   conditionChoices,
   damageMark,
   hardwareChangeChoices,
+  isYes,
   ledChoices,
   reportedStatus,
   unchosen,
@@ -19,9 +20,6 @@ import type { ScreenName } from "../../shell/screens";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-
-/** "Change Any H/W?" answered yes: the replacement parts are checked and shown. */
-const [, hardwareChanged] = hardwareChangeChoices;
 
 /** The unit, SIM and vehicle found fitted, as the visit's opening stored them; read once. */
 interface Fitted {
@@ -74,7 +72,7 @@ interface Replacement {
 
 /** The first rule the form breaks, in the order they are checked. */
 function firstMissing(form: ReportForm, fitted: Fitted, chosen: Replacement): string | undefined {
-  const changed = form.hwChange === hardwareChanged.value;
+  const changed = isYes(form.hwChange);
   const rules: Array<[boolean, string]> = [
     [form.look === unchosen, "Update Device Condition"],
     [form.wiring === unchosen, "Select Wiring Condition"],
@@ -263,7 +261,7 @@ function ReplacementSection(props: ReplacementSectionProps) {
         onChoose={(hwChange) => set({ hwChange })}
       />
       {/* Hidden, not emptied: what it holds is sent either way. */}
-      <div id="replacement" hidden={form.hwChange !== hardwareChanged.value}>
+      <div id="replacement" hidden={!isYes(form.hwChange)}>
         <PartCard
           ids={{ picker: "newIMEI", damage: "imeidmg", remark: "imeirmk" }}
           label="Device"

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { type WorkStatus, workStatuses } from "#contract";
+import { type WorkStatus, workStatus, workStatuses } from "#contract";
 import { FooterButton } from "../../kit/FooterButton";
 import { DetailsBox, TimeBlock } from "../../kit/formParts";
 import { savedThenGo, useAction } from "../../kit/requests";
@@ -8,8 +8,6 @@ import { Frame } from "../../shell/Frame";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./work.scss";
-
-const [inProgress, closed] = workStatuses;
 
 /**
  * Records what was done on the work item or appointment that the screen before stored: a
@@ -22,7 +20,7 @@ export default function updatetask() {
     closeOnly: readKey("stTaskType") === serviceType.work,
   }));
   const [txtRmk, setTxtRmk] = useState("");
-  const [wkstat, setWkstat] = useState<WorkStatus>(closed);
+  const [wkstat, setWkstat] = useState<WorkStatus>(workStatus.closed);
   const [nextVisit, setNextVisit] = useState("");
   const updateNewTask = useAction("UpdateNewTask", { withoutScriptsRefused: true });
 
@@ -41,7 +39,7 @@ export default function updatetask() {
         mTaskType: readKey("stTaskType"),
         mUpdateRmk: txtRmk,
         // A time picked and then hidden again is no next visit of a closed item.
-        mNextDate: wkstat === inProgress ? nextVisit : "",
+        mNextDate: wkstat === workStatus.inProgress ? nextVisit : "",
         mStatus: wkstat,
       },
       savedThenGo("Sucessfully Update", "index", 1000),
@@ -75,7 +73,7 @@ export default function updatetask() {
         {/* Kept in the page while hidden, so that a picked time survives a change back. */}
         <TimeBlock
           label="Next Schedule Time"
-          hidden={wkstat !== inProgress}
+          hidden={wkstat !== workStatus.inProgress}
           onValue={setNextVisit}
         />
       </div>

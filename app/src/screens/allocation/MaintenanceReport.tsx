@@ -157,23 +157,23 @@ function ConditionPicker(props: {
   );
 }
 
-/** The parts of the form that say how the unit was found: a choice group or a picker each. */
+/** The parts of the form that say how the unit was found: a choice group (its radios' name) or a picker each. */
 type FoundPart = "operational" | "look" | "antenna" | "fitting" | "led" | "wiring" | "waterProof";
 
 /** The questions about the unit as found, in the order the form asks them. */
 const foundQuestions: ReadonlyArray<
-  | { part: FoundPart; group: string; label: string; choices: readonly Choice[] }
+  | { part: FoundPart; radios: string; label: string; choices: readonly Choice[] }
   | { part: FoundPart; picker: string; caption: string }
 > = [
-  { part: "operational", group: "dvcopr", label: "Device Is Oprational", choices: yesNoChoices },
+  { part: "operational", radios: "dvcopr", label: "Device Is Oprational", choices: yesNoChoices },
   { part: "look", picker: "dvc_op", caption: "Look Of Device" },
   { part: "antenna", picker: "a_c", caption: "Antenna Condition" },
   { part: "fitting", picker: "daf", caption: "Fitting" },
-  { part: "led", group: "ledind", label: "Led indicators", choices: ledChoices },
+  { part: "led", radios: "ledind", label: "Led indicators", choices: ledChoices },
   { part: "wiring", picker: "w_c", caption: "Wiring Condition" },
   {
     part: "waterProof",
-    group: "waterproof",
+    radios: "waterproof",
     label: "Water Proofing Tape ?",
     choices: yesNoChoices,
   },
@@ -198,10 +198,10 @@ function FoundSection({ form, set }: Pick<FormState<ReportForm>, "form" | "set">
       </div>
       {foundQuestions.map((question) => {
         const answer = (value: string) => set({ [question.part]: value });
-        return "group" in question ? (
+        return "radios" in question ? (
           <ChoiceGroup
             key={question.part}
-            name={question.group}
+            name={question.radios}
             label={question.label}
             choices={question.choices}
             value={form[question.part]}

@@ -96,7 +96,7 @@ export const tables = {
     /** The user id as typed at sign-in is matched on this: trimmed, lower case. */
     login_key: text(),
     full_name: text(),
-    /** "1", "2", "3" are managers; the rest (e.g. "4") field staff. */
+    /** The contract's managerDesignations are managers; the rest (e.g. "4") field staff. */
     designation: text(),
     account_code: text(),
     emp_id: text(),
@@ -206,10 +206,10 @@ export const tables = {
     ticket_no: text(),
     client_id: integer(),
     vehicle_id: nullable(integer()),
-    /** "Complain", "New Installation", ... */
+    /** One of the contract's serviceTypes, as a rule. */
     service_type: text(),
     remark: text(),
-    /** "Open", "InApproval", "Resolved", or "OPEN" for a reopened one. */
+    /** "Open" when raised, then the contract's reportedStatus and approvalVerdicts. */
     status: text(),
     /** Null while nobody holds the ticket: it waits for allocation. */
     holder_employee_id: nullable(integer()),
@@ -266,7 +266,7 @@ export const tables = {
     assigned_by_employee_id: nullable(integer()),
     work: text(),
     due_at: nullable(text()),
-    /** "Open" when given, then "In Progress" or "Closed". */
+    /** "Open" when given, then one of the contract's workStatuses. */
     status: text(),
     created_at: text(),
     closed_at: nullable(text()),

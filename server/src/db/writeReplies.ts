@@ -1,3 +1,4 @@
+import { DatabaseBusy } from "./connect";
 import type { Db } from "./schema";
 
 export interface WriteClaim {
@@ -50,6 +51,67 @@ export async function storedReply(db: Db, keyHash: string): Promise<string | und
 export async function dropExpired(db: Db, employeeId: number, expiredBefore: string) {
   await db
     .deleteFrom("write_replies")
+    .where("employee_id", "=", employeeId)
+    .where("created_at", "<=", expiredBefore)
+    .execute();
+}
+
+export interface KeyClaim extends WriteClaim {
+  valuesHash: string;
+}
+
+/** What a key already names: the write it was first sent with, and that write's reply. */
+export interface KeptWrite {
+  valuesHash: string;
+  reply: string;
+}
+
+/**
+ * Claims an idempotency key: undefined when the key is new (or its claim expired, and is
+ * replaced), or the write that holds it. As with the claims above, PostgreSQL makes a
+ * second claim of a key wait while another transaction holds it uncommitted.
+ */
+export async function claimKey(
+  db: Db,
+  key: KeyClaim,
+  expiredBefore: string,
+): Promise<KeptWrite | undefined> {
+  await db
+    .deleteFrom("write_keys")
+    .where("key_hash", "=", key.keyHash)
+    .where("created_at", "<=", expiredBefore)
+    .execute();
+  const result = await db
+    .insertInto("write_keys")
+    .values({
+      key_hash: key.keyHash,
+      employee_id: key.employeeId,
+      method: key.method,
+      values_hash: key.valuesHash,
+      reply: "",
+      created_at: key.at,
+    })
+    .onConflict((oc) => oc.column("key_hash").doNothing())
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
+  const kept = await db
+    .selectFrom("write_keys")
+    .select(["values_hash", "reply"])
+    .where("key_hash", "=", key.keyHash)
+    .executeTakeFirst();
+  // Gone between the two statements: only a clean-up of a week-old key can do that.
+  if (kept === undefined) throw new DatabaseBusy("idempotency key changed hands");
+  return { valuesHash: kept.values_hash, reply: kept.reply };
+}
+
+export async function keepKeyReply(db: Db, keyHash: string, reply: string): Promise<void> {
+  await db.updateTable("write_keys").set({ reply }).where("key_hash", "=", keyHash).execute();
+}
+
+/** Drops the employee's keys that no longer count. */
+export async function dropExpiredKeys(db: Db, employeeId: number, expiredBefore: string) {
+  await db
+    .deleteFrom("write_keys")
     .where("employee_id", "=", employeeId)
     .where("created_at", "<=", expiredBefore)
     .execute();

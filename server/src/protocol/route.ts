@@ -4,6 +4,7 @@ import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
+import { markedWith } from "../db/tapTimes";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
@@ -19,6 +20,7 @@ import {
   unknownMethodReply,
 } from "./reply";
 import { writeOnce } from "./sameWrite";
+import { readWriteHeaders } from "./writeHeaders";
 
 export const servicePath = "/GetEmployeeProcess.aspx";
 
@@ -149,11 +151,18 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
           const text = await method.handle(parsed.data, { db: deps.db, now, caller });
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
+        const sent = readWriteHeaders(request.headers, now);
+        if (typeof sent === "string") return refuse(sent);
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
-          { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          { employeeId: caller.id, method: method.name, values, now, key: sent.key },
+          async (db) =>
+            (await method.handle(parsed.data, {
+              db: markedWith(db, sent.times),
+              now: sent.storedAt,
+              caller,
+            })) ?? "true",
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -11,7 +11,7 @@ import {
   ValueNode,
   ValuesNode,
 } from "kysely";
-import type { Db } from "./schema";
+import type { Db, TableName } from "./schema";
 
 /**
  * A write the phone kept while it had no network arrives late. Its rows are stored at the
@@ -26,6 +26,8 @@ export interface TapTimes {
 }
 
 /** The tables of things somebody did at a moment; each has tapped_at and received_at. */
+export type { TableName };
+
 export const tappedTables = [
   "attendance_punches",
   "device_reports",
@@ -37,7 +39,7 @@ export const tappedTables = [
   "tickets",
   "work_item_updates",
   "work_items",
-] as const;
+] as const satisfies readonly TableName[];
 
 const marked: ReadonlySet<string> = new Set(tappedTables);
 

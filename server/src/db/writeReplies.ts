@@ -1,3 +1,4 @@
+import { PostgresAdapter } from "kysely";
 import type { Db } from "./schema";
 
 export interface WriteClaim {
@@ -46,11 +47,26 @@ export async function storedReply(db: Db, keyHash: string): Promise<string | und
   return row?.reply;
 }
 
-/** Drops the employee's claims that no longer count. */
-export async function dropExpired(db: Db, employeeId: number, expiredBefore: string) {
-  await db
-    .deleteFrom("write_replies")
-    .where("employee_id", "=", employeeId)
+/**
+ * Clears at most `batch` claims that no longer count, oldest first, and says how many.
+ * On PostgreSQL it passes over claims another transaction holds (a write in progress, a
+ * clearing on another process) instead of waiting for them, so two clearings can never
+ * wait on each other; what it passes over goes in a later batch.
+ */
+export async function clearExpired(db: Db, expiredBefore: string, batch: number): Promise<number> {
+  const expired = db
+    .selectFrom("write_replies")
+    .select("key_hash")
     .where("created_at", "<=", expiredBefore)
-    .execute();
+    .orderBy("created_at")
+    .limit(batch);
+  const result = await db
+    .deleteFrom("write_replies")
+    .where("key_hash", "in", onPostgres(db) ? expired.forUpdate().skipLocked() : expired)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -18,7 +18,7 @@ import {
   refusal,
   unknownMethodReply,
 } from "./reply";
-import { writeOnce } from "./sameWrite";
+import { ExpiredClaims, writeOnce } from "./sameWrite";
 
 export const servicePath = "/GetEmployeeProcess.aspx";
 
@@ -90,6 +90,12 @@ const serviceRule: EdgeRule = {
 };
 
 export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps): void {
+  // The write is stored and answered whatever becomes of this clearing; a failure is the
+  // log's business.
+  const expired = new ExpiredClaims(deps.db, (error) =>
+    app.log.error({ err: error }, "expired write claims not cleared"),
+  );
+  app.addHook("onClose", () => expired.settled());
   edgeRoute(app, {
     method: "GET",
     url: servicePath,
@@ -154,6 +160,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
           deps.db,
           { employeeId: caller.id, method: method.name, values, now },
           async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          { expired },
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -48,14 +48,63 @@ function joined(trx: Transaction<Database>): Db {
   return handle;
 }
 
+/**
+ * Clears the claims that no longer count, after stored writes and apart from them: a
+ * write's reply never waits for it, and a clearing that fails is logged and tried again
+ * after a later write; the claims it left stay harmless, since an expired claim is
+ * replaced when its write comes again. One clearing at a time per process, at most one
+ * a second, in bounded batches.
+ */
+export class ExpiredClaims {
+  #clearing: Promise<void> | undefined;
+  #lastStartMs = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly db: Db,
+    private readonly logFailure: (error: unknown) => void,
+    readonly options: { everyMs?: number; batch?: number; batchesAtOnce?: number } = {},
+  ) {}
+
+  /** Called once a write is stored; returns at once and never throws. */
+  afterStoredWrite(expiredBefore: string): void {
+    const started = performance.now();
+    if (
+      this.#clearing !== undefined ||
+      started - this.#lastStartMs < (this.options.everyMs ?? 1000)
+    )
+      return;
+    this.#lastStartMs = started;
+    this.#clearing = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.#clear(expiredBefore))
+      .catch((error: unknown) => this.logFailure(error))
+      .finally(() => {
+        this.#clearing = undefined;
+      });
+  }
+
+  async #clear(expiredBefore: string): Promise<void> {
+    const batch = this.options.batch ?? 500;
+    for (let i = 0; i < (this.options.batchesAtOnce ?? 10); i++) {
+      if ((await writeReplies.clearExpired(this.db, expiredBefore, batch)) < batch) return;
+    }
+  }
+
+  /** The clearing under way, if any, done: before the database closes. */
+  async settled(): Promise<void> {
+    await this.#clearing;
+  }
+}
+
 export async function writeOnce(
   db: Db,
   call: WriteCall,
   write: (db: Db) => Promise<string>,
-  windowMs = repeatWindowMs,
+  options: { windowMs?: number; expired?: ExpiredClaims } = {},
 ): Promise<string> {
   const keyHash = writeKey(call);
-  const expiredBefore = new Date(call.now.getTime() - windowMs).toISOString();
+  const expiredBefore = new Date(
+    call.now.getTime() - (options.windowMs ?? repeatWindowMs),
+  ).toISOString();
   const reply = await db.transaction().execute(async (trx) => {
     const claimed = await writeReplies.claim(
       trx,
@@ -68,6 +117,6 @@ export async function writeOnce(
     await writeReplies.keepReply(trx, keyHash, text);
     return { repeated: false, text };
   });
-  if (!reply.repeated) await writeReplies.dropExpired(db, call.employeeId, expiredBefore);
+  if (!reply.repeated) options.expired?.afterStoredWrite(expiredBefore);
   return reply.text;
 }

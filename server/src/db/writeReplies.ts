@@ -1,3 +1,4 @@
+import { PostgresAdapter } from "kysely";
 import { DatabaseBusy } from "./connect";
 import type { Db } from "./schema";
 
@@ -47,13 +48,34 @@ export async function storedReply(db: Db, keyHash: string): Promise<string | und
   return row?.reply;
 }
 
-/** Drops the employee's claims that no longer count. */
-export async function dropExpired(db: Db, employeeId: number, expiredBefore: string) {
-  await db
-    .deleteFrom("write_replies")
-    .where("employee_id", "=", employeeId)
+/**
+ * Clears at most `batch` claims that no longer count, oldest first, and says how many:
+ * of the double-tap window's claims, or of the idempotency keys.
+ * On PostgreSQL it passes over claims another transaction holds (a write in progress, a
+ * clearing on another process) instead of waiting for them, so two clearings can never
+ * wait on each other; what it passes over goes in a later batch.
+ */
+export async function clearExpired(
+  db: Db,
+  expiredBefore: string,
+  batch: number,
+  table: "write_replies" | "write_keys" = "write_replies",
+): Promise<number> {
+  const expired = db
+    .selectFrom(table)
+    .select("key_hash")
     .where("created_at", "<=", expiredBefore)
-    .execute();
+    .orderBy("created_at")
+    .limit(batch);
+  const result = await db
+    .deleteFrom(table)
+    .where("key_hash", "in", onPostgres(db) ? expired.forUpdate().skipLocked() : expired)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export interface KeyClaim extends WriteClaim {
@@ -106,13 +128,4 @@ export async function claimKey(
 
 export async function keepKeyReply(db: Db, keyHash: string, reply: string): Promise<void> {
   await db.updateTable("write_keys").set({ reply }).where("key_hash", "=", keyHash).execute();
-}
-
-/** Drops the employee's keys that no longer count. */
-export async function dropExpiredKeys(db: Db, employeeId: number, expiredBefore: string) {
-  await db
-    .deleteFrom("write_keys")
-    .where("employee_id", "=", employeeId)
-    .where("created_at", "<=", expiredBefore)
-    .execute();
 }

@@ -19,7 +19,7 @@ import {
   refusal,
   unknownMethodReply,
 } from "./reply";
-import { writeOnce } from "./sameWrite";
+import { ExpiredClaims, writeOnce } from "./sameWrite";
 import { readWriteHeaders } from "./writeHeaders";
 
 export const servicePath = "/GetEmployeeProcess.aspx";
@@ -92,6 +92,12 @@ const serviceRule: EdgeRule = {
 };
 
 export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps): void {
+  // The write is stored and answered whatever becomes of this clearing; a failure is the
+  // log's business.
+  const expired = new ExpiredClaims(deps.db, (error) =>
+    app.log.error({ err: error }, "expired write claims not cleared"),
+  );
+  app.addHook("onClose", () => expired.settled());
   edgeRoute(app, {
     method: "GET",
     url: servicePath,
@@ -163,6 +169,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
               now: sent.storedAt,
               caller,
             })) ?? "true",
+          { expired },
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -77,29 +77,84 @@ function joined(trx: Transaction<Database>): Db {
   return handle;
 }
 
+/**
+ * Clears the claims that no longer count (the window's, and the keys kept past their
+ * week), after stored writes and apart from them: a
+ * write's reply never waits for it, and a clearing that fails is logged and tried again
+ * after a later write; the claims it left stay harmless, since an expired claim is
+ * replaced when its write comes again. One clearing at a time per process, at most one
+ * a second, in bounded batches.
+ */
+export class ExpiredClaims {
+  #clearing: Promise<void> | undefined;
+  #lastStartMs = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly db: Db,
+    private readonly logFailure: (error: unknown) => void,
+    readonly options: { everyMs?: number; batch?: number; batchesAtOnce?: number } = {},
+  ) {}
+
+  /** Called once a write is stored; returns at once and never throws. */
+  afterStoredWrite(expiredBefore: string, keysExpiredBefore: string): void {
+    const started = performance.now();
+    if (
+      this.#clearing !== undefined ||
+      started - this.#lastStartMs < (this.options.everyMs ?? 1000)
+    )
+      return;
+    this.#lastStartMs = started;
+    this.#clearing = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.#clear(expiredBefore, keysExpiredBefore))
+      .catch((error: unknown) => this.logFailure(error))
+      .finally(() => {
+        this.#clearing = undefined;
+      });
+  }
+
+  async #clear(expiredBefore: string, keysExpiredBefore: string): Promise<void> {
+    const batch = this.options.batch ?? 500;
+    for (const [table, before] of [
+      ["write_replies", expiredBefore],
+      ["write_keys", keysExpiredBefore],
+    ] as const) {
+      for (let i = 0; i < (this.options.batchesAtOnce ?? 10); i++) {
+        if ((await writeReplies.clearExpired(this.db, before, batch, table)) < batch) break;
+      }
+    }
+  }
+
+  /** The clearing under way, if any, done: before the database closes. */
+  async settled(): Promise<void> {
+    await this.#clearing;
+  }
+}
+
 export async function writeOnce(
   db: Db,
   call: WriteCall,
   write: (db: Db) => Promise<string>,
-  windowMs = repeatWindowMs,
+  options: { windowMs?: number; expired?: ExpiredClaims } = {},
 ): Promise<string> {
   const keyHash = writeKey(call);
   const at = call.now.toISOString();
-  const expiredBefore = new Date(call.now.getTime() - windowMs).toISOString();
+  const expiredBefore = new Date(
+    call.now.getTime() - (options.windowMs ?? repeatWindowMs),
+  ).toISOString();
+  const keysExpiredBefore = new Date(call.now.getTime() - keyKeepMs).toISOString();
   const keyed =
     call.key === undefined
       ? undefined
       : {
           keyHash: keyHashOf(call, call.key),
           valuesHash: valuesHashOf(call),
-          expiredBefore: new Date(call.now.getTime() - keyKeepMs).toISOString(),
         };
   const reply = await db.transaction().execute(async (trx) => {
     if (keyed !== undefined) {
       const kept = await writeReplies.claimKey(
         trx,
         { ...keyed, employeeId: call.employeeId, method: call.method, at },
-        keyed.expiredBefore,
+        keysExpiredBefore,
       );
       if (kept !== undefined) {
         // Thrown, so that the transaction ends and keeps nothing of this request.
@@ -119,11 +174,6 @@ export async function writeOnce(
     if (keyed !== undefined) await writeReplies.keepKeyReply(trx, keyed.keyHash, text);
     return { repeated: !claimed, text };
   });
-  if (!reply.repeated) {
-    await writeReplies.dropExpired(db, call.employeeId, expiredBefore);
-    if (keyed !== undefined) {
-      await writeReplies.dropExpiredKeys(db, call.employeeId, keyed.expiredBefore);
-    }
-  }
+  if (!reply.repeated) options.expired?.afterStoredWrite(expiredBefore, keysExpiredBefore);
   return reply.text;
 }

@@ -8,16 +8,16 @@ import { fixtureNow, staff } from "./fixture";
 import { dialects, rowsOf, startService, type TestService } from "./helpers";
 
 const hour = 60 * 60 * 1000;
-const before = (ms: number) => new Date(fixtureNow.getTime() - ms);
+const ago = (ms: number) => new Date(fixtureNow.getTime() - ms);
 
 describe("the tap time a write comes with", () => {
   const received = fixtureNow;
   it.each([
-    ["two hours ago, in UTC", before(2 * hour).toISOString(), before(2 * hour)],
+    ["two hours ago, in UTC", ago(2 * hour).toISOString(), ago(2 * hour)],
     ["with a zone offset", "2024-05-15T10:00:00.250+05:30", new Date("2024-05-15T04:30:00.250Z")],
-    ["a full day ago", before(24 * hour).toISOString(), before(24 * hour)],
-    ["just over a day ago", before(24 * hour + 1000).toISOString(), received],
-    ["a minute ahead of the service", before(-60_000).toISOString(), received],
+    ["a full day ago", ago(24 * hour).toISOString(), ago(24 * hour)],
+    ["just over a day ago", ago(24 * hour + 1000).toISOString(), received],
+    ["a minute ahead of the service", ago(-60_000).toISOString(), received],
   ])("%s is stored at %s", (_case, tapTime, storedAt) => {
     const read = readWriteHeaders({ "tap-time": tapTime }, received);
     if (typeof read === "string") throw new Error(read);
@@ -101,9 +101,9 @@ describe.each(dialects)("a write sent late on %s", (dialect) => {
       .execute();
 
   it.each([
-    ["tapped two hours ago", before(2 * hour), before(2 * hour)],
-    ["tapped two days ago", before(48 * hour), fixtureNow],
-    ["tapped ahead of the service's clock", before(-10 * 60_000), fixtureNow],
+    ["tapped two hours ago", ago(2 * hour), ago(2 * hour)],
+    ["tapped two days ago", ago(48 * hour), fixtureNow],
+    ["tapped ahead of the service's clock", ago(-10 * 60_000), fixtureNow],
   ])("a punch %s is stored at the right time, with both times", async (_case, tap, at) => {
     const { tech } = await signedIn();
     const reply = await service.call("EmployeeAttan", punchParams, {
@@ -165,7 +165,7 @@ describe.each(dialects)("a write sent late on %s", (dialect) => {
         return Number(rows.n);
       };
       const unmarkedBefore = await Promise.all(tappedTables.map((t) => count(t, "unmarked")));
-      const tap = before(3 * hour);
+      const tap = ago(3 * hour);
       const who = row.techOwn === "data" ? cookies.tech : cookies.boss;
       const reply = await service.call(
         method,

@@ -8,8 +8,10 @@ import {
   type Params,
 } from "#contract";
 import { type ActionOptions, callsOver } from "./methodCalls";
+import type { WriteTag } from "./writeTag";
 
 export type { ActionOptions } from "./methodCalls";
+export { newWriteTag, type WriteTag } from "./writeTag";
 
 /** Every method of the table, for the screens after sign-in. */
 export const { requestList, requestAction } = callsOver(methods);
@@ -22,7 +24,7 @@ type ActionCall<M extends ActionMethod> = (
   params: Params<M>,
   onReply: (reply: ActionReply) => void,
   options?: ActionOptions,
-) => void;
+) => WriteTag | undefined;
 
 /** One typed function per service method, made from the method table. */
 export type Api = { readonly [M in ListMethod]: ListCall<M> } & {

@@ -9,13 +9,10 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
- * Imports known to close a cycle, each to be cut by the work under way elsewhere; written
- * as importer -> imported, relative to the root.
+ * Imports known to close a cycle, each with the reason it is put up with for now; written
+ * as importer -> imported, relative to the root. Empty: the tree has no cycle.
  */
-export const allowedImports = [
-  // The repeated-statement cache sits under the repositories and reads the caller's type.
-  "server/src/speedUps.ts -> server/src/auth/access.ts",
-];
+export const allowedImports = [];
 
 const sourceDirs = ["contract", "app", "server", "e2e", "bench", "scripts"];
 const skipped = new Set(["node_modules", "dist", "data"]);

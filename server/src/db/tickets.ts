@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { approvalVerdict } from "#contract";
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db, TimeLogMode } from "./schema";
 

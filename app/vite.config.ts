@@ -3,28 +3,21 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { precompressPlugin } from "./build/precompress.ts";
 import { unusedStylesPlugin } from "./build/unusedStyles.ts";
+import { buildDefines, deploymentSettings } from "./src/settings.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
-// Deployment settings are fixed when the app is built for a firm; an empty value means
-// "work it out from the page's own origin" (see src/settings.ts).
-const buildSetting = (name: string) => JSON.stringify(process.env[name] ?? "");
-
-// Every request is the base URL followed by "&callback=...": a base that does not name the
-// service page and end with "?" would send every request astray, silently.
-const serviceUrl = process.env.SERVICE_URL ?? "";
-if (serviceUrl !== "" && !/GetEmployeeProcess\.aspx\?$/.test(serviceUrl)) {
-  throw new Error(
-    `SERVICE_URL must name the service page and end with "?", e.g. https://svc.example/GetEmployeeProcess.aspx? (got ${serviceUrl})`,
-  );
-}
-const transport = process.env.SERVICE_TRANSPORT ?? "";
-if (transport !== "" && transport !== "fetch" && transport !== "script") {
-  throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
-}
+// Deployment settings are fixed when the app is built for a firm, from the environment or
+// a `.env` file at the repository's top (see `.env.example`); the environment wins. An empty
+// value means "work it out from the page's own origin". A bad value stops the build here,
+// with the reason, rather than on every phone the build would reach.
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const deployment = deploymentSettings(
+  loadEnv(process.env.NODE_ENV === "development" ? "development" : "production", repoRoot, ""),
+);
 
 // The reference service that serves a build shapes its pages' security policy to the
 // origins the build talks to: it reads them from this file beside the build.
@@ -35,10 +28,10 @@ const buildSettingsFile: Plugin = {
       type: "asset",
       fileName: "build-settings.json",
       source: `${JSON.stringify({
-        serviceUrl,
-        transport,
-        geocoderUrl: process.env.GEOCODER_URL ?? "",
-        imageHost: process.env.IMAGE_HOST ?? "",
+        serviceUrl: deployment.serviceUrl,
+        transport: deployment.transport,
+        geocoderUrl: deployment.geocoderUrl,
+        imageHost: deployment.imageHost,
       })}\n`,
     });
   },
@@ -113,13 +106,7 @@ export default defineConfig({
     iconInPage,
     precompressPlugin(),
   ],
-  define: {
-    __SERVICE_URL__: buildSetting("SERVICE_URL"),
-    __IMAGE_HOST__: buildSetting("IMAGE_HOST"),
-    __PUSH_SENDER_ID__: buildSetting("PUSH_SENDER_ID"),
-    __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
-    __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
-  },
+  define: buildDefines(deployment),
   resolve: {
     // The tolerant reply parser as a module: its browser build is a script wrapper that
     // would bring the bundler's CommonJS glue into the shared request code.

@@ -2,12 +2,9 @@
  * What the app needs from the device. Screens reach the device only through this contract;
  * the web and native implementations both satisfy it, and tests swap in a fake.
  */
-export interface PushSettings {
-  /** The firm's push project number; empty means no push registration. */
-  senderId: string;
-  android: { icon: string; sound: boolean };
-  ios: { alert: boolean; badge: boolean; sound: boolean };
-}
+import type { PushSettings } from "../settings";
+
+export type { PushSettings };
 
 export interface PushEvents {
   registration(registrationId: string): void;

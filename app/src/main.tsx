@@ -3,7 +3,13 @@ import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, usePlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
+import { useTransport } from "./service/client";
+import { useUploader } from "./service/images";
+import { useSessionForgetter } from "./service/session";
+import { readSettings } from "./settings";
+import { go } from "./shell/navigation";
 import { App, startRouting } from "./shell/router";
+import type { ScreenName } from "./shell/screens";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
 import "./shell/BrandIcon";
 
@@ -22,8 +28,24 @@ async function choosePlatform(): Promise<Platform> {
   return (await import("./platform/native")).nativePlatform;
 }
 
+/** The lists a push notice may open: a complaint given to the technician, work given to him. */
+const noticeLists: ReadonlySet<string> = new Set<ScreenName>([
+  "PandingComplain",
+  "workAssignList",
+  "tasklist",
+]);
+
 async function boot() {
-  usePlatform(await choosePlatform());
+  const device = await choosePlatform();
+  usePlatform(device);
+  const road = device.serviceRoad(readSettings().transport);
+  useTransport(road.request);
+  useUploader(road.upload);
+  useSessionForgetter(road.forgetSession);
+  // The sign-in guard of the list sends a signed-out user to sign in first.
+  device.onNotificationOpened((list) => {
+    if (noticeLists.has(list)) go(list as ScreenName);
+  });
   startRouting();
   const root = document.getElementById("app");
   if (root) render(<App />, root);

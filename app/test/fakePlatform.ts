@@ -6,6 +6,7 @@ import {
   type PositionRequest,
   type PushEvents,
   type PushSettings,
+  type ServiceRoad,
   usePlatform,
 } from "../src/platform/platform";
 
@@ -92,6 +93,36 @@ export class FakePlatform implements Platform {
     const answer = new Pending<ChosenPicture | null>();
     this.pictureChoices.push(answer);
     return answer.promise;
+  }
+
+  /** Screen tests send through the scripted service (useTransport), not the platform. */
+  serviceRoad(): ServiceRoad {
+    throw new Error("screen tests reach the fake service directly");
+  }
+
+  /** Whether the device reads barcodes; the scan button shows only then. */
+  barcodeReadable = true;
+  barcodeScans: Pending<string | null>[] = [];
+
+  async canScanBarcodes(): Promise<boolean> {
+    return this.barcodeReadable;
+  }
+
+  scanBarcode(): Promise<string | null> {
+    const answer = new Pending<string | null>();
+    this.barcodeScans.push(answer);
+    return answer.promise;
+  }
+
+  #noticeTaps = new Set<(list: string) => void>();
+
+  onNotificationOpened(opened: (list: string) => void): () => void {
+    this.#noticeTaps.add(opened);
+    return () => this.#noticeTaps.delete(opened);
+  }
+
+  tapNotification(list: string): void {
+    for (const opened of [...this.#noticeTaps]) opened(list);
   }
 
   onForeground(back: () => void): () => void {

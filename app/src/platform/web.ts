@@ -1,3 +1,6 @@
+import { fetchUploader } from "../service/images";
+import { fetchTransport, scriptTransport } from "../service/transport";
+import { barcodeFormats, noBarcodeFound } from "./barcodes";
 import { reverseGeocode } from "./geocoder";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
 
@@ -23,7 +26,7 @@ let chooser: HTMLInputElement | undefined;
  * page until the next one: some browsers open no dialog for a field outside the page, and
  * not all of them say when the dialog was cancelled.
  */
-function choosePictureFile(): Promise<ChosenPicture | null> {
+function chooseImageFile(): Promise<File | null> {
   chooser?.remove();
   const input = document.createElement("input");
   input.type = "file";
@@ -32,12 +35,11 @@ function choosePictureFile(): Promise<ChosenPicture | null> {
   input.hidden = true;
   chooser = input;
   document.body.appendChild(input);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     input.addEventListener("change", () => {
       const file = input.files?.[0];
       input.remove();
-      if (file === undefined) resolve(null);
-      else readAsDataUrl(file).then(resolve, reject);
+      resolve(file ?? null);
     });
     input.addEventListener("cancel", () => {
       input.remove();
@@ -45,6 +47,55 @@ function choosePictureFile(): Promise<ChosenPicture | null> {
     });
     input.click();
   });
+}
+
+async function choosePictureFile(): Promise<ChosenPicture | null> {
+  const file = await chooseImageFile();
+  return file === null ? null : readAsDataUrl(file);
+}
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface BarcodeDetectorLike {
+  detect(image: ImageBitmapSource): Promise<DetectedBarcode[]>;
+}
+interface BarcodeDetectorClass {
+  new (options?: { formats?: string[] }): BarcodeDetectorLike;
+  getSupportedFormats?(): Promise<string[]>;
+}
+
+/** The browser's own barcode reader, where it has one (Chrome on Android; not Safari). */
+function barcodeDetector(): BarcodeDetectorClass | undefined {
+  const found = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  return typeof found === "function" ? (found as BarcodeDetectorClass) : undefined;
+}
+
+/** The formats serials are printed in that this browser reads; none means no reading. */
+async function readableFormats(detector: BarcodeDetectorClass): Promise<string[]> {
+  const supported = (await detector.getSupportedFormats?.()) ?? barcodeFormats.web;
+  return barcodeFormats.web.filter((format) => supported.includes(format));
+}
+
+/**
+ * A picture of the label from the camera, read by the browser. A photo rather than a live
+ * view: it works the same on a slow phone and needs no viewfinder of our own.
+ */
+async function scanBarcodePicture(): Promise<string | null> {
+  const detector = barcodeDetector();
+  if (detector === undefined) throw new Error("This browser cannot read barcodes");
+  const formats = await readableFormats(detector);
+  const file = await chooseImageFile();
+  if (file === null) return null;
+  const image = await createImageBitmap(file);
+  try {
+    const found = await new detector({ formats }).detect(image);
+    const text = found.map((barcode) => barcode.rawValue.trim()).find((value) => value !== "");
+    if (text === undefined) throw new Error(noBarcodeFound);
+    return text;
+  } finally {
+    image.close?.();
+  }
 }
 
 /** The browser build: Geolocation, the Permissions API, page visibility, a camera file field. */
@@ -93,6 +144,29 @@ export const webPlatform = {
   },
   reverseGeocode,
   choosePicture: choosePictureFile,
+  serviceRoad(kind) {
+    return {
+      request: kind === "script" ? scriptTransport : fetchTransport,
+      upload: fetchUploader,
+      // The browser's session cookie is the service's to end (POST /logout); the page cannot
+      // read or drop it.
+      forgetSession() {},
+    };
+  },
+  async canScanBarcodes() {
+    const detector = barcodeDetector();
+    if (detector === undefined) return false;
+    try {
+      return (await readableFormats(detector)).length > 0;
+    } catch {
+      return false;
+    }
+  },
+  scanBarcode: scanBarcodePicture,
+  onNotificationOpened() {
+    // Browsers get no push notices.
+    return () => {};
+  },
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

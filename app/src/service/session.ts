@@ -26,13 +26,18 @@ export function logoutAddress(
   return new URL("logout", service).href;
 }
 
+let forgetOnDevice: (serviceUrl: string) => void = () => {};
+
+/** The boot code says how this device drops its own copy of the session. */
+export function useSessionForgetter(forget: (serviceUrl: string) => void): void {
+  forgetOnDevice = forget;
+}
+
 export function endServiceSession(): void {
   const settings = readSettings();
-  const address = logoutAddress(
-    readKey("myurl") ?? settings.serviceUrl,
-    settings,
-    globalThis.location?.origin,
-  );
+  const serviceUrl = readKey("myurl") ?? settings.serviceUrl;
+  forgetOnDevice(serviceUrl);
+  const address = logoutAddress(serviceUrl, settings, globalThis.location?.origin);
   if (address === undefined) return;
   fetch(address, { method: "POST", credentials: "include", cache: "no-store", keepalive: true })
     .then(() => {})

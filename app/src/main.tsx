@@ -42,6 +42,7 @@ async function boot() {
   useTransport(road.request);
   useUploader(road.upload);
   useSessionForgetter(road.forgetSession);
+  device.keepAppForOffline();
   // The sign-in guard of the list sends a signed-out user to sign in first.
   device.onNotificationOpened((list) => {
     if (noticeLists.has(list)) go(list as ScreenName);

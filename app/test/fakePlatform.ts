@@ -114,6 +114,8 @@ export class FakePlatform implements Platform {
     return answer.promise;
   }
 
+  keepAppForOffline(): void {}
+
   #noticeTaps = new Set<(list: string) => void>();
 
   onNotificationOpened(opened: (list: string) => void): () => void {

@@ -7,6 +7,7 @@ import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning
 import { noBarcodeFound } from "./barcodes";
 import { reverseGeocode } from "./geocoder";
 import { type NativeHttp, nativeServiceRoad } from "./nativeHttp";
+import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
 
 type Handle = Promise<{ remove(): Promise<void> }>;
@@ -142,10 +143,7 @@ export function makeNativePlatform(plugins: NativePlugins): Platform {
         for (const stop of stops) stop();
       };
     },
-    onNetworkLost(lost) {
-      window.addEventListener("offline", lost);
-      return () => window.removeEventListener("offline", lost);
-    },
+    onNetworkLost,
     async isLocationEnabled() {
       try {
         return (await plugins.LocationSettings.isEnabled()).enabled;
@@ -204,6 +202,9 @@ export function makeNativePlatform(plugins: NativePlugins): Platform {
         if (cancelled(error)) return null;
         throw error;
       }
+    },
+    keepAppForOffline() {
+      // The app's files are inside the phone app itself.
     },
     onNotificationOpened(opened) {
       return listen(

@@ -64,7 +64,10 @@ export interface Platform {
   whenDeviceReady(ready: () => void): void;
   /** Starts push registration; events arrive until `stop` is called. */
   registerPush(settings: PushSettings, events: PushEvents): () => void;
-  /** Calls `lost` each time the network connection drops; returns an unsubscribe. */
+  /**
+   * Calls `lost` each time the network connection drops, and once if the app started
+   * without one; returns an unsubscribe.
+   */
   onNetworkLost(lost: () => void): () => void;
   /** Whether location services are on. Rejects with an error text when it cannot tell. */
   isLocationEnabled(): Promise<boolean>;
@@ -90,6 +93,11 @@ export interface Platform {
    * when the user cancels or nothing readable was found. Rejects when the camera cannot be had.
    */
   scanBarcode(): Promise<string | null>;
+  /**
+   * Keeps the app's own files on the device for a start without network, where the
+   * platform needs it (the phone apps carry theirs).
+   */
+  keepAppForOffline(): void;
   /**
    * Calls `opened` with the list a push notice points at each time the user taps one
    * (also the tap that started the app); returns an unsubscribe.

@@ -2,6 +2,7 @@ import { fetchUploader } from "../service/images";
 import { fetchTransport, scriptTransport } from "../service/transport";
 import { barcodeFormats, noBarcodeFound } from "./barcodes";
 import { reverseGeocode } from "./geocoder";
+import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
 
 function positionError(
@@ -108,10 +109,7 @@ export const webPlatform = {
     // Browsers get no push registration; mygcmid stays absent and sign-in works the same.
     return () => {};
   },
-  onNetworkLost(lost) {
-    window.addEventListener("offline", lost);
-    return () => window.removeEventListener("offline", lost);
-  },
+  onNetworkLost,
   async isLocationEnabled() {
     if (!("geolocation" in navigator)) return false;
     // A browser has no location switch to read; a refused permission is the nearest thing.
@@ -163,6 +161,20 @@ export const webPlatform = {
     }
   },
   scanBarcode: scanBarcodePicture,
+  keepAppForOffline() {
+    // The worker exists only in a production build (app/vite.config.ts, installableApp).
+    if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    const register = () => {
+      navigator.serviceWorker
+        .register("./sw.js", { scope: "./", updateViaCache: "none" })
+        .catch(() => {
+          // A browser that refuses it (a private window, plain HTTP) runs the app all the same.
+        });
+    };
+    // After the page's own files, so that the first start is not slowed by the copy.
+    if (document.readyState === "complete") register();
+    else window.addEventListener("load", register, { once: true });
+  },
   onNotificationOpened() {
     // Browsers get no push notices.
     return () => {};

@@ -1,6 +1,7 @@
 import * as z from "zod";
 import * as employees from "../db/employees";
 import * as tickets from "../db/tickets";
+import { complaintAssigned } from "../push/notices";
 import { displayDate, displayHour, isLocalDateTime, localDateTime } from "../time";
 import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
 import {
@@ -108,6 +109,13 @@ export const allocationMethods: MethodDef[] = [
         at: localDateTime(ctx.now),
       });
       if (!allocated) throw new Refusal("ticket is not waiting for allocation");
+      ctx.notify(
+        complaintAssigned(employee.id, {
+          number: p.mTicketNo,
+          vehicle: p.mVehlNo,
+          address: p.mResolveAddr,
+        }),
+      );
     },
   ),
 

@@ -2,6 +2,7 @@ import * as z from "zod";
 import * as employees from "../db/employees";
 import type { WorkKind } from "../db/schema";
 import * as work from "../db/work";
+import { workGiven } from "../push/notices";
 import { displayDate, displayHour, localDateTime } from "../time";
 import {
   code,
@@ -102,6 +103,9 @@ export const workMethods: MethodDef[] = [
         dueAt: mNextDate,
         at: localDateTime(ctx.now),
       });
+      if (holder.id !== ctx.caller.id) {
+        ctx.notify(workGiven(holder.id, { by: giver.fullName, text: mWork }));
+      }
     },
   ),
 

@@ -8,6 +8,8 @@ import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
+import { deliverNotices, type PushDeps } from "../push/deliver";
+import type { Notice } from "../push/sender";
 import type { Clock } from "../time";
 import {
   actionReply,
@@ -29,6 +31,8 @@ export interface ServiceDeps {
   db: Db;
   clock: Clock;
   signIn: SignInDeps;
+  /** Where the notices a method asks for go, once its write is committed. */
+  push: PushDeps;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -141,20 +145,31 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
+        // Kept until the handler is done and its write committed; a refusal drops them.
+        const notices: Notice[] = [];
+        const notify = (notice: Notice) => void notices.push(notice);
+        const sendNotices = () => {
+          if (notices.length > 0) void deliverNotices(deps.push, notices);
+        };
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          sendNotices();
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const text = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          sendNotices();
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
           { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          async (db) => (await method.handle(parsed.data, { db, now, caller, notify })) ?? "true",
         );
+        // Committed: the write and its claim against a repeat are stored. A repeat is
+        // answered from the claim without running the handler, so it sends nothing again.
+        sendNotices();
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.reason);

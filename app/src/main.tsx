@@ -7,9 +7,8 @@ import { useTransport } from "./service/client";
 import { useUploader } from "./service/images";
 import { useSessionForgetter } from "./service/session";
 import { readSettings } from "./settings";
-import { go } from "./shell/navigation";
+import { openNoticeLists } from "./shell/noticeLists";
 import { App, startRouting } from "./shell/router";
-import type { ScreenName } from "./shell/screens";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
 import "./shell/BrandIcon";
 
@@ -28,13 +27,6 @@ async function choosePlatform(): Promise<Platform> {
   return (await import("./platform/native")).nativePlatform;
 }
 
-/** The lists a push notice may open: a complaint given to the technician, work given to him. */
-const noticeLists: ReadonlySet<string> = new Set<ScreenName>([
-  "PandingComplain",
-  "workAssignList",
-  "tasklist",
-]);
-
 async function boot() {
   const device = await choosePlatform();
   usePlatform(device);
@@ -43,10 +35,7 @@ async function boot() {
   useUploader(road.upload);
   useSessionForgetter(road.forgetSession);
   device.keepAppForOffline();
-  // The sign-in guard of the list sends a signed-out user to sign in first.
-  device.onNotificationOpened((list) => {
-    if (noticeLists.has(list)) go(list as ScreenName);
-  });
+  openNoticeLists(device);
   startRouting();
   const root = document.getElementById("app");
   if (root) render(<App />, root);

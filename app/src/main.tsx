@@ -1,11 +1,11 @@
 import "./polyfills";
 import { render } from "preact";
 import "./styles/base.scss";
-import { type Platform, usePlatform } from "./platform/platform";
+import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
-import { useTransport } from "./service/client";
-import { useUploader } from "./service/images";
-import { useSessionForgetter } from "./service/session";
+import { setTransport } from "./service/client";
+import { setUploader } from "./service/images";
+import { setSessionForgetter } from "./service/session";
 import { readSettings } from "./settings";
 import { openNoticeLists } from "./shell/noticeLists";
 import { App, startRouting } from "./shell/router";
@@ -29,11 +29,11 @@ async function choosePlatform(): Promise<Platform> {
 
 async function boot() {
   const device = await choosePlatform();
-  usePlatform(device);
+  setPlatform(device);
   const road = device.serviceRoad(readSettings().transport);
-  useTransport(road.request);
-  useUploader(road.upload);
-  useSessionForgetter(road.forgetSession);
+  setTransport(road.request);
+  setUploader(road.upload);
+  setSessionForgetter(road.forgetSession);
   device.keepAppForOffline();
   openNoticeLists(device);
   startRouting();

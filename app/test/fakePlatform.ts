@@ -7,7 +7,7 @@ import {
   type PushEvents,
   type PushSettings,
   type ServiceRoad,
-  usePlatform,
+  setPlatform,
 } from "../src/platform/platform";
 
 /** A promise that the test settles by hand. */
@@ -95,7 +95,7 @@ export class FakePlatform implements Platform {
     return answer.promise;
   }
 
-  /** Screen tests send through the scripted service (useTransport), not the platform. */
+  /** Screen tests send through the scripted service (setTransport), not the platform. */
   serviceRoad(): ServiceRoad {
     throw new Error("screen tests reach the fake service directly");
   }
@@ -139,6 +139,6 @@ export class FakePlatform implements Platform {
 
 export function fakePlatform(): FakePlatform {
   const fake = new FakePlatform();
-  usePlatform(fake);
+  setPlatform(fake);
   return fake;
 }

@@ -112,6 +112,6 @@ export function platform(): Platform {
   return active;
 }
 
-export function usePlatform(next: Platform): void {
+export function setPlatform(next: Platform): void {
   active = next;
 }

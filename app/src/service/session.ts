@@ -29,7 +29,7 @@ export function logoutAddress(
 let forgetOnDevice: (serviceUrl: string) => void = () => {};
 
 /** The boot code says how this device drops its own copy of the session. */
-export function useSessionForgetter(forget: (serviceUrl: string) => void): void {
+export function setSessionForgetter(forget: (serviceUrl: string) => void): void {
   forgetOnDevice = forget;
 }
 

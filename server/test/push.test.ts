@@ -1,13 +1,23 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { pushSettings } from "../../app/src/settings";
 import { ConfigError, parseConfig } from "../src/config";
+import { insertDataset } from "../src/db/dataset";
+import { migrateToLatest, migrateUpTo } from "../src/db/migrate";
 import { fcmSender } from "../src/push/fcm";
 import type { Notice, PushSender } from "../src/push/sender";
-import { fixturePassword } from "./fixture";
-import { dialects, type Params, sessionCookieOf, startService, type TestService } from "./helpers";
+import { localDateTime } from "../src/time";
+import { fixture, fixtureNow, fixturePassword } from "./fixture";
+import {
+  dialects,
+  freshDatabase,
+  type Params,
+  sessionCookieOf,
+  startService,
+  type TestService,
+} from "./helpers";
 import { stockWorld, ticketState } from "./stockWorld";
 
 /** The push provider, played by the test: it records each send and answers as told. */
@@ -286,5 +296,35 @@ describe("the push provider's settings", () => {
   ])("refuses %o, naming %s", (env, setting) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(new RegExp(`^${setting}:`));
+  });
+});
+
+describe.each(dialects)("upgrading a database with push ids on %s", (dialect) => {
+  const disposers: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const dispose of disposers.splice(0)) await dispose();
+  });
+
+  it("carries each employee's push id over; an id two employees had goes to the later one", async () => {
+    const database = await freshDatabase(dialect, undefined, { migrate: false });
+    disposers.push(database.dispose);
+    await migrateUpTo(database, "013_open_work_counts");
+    const dataset = await fixture();
+    const pushIds: Record<string, string> = { M1: "phone-1", T1: "phone-2", T2: "phone-2" };
+    dataset.employees = dataset.employees.map((e) =>
+      pushIds[e.code] ? { ...e, pushId: pushIds[e.code] } : e,
+    );
+    await insertDataset(database.db, dataset, localDateTime(fixtureNow));
+    await migrateToLatest(database);
+    const rows = await database.db
+      .selectFrom("push_registrations as r")
+      .innerJoin("employees as e", "e.id", "r.employee_id")
+      .select(["r.registration_id", "e.code"])
+      .orderBy("r.registration_id")
+      .execute();
+    expect(rows).toEqual([
+      { registration_id: "phone-1", code: "M1" },
+      { registration_id: "phone-2", code: "T2" },
+    ]);
   });
 });

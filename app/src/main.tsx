@@ -3,10 +3,6 @@ import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
-import { setTransport } from "./service/client";
-import { setUploader } from "./service/images";
-import { setSessionForgetter } from "./service/session";
-import { readSettings } from "./settings";
 import { openNoticeLists } from "./shell/noticeLists";
 import { App, startRouting } from "./shell/router";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
@@ -30,10 +26,6 @@ async function choosePlatform(): Promise<Platform> {
 async function boot() {
   const device = await choosePlatform();
   setPlatform(device);
-  const road = device.serviceRoad(readSettings().transport);
-  setTransport(road.request);
-  setUploader(road.upload);
-  setSessionForgetter(road.forgetSession);
   device.keepAppForOffline();
   openNoticeLists(device);
   startRouting();

@@ -95,9 +95,19 @@ export class FakePlatform implements Platform {
     return answer.promise;
   }
 
+  /** The service URLs whose session the device was told to forget (at logout). */
+  forgottenSessions: string[] = [];
+
   /** Screen tests send through the scripted service (setTransport), not the platform. */
   serviceRoad(): ServiceRoad {
-    throw new Error("screen tests reach the fake service directly");
+    const direct = () => {
+      throw new Error("screen tests reach the fake service and image host directly");
+    };
+    return {
+      request: direct,
+      upload: direct,
+      forgetSession: (serviceUrl) => void this.forgottenSessions.push(serviceUrl),
+    };
   }
 
   /** Whether the device reads barcodes; the scan button shows only then. */

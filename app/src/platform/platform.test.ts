@@ -306,11 +306,38 @@ describe("the native platform alone", () => {
 });
 
 describe("the web platform alone", () => {
-  it.each([
-    ["fetch", "fetchTransport"],
-    ["script", "scriptTransport"],
-  ] as const)("sends requests by the %s transport", async (kind, name) => {
-    const transports = await import("../service/transport");
-    expect(webPlatform.serviceRoad(kind).request).toBe(transports[name]);
+  const address = "https://svc.example.com/GetEmployeeProcess.aspx?&callback=cb_w&method=M&_=1";
+
+  it("sends a request by fetch, reading the reply as text", async () => {
+    const fetched = vi.fn(async () => new Response('cb_w({"Scripts":"true"});'));
+    vi.stubGlobal("fetch", fetched);
+    const onReply = vi.fn();
+    webPlatform.serviceRoad("fetch").request(address, "cb_w", onReply);
+    await vi.waitFor(() => expect(onReply).toHaveBeenCalledWith({ Scripts: "true" }));
+    expect(fetched).toHaveBeenCalledWith(
+      address,
+      expect.objectContaining({ credentials: "include" }),
+    );
+  });
+
+  it("sends a request by script tag for a service that sends no CORS headers", async () => {
+    const added: string[] = [];
+    const appendChild = vi.spyOn(document.head, "appendChild").mockImplementation((node) => {
+      added.push((node as HTMLScriptElement).src);
+      return node;
+    });
+    webPlatform.serviceRoad("script").request(address, "cb_w", () => {})();
+    webPlatform.serviceRoad("script").request(address, "cb_w", () => {});
+    await vi.waitFor(() => expect(added).toEqual([address]));
+    appendChild.mockRestore();
+  });
+
+  it("sends nothing for a request cancelled before its transport came", async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal("fetch", fetched);
+    webPlatform.serviceRoad("fetch").request(address, "cb_w", () => {})();
+    await import("../service/transport");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched).not.toHaveBeenCalled();
   });
 });

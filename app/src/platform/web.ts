@@ -1,6 +1,5 @@
-import { fetchUploader } from "../service/images";
-import { fetchTransport, scriptTransport } from "../service/transport";
-import { barcodeFormats, noBarcodeFound } from "./barcodes";
+import type { Transport } from "../service/transport";
+import type { TransportKind } from "../settings";
 import { reverseGeocode } from "./geocoder";
 import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
@@ -55,48 +54,32 @@ async function choosePictureFile(): Promise<ChosenPicture | null> {
   return file === null ? null : readAsDataUrl(file);
 }
 
-interface DetectedBarcode {
-  rawValue: string;
-}
-interface BarcodeDetectorLike {
-  detect(image: ImageBitmapSource): Promise<DetectedBarcode[]>;
-}
-interface BarcodeDetectorClass {
-  new (options?: { formats?: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?(): Promise<string[]>;
-}
-
-/** The browser's own barcode reader, where it has one (Chrome on Android; not Safari). */
-function barcodeDetector(): BarcodeDetectorClass | undefined {
-  const found = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
-  return typeof found === "function" ? (found as BarcodeDetectorClass) : undefined;
-}
-
-/** The formats serials are printed in that this browser reads; none means no reading. */
-async function readableFormats(detector: BarcodeDetectorClass): Promise<string[]> {
-  const supported = (await detector.getSupportedFormats?.()) ?? barcodeFormats.web;
-  return barcodeFormats.web.filter((format) => supported.includes(format));
+/**
+ * Whether the browser has its own barcode reader (Chrome on Android; not Safari). The code
+ * that uses it comes only when a screen with a serial field asks (./webBarcodes.ts).
+ */
+function hasBarcodeDetector(): boolean {
+  return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === "function";
 }
 
 /**
- * A picture of the label from the camera, read by the browser. A photo rather than a live
- * view: it works the same on a slow phone and needs no viewfinder of our own.
+ * The page's own transports. They come with the first screen that sends (in its files
+ * already), not with the start: the sign-in screen's first look needs none of them.
  */
-async function scanBarcodePicture(): Promise<string | null> {
-  const detector = barcodeDetector();
-  if (detector === undefined) throw new Error("This browser cannot read barcodes");
-  const formats = await readableFormats(detector);
-  const file = await chooseImageFile();
-  if (file === null) return null;
-  const image = await createImageBitmap(file);
-  try {
-    const found = await new detector({ formats }).detect(image);
-    const text = found.map((barcode) => barcode.rawValue.trim()).find((value) => value !== "");
-    if (text === undefined) throw new Error(noBarcodeFound);
-    return text;
-  } finally {
-    image.close?.();
-  }
+function pageTransport(kind: TransportKind): Transport {
+  return (address, callback, onReply) => {
+    let live = true;
+    let cancel = () => {};
+    void import("../service/transport").then((transports) => {
+      if (!live) return;
+      const travel = kind === "script" ? transports.scriptTransport : transports.fetchTransport;
+      cancel = travel(address, callback, onReply);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  };
 }
 
 /** The browser build: Geolocation, the Permissions API, page visibility, a camera file field. */
@@ -144,23 +127,26 @@ export const webPlatform = {
   choosePicture: choosePictureFile,
   serviceRoad(kind) {
     return {
-      request: kind === "script" ? scriptTransport : fetchTransport,
-      upload: fetchUploader,
+      request: pageTransport(kind),
+      // The uploader comes with the screen that takes pictures.
+      upload: (address, body, signal) =>
+        import("../service/images").then((images) => images.fetchUploader(address, body, signal)),
       // The browser's session cookie is the service's to end (POST /logout); the page cannot
       // read or drop it.
       forgetSession() {},
     };
   },
   async canScanBarcodes() {
-    const detector = barcodeDetector();
-    if (detector === undefined) return false;
+    if (!hasBarcodeDetector()) return false;
     try {
-      return (await readableFormats(detector)).length > 0;
+      return await (await import("./webBarcodes")).canReadBarcodes();
     } catch {
       return false;
     }
   },
-  scanBarcode: scanBarcodePicture,
+  async scanBarcode() {
+    return (await import("./webBarcodes")).readBarcodePicture(chooseImageFile);
+  },
   keepAppForOffline() {
     // The worker exists only in a production build (app/vite.config.ts, installableApp).
     if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;

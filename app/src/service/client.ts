@@ -1,13 +1,17 @@
 import { buildAddress, type OrderedParams, type ReplyObject } from "#contract";
+import { platform } from "../platform/platform";
 import { currentScope } from "../scope";
 import { readSettings } from "../settings";
 import { readKey } from "../store/store";
-import { fetchTransport, scriptTransport, type Transport } from "./transport";
+import type { Transport } from "./transport";
 
-let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
+let transport: Transport | undefined;
 
-/** Tests and the boot code may swap how requests travel; the address stays the same. */
-export function setTransport(next: Transport): void {
+/**
+ * Tests may swap how requests travel; the address stays the same. Otherwise the device's
+ * own road is taken (the page's fetch or script tags, the phone's HTTP client).
+ */
+export function setTransport(next: Transport | undefined): void {
   transport = next;
 }
 
@@ -30,7 +34,8 @@ export function send(method: string, params: OrderedParams, onReply: (reply: Rep
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
-  const cancel = transport(address, callback, (reply) => {
+  const travel = transport ?? platform().serviceRoad(readSettings().transport).request;
+  const cancel = travel(address, callback, (reply) => {
     if (answered) return;
     answered = true;
     forget();

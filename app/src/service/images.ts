@@ -1,4 +1,5 @@
 import { formEncode, pictureAddress, uploadPath } from "#contract";
+import { platform } from "../platform/platform";
 import { currentScope } from "../scope";
 import { readSettings } from "../settings";
 
@@ -37,10 +38,10 @@ export const fetchUploader: PictureUploader = async (address, body, signal) => {
   }
 };
 
-let uploader: PictureUploader = fetchUploader;
+let uploader: PictureUploader | undefined;
 
-/** Tests swap in an image host of their own. */
-export function setUploader(next: PictureUploader): void {
+/** Tests swap in an image host of their own; otherwise the device's own road is taken. */
+export function setUploader(next: PictureUploader | undefined): void {
   uploader = next;
 }
 
@@ -63,7 +64,8 @@ export function uploadPicture(
   const forget = scope.onEnd(() => abort.abort());
   const address = `${readSettings().imageHost.replace(/\/+$/, "")}${uploadPath}`;
   const body = `filedata=${formEncode(dataUrl)}&filename=${formEncode(fileName)}`;
-  void uploader(address, body, abort.signal)
+  const upload = uploader ?? platform().serviceRoad(readSettings().transport).upload;
+  void upload(address, body, abort.signal)
     .catch(() => false)
     .then((stored) => {
       forget();

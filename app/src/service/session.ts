@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { readSettings, type Settings } from "../settings";
 import { readKey } from "../store/store";
 
@@ -26,17 +27,11 @@ export function logoutAddress(
   return new URL("logout", service).href;
 }
 
-let forgetOnDevice: (serviceUrl: string) => void = () => {};
-
-/** The boot code says how this device drops its own copy of the session. */
-export function setSessionForgetter(forget: (serviceUrl: string) => void): void {
-  forgetOnDevice = forget;
-}
-
 export function endServiceSession(): void {
   const settings = readSettings();
   const serviceUrl = readKey("myurl") ?? settings.serviceUrl;
-  forgetOnDevice(serviceUrl);
+  // The device's own copy of the session goes too (the phone's cookie store).
+  platform().serviceRoad(settings.transport).forgetSession(serviceUrl);
   const address = logoutAddress(serviceUrl, settings, globalThis.location?.origin);
   if (address === undefined) return;
   fetch(address, { method: "POST", credentials: "include", cache: "no-store", keepalive: true })

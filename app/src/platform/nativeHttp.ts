@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
-import type { PictureUploader } from "../service/images";
 import { decodeReplyBody } from "../service/reply";
 import type { Transport } from "../service/transport";
+import type { PictureUploader } from "../service/uploader";
 import type { ServiceRoad } from "./platform";
 
 /** The phone's own HTTP client (Capacitor's CapacitorHttp), as far as the app uses it. */

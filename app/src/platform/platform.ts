@@ -2,8 +2,9 @@
  * What the app needs from the device. Screens reach the device only through this contract;
  * the web and native implementations both satisfy it, and tests swap in a fake.
  */
-import type { PictureUploader } from "../service/images";
+
 import type { Transport } from "../service/transport";
+import type { PictureUploader } from "../service/uploader";
 import type { PushSettings, TransportKind } from "../settings";
 
 export type { PushSettings };

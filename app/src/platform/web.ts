@@ -130,7 +130,7 @@ export const webPlatform = {
       request: pageTransport(kind),
       // The uploader comes with the screen that takes pictures.
       upload: (address, body, signal) =>
-        import("../service/images").then((images) => images.fetchUploader(address, body, signal)),
+        import("../service/uploader").then((road) => road.fetchUploader(address, body, signal)),
       // The browser's session cookie is the service's to end (POST /logout); the page cannot
       // read or drop it.
       forgetSession() {},

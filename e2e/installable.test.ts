@@ -67,6 +67,22 @@ describe("the installable web app", () => {
     ).toEqual([]);
   });
 
+  it("opens a second visit from its store, the page and its files alike", async () => {
+    await firstVisit();
+    const again = await context?.newPage();
+    if (!again) throw new Error("no context");
+    const fromNetwork: string[] = [];
+    again.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!response.fromServiceWorker() && !path.startsWith("/GetEmployeeProcess")) {
+        fromNetwork.push(path);
+      }
+    });
+    await again.goto(`${live.system.origin}/#login`);
+    await again.waitForSelector("#uname");
+    expect(fromNetwork).toEqual([]);
+  });
+
   it("opens its shell without network, with the offline notice", async () => {
     const page = await firstVisit();
     await context?.setOffline(true);

@@ -10,14 +10,22 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // The push service: the firm's GoogleService-Info.plist beside this file names its
-        // project (README, "Android and iOS apps").
-        FirebaseApp.configure()
+        // project (README, "Android and iOS apps"). A build without it runs without push.
+        if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
+            FirebaseApp.configure()
+        }
         return true
     }
 
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
         // The service sends through one provider for both phones, so the app reports the
         // provider's registration id for this device, not Apple's own token.
+        guard FirebaseApp.app() != nil else {
+            NotificationCenter.default.post(
+                name: .capacitorDidFailToRegisterForRemoteNotifications,
+                object: NSError(domain: "push", code: 1, userInfo: [NSLocalizedDescriptionKey: "push is not set up in this build"]))
+            return
+        }
         Messaging.messaging().apnsToken = deviceToken
         Messaging.messaging().token { token, error in
             if let error = error {

@@ -3,28 +3,22 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./build/precompress.ts";
 import { unusedStylesPlugin } from "./build/unusedStyles.ts";
+import { buildDefines, deploymentSettings } from "./src/settings.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
-// Deployment settings are fixed when the app is built for a firm; an empty value means
-// "work it out from the page's own origin" (see src/settings.ts).
-const buildSetting = (name: string) => JSON.stringify(process.env[name] ?? "");
-
-// Every request is the base URL followed by "&callback=...": a base that does not name the
-// service page and end with "?" would send every request astray, silently.
-const serviceUrl = process.env.SERVICE_URL ?? "";
-if (serviceUrl !== "" && !/GetEmployeeProcess\.aspx\?$/.test(serviceUrl)) {
-  throw new Error(
-    `SERVICE_URL must name the service page and end with "?", e.g. https://svc.example/GetEmployeeProcess.aspx? (got ${serviceUrl})`,
-  );
-}
-const transport = process.env.SERVICE_TRANSPORT ?? "";
-if (transport !== "" && transport !== "fetch" && transport !== "script") {
-  throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
-}
+// Deployment settings are fixed when the app is built for a firm, from the environment or
+// a `.env` file at the repository's top (see `.env.example`); the environment wins. An empty
+// value means "work it out from the page's own origin". A bad value stops the build here,
+// with the reason, rather than on every phone the build would reach.
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+const deployment = deploymentSettings(
+  loadEnv(process.env.NODE_ENV === "development" ? "development" : "production", repoRoot, ""),
+);
 
 // The reference service that serves a build shapes its pages' security policy to the
 // origins the build talks to: it reads them from this file beside the build.
@@ -35,10 +29,10 @@ const buildSettingsFile: Plugin = {
       type: "asset",
       fileName: "build-settings.json",
       source: `${JSON.stringify({
-        serviceUrl,
-        transport,
-        geocoderUrl: process.env.GEOCODER_URL ?? "",
-        imageHost: process.env.IMAGE_HOST ?? "",
+        serviceUrl: deployment.serviceUrl,
+        transport: deployment.transport,
+        geocoderUrl: deployment.geocoderUrl,
+        imageHost: deployment.imageHost,
       })}\n`,
     });
   },
@@ -95,6 +89,71 @@ const iconInPage: Plugin = {
   },
 };
 
+/**
+ * The installable web app: its manifest and a service worker that keeps the app's own
+ * files for a start without network. It holds the page and the hashed files of the build
+ * only, and answers nothing else: a service reply, a picture or an address from the map
+ * service always goes to the network, so the worker can never show stale business data.
+ * A new deployment's worker waits until the app is next started (every page of the old one
+ * closed) and then replaces the old files in one go: a page never mixes the two.
+ */
+/**
+ * What only the phone apps load: the native platform and the plugins' code. Their files are
+ * named apart, so that the web app's worker leaves them out and a browser never fetches them.
+ */
+const nativeOnly = (moduleIds: string[]) =>
+  moduleIds.length > 0 &&
+  moduleIds.every((id) =>
+    /[\\/](node_modules[\\/]@capacitor[^\\/]*[\\/]|app[\\/]src[\\/]platform[\\/]native)/.test(id),
+  );
+
+const installableApp = VitePWA({
+  strategies: "generateSW",
+  registerType: "prompt",
+  // Registered by the web platform (src/platform/web.ts), never inside the phone apps.
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  includeManifestIcons: true,
+  manifest: {
+    name: "SUPPORT field service",
+    short_name: "SUPPORT",
+    description: "Complaints, work, attendance and expenses for GPS unit fitters",
+    start_url: "./index.html",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#1f3a5f",
+    background_color: "#ffffff",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // The page, the manifest and the build's hashed scripts, styles and pictures; not the
+    // compressed copies beside them (the browser asks for an encoding itself), nor what the
+    // build writes for the service (build-settings.json).
+    globPatterns: [
+      "index.html",
+      "manifest.webmanifest",
+      "assets/**/*.{js,css,svg,png,webp,woff2}",
+      "icons/*.png",
+    ],
+    globIgnores: ["assets/native-*"],
+    // Named by their content already: no second revision stamp in the address.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: "index.html",
+    // Only the app's own page opens from the worker; an opened picture or a service address
+    // goes to the network like everything else.
+    navigateFallbackAllowlist: [/\/(index\.html)?$/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
+
 export default defineConfig({
   root,
   base: "./",
@@ -111,15 +170,10 @@ export default defineConfig({
     lowerToEdition,
     buildSettingsFile,
     iconInPage,
+    installableApp,
     precompressPlugin(),
   ],
-  define: {
-    __SERVICE_URL__: buildSetting("SERVICE_URL"),
-    __IMAGE_HOST__: buildSetting("IMAGE_HOST"),
-    __PUSH_SENDER_ID__: buildSetting("PUSH_SENDER_ID"),
-    __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
-    __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
-  },
+  define: buildDefines(deployment),
   resolve: {
     // The tolerant reply parser as a module: its browser build is a script wrapper that
     // would bring the bundler's CommonJS glue into the shared request code.
@@ -130,6 +184,12 @@ export default defineConfig({
     // where modulepreload is missing; the page itself names no module to preload.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          nativeOnly(chunk.moduleIds)
+            ? "assets/native-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
       // The contract's files only declare (the method table, the reply forms): what a chunk
       // does not use of them is left out, and they run nowhere for their own sake.
       treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/][^\\/]+\.ts$/.test(id) },

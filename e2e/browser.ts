@@ -31,9 +31,14 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page context, as a technician's handset would show the app. */
 export function phoneContext(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    /** "block": a browser without the app's worker, with only its own cache. */
+    serviceWorkers?: "allow" | "block";
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -62,7 +62,9 @@ afterAll(async () => {
 
 describe("the service as it ships", () => {
   it("signs in and shows the dashboard, every file of the app compressed, hashed ones kept for good", async () => {
-    const context = await phoneContext(browser);
+    // The browser's own cache, as a browser without the app's worker has it; with the
+    // worker, a second visit asks the network for nothing (e2e/installable.test.ts).
+    const context = await phoneContext(browser, { serviceWorkers: "block" });
     const page = await context.newPage();
     const files: Array<{ path: string; encoding?: string; cache?: string; status: number }> = [];
     page.on("response", (response) => {
@@ -116,7 +118,9 @@ describe("the service as it ships", () => {
       await tab.waitForLoadState("networkidle");
       return received.filter((r) => !r.path.startsWith("/GetEmployeeProcess"));
     };
-    const fresh = await onTheWire(await (await phoneContext(browser)).newPage());
+    const fresh = await onTheWire(
+      await (await phoneContext(browser, { serviceWorkers: "block" })).newPage(),
+    );
     const again = await onTheWire(await context.newPage());
     expect(again.map((r) => r.path)).toEqual(["/"]);
     const pageBytes = statSync("dist/app/index.html.br").size;

@@ -13,7 +13,7 @@ export async function buildServer() {
     bundle: true,
     platform: "node",
     format: "esm",
-    target: "node20.19",
+    target: "node22",
     packages: "external",
     sourcemap: true,
     logLevel: "warning",

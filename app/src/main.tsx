@@ -3,6 +3,7 @@ import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
+import { openNoticeLists } from "./shell/noticeLists";
 import { App, startRouting } from "./shell/router";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
 import "./shell/BrandIcon";
@@ -23,7 +24,10 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function boot() {
-  setPlatform(await choosePlatform());
+  const device = await choosePlatform();
+  setPlatform(device);
+  device.keepAppForOffline();
+  openNoticeLists(device);
   startRouting();
   const root = document.getElementById("app");
   if (root) render(<App />, root);

@@ -1,4 +1,5 @@
-import { fetchUploader, setUploader } from "../src/service/images";
+import { setUploader } from "../src/service/images";
+import { fetchUploader } from "../src/service/uploader";
 import { Pending } from "./fakePlatform";
 
 /** One upload as the image host would see it: the form fields decoded, in the order sent. */

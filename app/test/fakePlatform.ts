@@ -6,6 +6,7 @@ import {
   type PositionRequest,
   type PushEvents,
   type PushSettings,
+  type ServiceRoad,
   setPlatform,
 } from "../src/platform/platform";
 
@@ -92,6 +93,48 @@ export class FakePlatform implements Platform {
     const answer = new Pending<ChosenPicture | null>();
     this.pictureChoices.push(answer);
     return answer.promise;
+  }
+
+  /** The service URLs whose session the device was told to forget (at logout). */
+  forgottenSessions: string[] = [];
+
+  /** Screen tests send through the scripted service (setTransport), not the platform. */
+  serviceRoad(): ServiceRoad {
+    const direct = () => {
+      throw new Error("screen tests reach the fake service and image host directly");
+    };
+    return {
+      request: direct,
+      upload: direct,
+      forgetSession: (serviceUrl) => void this.forgottenSessions.push(serviceUrl),
+    };
+  }
+
+  /** Whether the device reads barcodes; the scan button shows only then. */
+  barcodeReadable = true;
+  barcodeScans: Pending<string | null>[] = [];
+
+  async canScanBarcodes(): Promise<boolean> {
+    return this.barcodeReadable;
+  }
+
+  scanBarcode(): Promise<string | null> {
+    const answer = new Pending<string | null>();
+    this.barcodeScans.push(answer);
+    return answer.promise;
+  }
+
+  keepAppForOffline(): void {}
+
+  #noticeTaps = new Set<(list: string) => void>();
+
+  onNotificationOpened(opened: (list: string) => void): () => void {
+    this.#noticeTaps.add(opened);
+    return () => this.#noticeTaps.delete(opened);
+  }
+
+  tapNotification(list: string): void {
+    for (const opened of [...this.#noticeTaps]) opened(list);
   }
 
   onForeground(back: () => void): () => void {

@@ -21,6 +21,7 @@ import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
 import { imageRoutes } from "./images/route";
 import { registerServiceEndpoint } from "./protocol/route";
+import { loggingSender, type PushSender } from "./push/sender";
 import { type Clock, systemClock } from "./time";
 
 export interface AppOptions {
@@ -45,6 +46,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
+  /** The push provider; without one the log says what would have been sent. */
+  pushSender?: PushSender;
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -88,6 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
         ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
       }),
+      push: {
+        db: options.db,
+        sender: options.pushSender ?? loggingSender(app.log),
+        log: app.log,
+      },
     });
   });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 
@@ -67,9 +68,17 @@ export interface Config {
   trustProxy: string[];
   limits: ConnectionLimits;
   geocoderUpstream: URL | null;
+  /** The push provider (Firebase Cloud Messaging); none: the log says what would be sent. */
+  push: PushProviderSetting | null;
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+}
+
+export interface PushProviderSetting {
+  projectId: string;
+  /** A service account key file (JSON) of the project, allowed to send messages. */
+  credentialsFile: string;
 }
 
 export class ConfigError extends Error {
@@ -296,6 +305,35 @@ function parseUpstream(raw: string | undefined): URL | null {
   return url;
 }
 
+function parsePush(env: Env): PushProviderSetting | null {
+  const projectId = setting(env, "PUSH_FCM_PROJECT");
+  const credentialsFile = setting(env, "PUSH_FCM_CREDENTIALS");
+  if (projectId === undefined && credentialsFile === undefined) return null;
+  if (projectId === undefined) {
+    throw new ConfigError("PUSH_FCM_PROJECT", "must be set with PUSH_FCM_CREDENTIALS");
+  }
+  if (!/^[a-z][a-z0-9-]{4,29}$/.test(projectId)) {
+    throw new ConfigError("PUSH_FCM_PROJECT", "must be the Firebase project's id");
+  }
+  if (credentialsFile === undefined) {
+    throw new ConfigError("PUSH_FCM_CREDENTIALS", "must be set with PUSH_FCM_PROJECT");
+  }
+  // Read once here so that a wrong path stops the start, not the first notice.
+  let key: { client_email?: unknown; private_key?: unknown };
+  try {
+    key = JSON.parse(readFileSync(credentialsFile, "utf8"));
+  } catch {
+    throw new ConfigError(
+      "PUSH_FCM_CREDENTIALS",
+      "must name a readable service account key file (JSON)",
+    );
+  }
+  if (typeof key?.client_email !== "string" || typeof key?.private_key !== "string") {
+    throw new ConfigError("PUSH_FCM_CREDENTIALS", "must be a service account key file");
+  }
+  return { projectId, credentialsFile };
+}
+
 function parseSwitch(name: string, raw: string | undefined, fallback: boolean): boolean {
   if (raw === undefined) return fallback;
   const value = raw.toLowerCase();
@@ -327,6 +365,7 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     trustProxy: parseTrustProxy(setting(env, "TRUST_PROXY")),
     limits: parseLimits(env),
     geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
+    push: parsePush(env),
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),
   };

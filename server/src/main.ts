@@ -6,6 +6,7 @@ import { type Config, ConfigError, parseConfig } from "./config";
 import { type DatabaseHandle, openDatabase } from "./db/connect";
 import { migrateToLatest } from "./db/migrate";
 import { demoPasswordSource, demoSignIns, seedDemoData } from "./demo/demoData";
+import { fcmSender, serviceAccountTokens } from "./push/fcm";
 
 /**
  * Starts the service: one process, or with WORKERS a primary that prepares the database
@@ -84,6 +85,14 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     trustProxy: config.trustProxy,
     limits: config.limits,
     sessionHoldMs: config.sessionHoldMs,
+    ...(config.push === null
+      ? {}
+      : {
+          pushSender: fcmSender({
+            projectId: config.push.projectId,
+            accessToken: serviceAccountTokens(config.push.credentialsFile),
+          }),
+        }),
   });
   await app.listen({ port: config.port, host: config.host });
   whenStopped(async () => {

@@ -21,6 +21,7 @@ describe("parseConfig", () => {
         maxConnections: 1000,
       },
       geocoderUpstream: null,
+      push: null,
       demoData: true,
       demoPassword: "demo1234",
     });

@@ -2,6 +2,7 @@ import type { Choice } from "#contract";
 import { DateTimeField } from "../shell/DateTimeField";
 import { Picker, type PickerEntry } from "../shell/Picker";
 import "./formParts.scss";
+import { chooseScanned, SerialScan } from "./SerialScan";
 
 interface TextBoxProps {
   id: string;
@@ -94,13 +95,18 @@ export function PartCard({ ids, label, entries, part, onChange }: PartCardProps)
   return (
     <div class="part-card">
       <span class="part-title">{label}</span>
-      <Picker
-        id={ids.picker}
+      <SerialScan
         label={label}
-        entries={entries}
-        chosen={part.chosen}
-        onChoose={(chosen) => onChange({ chosen })}
-      />
+        onSerial={(serial) => chooseScanned(entries, serial, (chosen) => onChange({ chosen }))}
+      >
+        <Picker
+          id={ids.picker}
+          label={label}
+          entries={entries}
+          chosen={part.chosen}
+          onChoose={(chosen) => onChange({ chosen })}
+        />
+      </SerialScan>
       <label class="form-check">
         <input
           id={ids.damage}

@@ -1,23 +1,60 @@
 import { App } from "@capacitor/app";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
-import { registerPlugin } from "@capacitor/core";
+import { CapacitorCookies, CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
+import { noBarcodeFound } from "./barcodes";
 import { reverseGeocode } from "./geocoder";
+import { type NativeHttp, nativeServiceRoad } from "./nativeHttp";
+import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
+
+type Handle = Promise<{ remove(): Promise<void> }>;
 
 /**
  * The app's own small native plugin for what the stock plugins lack: reading the device's
- * location switch and opening its location settings (Android). Where the native side does
- * not provide it, the permission state stands in and the settings cannot be opened.
+ * location switch and opening its location settings (android/ and ios/ hold its code).
  */
-interface LocationSettingsPlugin {
+export interface LocationSettingsPlugin {
   isEnabled(): Promise<{ enabled: boolean }>;
   open(): Promise<void>;
 }
-const LocationSettings = registerPlugin<LocationSettingsPlugin>("LocationSettings");
 
-function listen(handle: Promise<{ remove(): Promise<void> }>): () => void {
+/**
+ * The native plugins this implementation reaches, as far as it uses them: the seam where
+ * tests put fakes of the plugin objects in place of the bridge.
+ */
+export interface NativePlugins {
+  App: { addListener(event: "resume", run: () => void): Handle };
+  Camera: Pick<typeof Camera, "getPhoto">;
+  Geolocation: Pick<typeof Geolocation, "checkPermissions" | "getCurrentPosition">;
+  PushNotifications: {
+    addListener(event: "registration", run: (token: { value: string }) => void): Handle;
+    addListener(event: "registrationError", run: (error: { error: string }) => void): Handle;
+    addListener(event: "pushNotificationReceived", run: (notice: unknown) => void): Handle;
+    addListener(
+      event: "pushNotificationActionPerformed",
+      run: (action: { notification: { data?: unknown } }) => void,
+    ): Handle;
+    requestPermissions(): Promise<{ receive: string }>;
+    register(): Promise<void>;
+  };
+  LocationSettings: LocationSettingsPlugin;
+  Http: NativeHttp;
+  Cookies: { clearCookies(options: { url: string }): Promise<void> };
+  BarcodeScanner: {
+    isSupported(): Promise<{ supported: boolean }>;
+    scan(options: { formats: BarcodeFormat[] }): Promise<{ barcodes: { rawValue?: string }[] }>;
+    /** Android only: the reader comes with Google Play services, as a module fetched once. */
+    isGoogleBarcodeScannerModuleAvailable?(): Promise<{ available: boolean }>;
+    installGoogleBarcodeScannerModule?(): Promise<void>;
+  };
+  /** "android" or "ios". */
+  platformName(): string;
+}
+
+function listen(handle: Handle): () => void {
   return () => {
     handle.then((h) => h.remove()).catch(() => {});
   };
@@ -34,85 +71,173 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * The camera, or a picture from the gallery: the plugin asks which. A receipt is read on a
- * small screen later, so the picture is kept at good quality and turned upright.
- */
-async function takePicture(): Promise<ChosenPicture | null> {
-  try {
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.DataUrl,
-      source: CameraSource.Prompt,
-      quality: 85,
-      correctOrientation: true,
-    });
-    if (photo.dataUrl === undefined) return null;
-    const format = photo.format === "jpg" ? "jpeg" : photo.format;
-    return { dataUrl: photo.dataUrl, mediaType: `image/${format}` };
-  } catch (error) {
-    // The plugin reports a cancelled dialog as an error of its own wording.
-    if (/cancel/i.test(errorText(error))) return null;
-    throw error;
-  }
+/** The plugins report a dialog the user closed as an error of their own wording. */
+function cancelled(error: unknown): boolean {
+  return /cancel/i.test(errorText(error));
 }
 
-/** The phone build, on the Capacitor bridge. */
-export const nativePlatform = {
-  kind: "native",
-  whenDeviceReady(ready) {
-    // Capacitor has set up its bridge before the page's scripts run.
-    queueMicrotask(ready);
-  },
-  registerPush(settings, events) {
-    if (!settings.senderId) return () => {};
-    const stops = [
-      listen(PushNotifications.addListener("registration", (t) => events.registration(t.value))),
-      listen(PushNotifications.addListener("registrationError", (e) => events.error(e.error))),
-      listen(
-        PushNotifications.addListener("pushNotificationReceived", (n) => events.notification(n)),
-      ),
-    ];
-    PushNotifications.requestPermissions()
-      .then((p) => (p.receive === "granted" ? PushNotifications.register() : undefined))
-      .catch((e: unknown) => events.error(errorText(e)));
-    return () => {
-      for (const stop of stops) stop();
-    };
-  },
-  onNetworkLost(lost) {
-    window.addEventListener("offline", lost);
-    return () => window.removeEventListener("offline", lost);
-  },
-  async isLocationEnabled() {
+/** The list a push notice points at: the service names it in the notice's data. */
+function listOf(data: unknown): string | undefined {
+  const list = (data as { list?: unknown } | null | undefined)?.list;
+  return typeof list === "string" && list !== "" ? list : undefined;
+}
+
+/** The phone build, on the Capacitor bridge, over the given plugin objects. */
+export function makeNativePlatform(plugins: NativePlugins): Platform {
+  /**
+   * The camera, or a picture from the gallery: the plugin asks which. A receipt is read on
+   * a small screen later, so the picture is kept at good quality and turned upright.
+   */
+  async function takePicture(): Promise<ChosenPicture | null> {
     try {
-      return (await LocationSettings.isEnabled()).enabled;
-    } catch {
-      try {
-        const status = await Geolocation.checkPermissions();
-        return status.location !== "denied";
-      } catch (error) {
-        throw errorText(error);
-      }
-    }
-  },
-  openLocationSettings() {
-    LocationSettings.open().catch(() => {});
-  },
-  async currentPosition(request) {
-    try {
-      const found = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: request.highAccuracy,
-        timeout: request.timeoutMs,
-        maximumAge: request.maximumAgeMs,
+      const photo = await plugins.Camera.getPhoto({
+        resultType: CameraResultType.DataUrl,
+        source: CameraSource.Prompt,
+        quality: 85,
+        correctOrientation: true,
       });
-      return { latitude: found.coords.latitude, longitude: found.coords.longitude };
+      if (photo.dataUrl === undefined) return null;
+      const format = photo.format === "jpg" ? "jpeg" : photo.format;
+      return { dataUrl: photo.dataUrl, mediaType: `image/${format}` };
     } catch (error) {
-      throw positionError(error);
+      if (cancelled(error)) return null;
+      throw error;
     }
-  },
-  reverseGeocode,
-  choosePicture: takePicture,
-  onForeground(back) {
-    return listen(App.addListener("resume", back));
-  },
-} satisfies Platform;
+  }
+
+  /** Android fetches its reader once, through Play services, the first time it is needed. */
+  async function readerReady(): Promise<void> {
+    const scanner = plugins.BarcodeScanner;
+    if (plugins.platformName() !== "android" || !scanner.isGoogleBarcodeScannerModuleAvailable) {
+      return;
+    }
+    const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable();
+    if (!available) {
+      await scanner.installGoogleBarcodeScannerModule?.();
+      throw new Error("The barcode reader is being installed; try again in a moment");
+    }
+  }
+
+  return {
+    kind: "native",
+    whenDeviceReady(ready) {
+      // Capacitor has set up its bridge before the page's scripts run.
+      queueMicrotask(ready);
+    },
+    registerPush(settings, events) {
+      if (!settings.senderId) return () => {};
+      const push = plugins.PushNotifications;
+      const stops = [
+        listen(push.addListener("registration", (t) => events.registration(t.value))),
+        listen(push.addListener("registrationError", (e) => events.error(e.error))),
+        listen(push.addListener("pushNotificationReceived", (n) => events.notification(n))),
+      ];
+      // How a notice looks and sounds is fixed in the native projects (capacitor.config.ts,
+      // the Android manifest), from the same settings: the phone shows a notice that
+      // arrives while the app is closed without asking the app.
+      push
+        .requestPermissions()
+        .then((p) => (p.receive === "granted" ? push.register() : undefined))
+        .catch((e: unknown) => events.error(errorText(e)));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    onNetworkLost,
+    async isLocationEnabled() {
+      try {
+        return (await plugins.LocationSettings.isEnabled()).enabled;
+      } catch {
+        // A shell built without the plugin: the permission state stands in.
+        try {
+          const status = await plugins.Geolocation.checkPermissions();
+          return status.location !== "denied";
+        } catch (error) {
+          throw errorText(error);
+        }
+      }
+    },
+    openLocationSettings() {
+      plugins.LocationSettings.open().catch(() => {});
+    },
+    async currentPosition(request) {
+      try {
+        const found = await plugins.Geolocation.getCurrentPosition({
+          enableHighAccuracy: request.highAccuracy,
+          timeout: request.timeoutMs,
+          maximumAge: request.maximumAgeMs,
+        });
+        return { latitude: found.coords.latitude, longitude: found.coords.longitude };
+      } catch (error) {
+        throw positionError(error);
+      }
+    },
+    reverseGeocode,
+    choosePicture: takePicture,
+    onForeground(back) {
+      return listen(plugins.App.addListener("resume", back));
+    },
+    serviceRoad() {
+      // Whatever the web build's transport, the phone's own HTTP client needs neither CORS
+      // nor script tags, and carries the session cookie from the web view's own origin.
+      return nativeServiceRoad(plugins.Http, plugins.Cookies);
+    },
+    async canScanBarcodes() {
+      try {
+        return (await plugins.BarcodeScanner.isSupported()).supported;
+      } catch {
+        return false;
+      }
+    },
+    async scanBarcode() {
+      await readerReady();
+      try {
+        const { barcodes } = await plugins.BarcodeScanner.scan({
+          formats: nativeFormats,
+        });
+        const text = barcodes.map((b) => (b.rawValue ?? "").trim()).find((value) => value !== "");
+        if (text === undefined) throw new Error(noBarcodeFound);
+        return text;
+      } catch (error) {
+        if (cancelled(error)) return null;
+        throw error;
+      }
+    },
+    keepAppForOffline() {
+      // The app's files are inside the phone app itself.
+    },
+    onNotificationOpened(opened) {
+      return listen(
+        plugins.PushNotifications.addListener("pushNotificationActionPerformed", (action) => {
+          const list = listOf(action.notification.data);
+          if (list !== undefined) opened(list);
+        }),
+      );
+    },
+  };
+}
+
+/** The kinds serials are printed in (./barcodes.ts), as the native reader names them. */
+const nativeFormats = [
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Itf,
+  BarcodeFormat.QrCode,
+  BarcodeFormat.DataMatrix,
+];
+
+/** The phone build with the real plugins. */
+export const nativePlatform: Platform = makeNativePlatform({
+  App,
+  Camera,
+  Geolocation,
+  PushNotifications,
+  LocationSettings: registerPlugin<LocationSettingsPlugin>("LocationSettings"),
+  Http: CapacitorHttp,
+  Cookies: CapacitorCookies,
+  BarcodeScanner,
+  platformName: () =>
+    (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.() ??
+    "android",
+});

@@ -2,11 +2,26 @@
  * What the app needs from the device. Screens reach the device only through this contract;
  * the web and native implementations both satisfy it, and tests swap in a fake.
  */
-export interface PushSettings {
-  /** The firm's push project number; empty means no push registration. */
-  senderId: string;
-  android: { icon: string; sound: boolean };
-  ios: { alert: boolean; badge: boolean; sound: boolean };
+
+import type { Transport } from "../service/transport";
+import type { PictureUploader } from "../service/uploader";
+import type { PushSettings, TransportKind } from "../settings";
+
+export type { PushSettings };
+
+/**
+ * How this device reaches the firm's service and its image host. On the web the page's own
+ * fetch (or script tags) carries the browser's cookie; in the phone's app the page lives on
+ * the web view's own origin, from which a browser's strict session cookie would never be
+ * sent, so the phone's own HTTP client and cookie store carry every request instead.
+ */
+export interface ServiceRoad {
+  /** One service request, answered by the reply object at most once. */
+  request: Transport;
+  /** One picture upload; settles whether the image host has it. */
+  upload: PictureUploader;
+  /** Forgets the session on this device at logout (the service's own end aside). */
+  forgetSession(serviceUrl: string): void;
 }
 
 export interface PushEvents {
@@ -50,7 +65,10 @@ export interface Platform {
   whenDeviceReady(ready: () => void): void;
   /** Starts push registration; events arrive until `stop` is called. */
   registerPush(settings: PushSettings, events: PushEvents): () => void;
-  /** Calls `lost` each time the network connection drops; returns an unsubscribe. */
+  /**
+   * Calls `lost` each time the network connection drops, and once if the app started
+   * without one; returns an unsubscribe.
+   */
   onNetworkLost(lost: () => void): () => void;
   /** Whether location services are on. Rejects with an error text when it cannot tell. */
   isLocationEnabled(): Promise<boolean>;
@@ -67,6 +85,25 @@ export interface Platform {
    * picture cannot be had (no camera, no permission, an unreadable file).
    */
   choosePicture(): Promise<ChosenPicture | null>;
+  /** How requests travel, for the deployment's transport setting. */
+  serviceRoad(kind: TransportKind): ServiceRoad;
+  /** Whether this device can read a barcode with its camera: the scan button shows only then. */
+  canScanBarcodes(): Promise<boolean>;
+  /**
+   * Reads one barcode (a unit's IMEI, a SIM's number) with the camera: its text, or null
+   * when the user cancels or nothing readable was found. Rejects when the camera cannot be had.
+   */
+  scanBarcode(): Promise<string | null>;
+  /**
+   * Keeps the app's own files on the device for a start without network, where the
+   * platform needs it (the phone apps carry theirs).
+   */
+  keepAppForOffline(): void;
+  /**
+   * Calls `opened` with the list a push notice points at each time the user taps one
+   * (also the tap that started the app); returns an unsubscribe.
+   */
+  onNotificationOpened(opened: (list: string) => void): () => void;
 }
 
 let active: Platform | undefined;

@@ -1,4 +1,7 @@
+import type { Transport } from "../service/transport";
+import type { TransportKind } from "../settings";
 import { reverseGeocode } from "./geocoder";
+import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
 
 function positionError(
@@ -23,7 +26,7 @@ let chooser: HTMLInputElement | undefined;
  * page until the next one: some browsers open no dialog for a field outside the page, and
  * not all of them say when the dialog was cancelled.
  */
-function choosePictureFile(): Promise<ChosenPicture | null> {
+function chooseImageFile(): Promise<File | null> {
   chooser?.remove();
   const input = document.createElement("input");
   input.type = "file";
@@ -32,12 +35,11 @@ function choosePictureFile(): Promise<ChosenPicture | null> {
   input.hidden = true;
   chooser = input;
   document.body.appendChild(input);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     input.addEventListener("change", () => {
       const file = input.files?.[0];
       input.remove();
-      if (file === undefined) resolve(null);
-      else readAsDataUrl(file).then(resolve, reject);
+      resolve(file ?? null);
     });
     input.addEventListener("cancel", () => {
       input.remove();
@@ -45,6 +47,39 @@ function choosePictureFile(): Promise<ChosenPicture | null> {
     });
     input.click();
   });
+}
+
+async function choosePictureFile(): Promise<ChosenPicture | null> {
+  const file = await chooseImageFile();
+  return file === null ? null : readAsDataUrl(file);
+}
+
+/**
+ * Whether the browser has its own barcode reader (Chrome on Android; not Safari). The code
+ * that uses it comes only when a screen with a serial field asks (./webBarcodes.ts).
+ */
+function hasBarcodeDetector(): boolean {
+  return typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector === "function";
+}
+
+/**
+ * The page's own transports. They come with the first screen that sends (in its files
+ * already), not with the start: the sign-in screen's first look needs none of them.
+ */
+function pageTransport(kind: TransportKind): Transport {
+  return (address, callback, onReply) => {
+    let live = true;
+    let cancel = () => {};
+    void import("../service/transport").then((transports) => {
+      if (!live) return;
+      const travel = kind === "script" ? transports.scriptTransport : transports.fetchTransport;
+      cancel = travel(address, callback, onReply);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  };
 }
 
 /** The browser build: Geolocation, the Permissions API, page visibility, a camera file field. */
@@ -57,10 +92,7 @@ export const webPlatform = {
     // Browsers get no push registration; mygcmid stays absent and sign-in works the same.
     return () => {};
   },
-  onNetworkLost(lost) {
-    window.addEventListener("offline", lost);
-    return () => window.removeEventListener("offline", lost);
-  },
+  onNetworkLost,
   async isLocationEnabled() {
     if (!("geolocation" in navigator)) return false;
     // A browser has no location switch to read; a refused permission is the nearest thing.
@@ -93,6 +125,46 @@ export const webPlatform = {
   },
   reverseGeocode,
   choosePicture: choosePictureFile,
+  serviceRoad(kind) {
+    return {
+      request: pageTransport(kind),
+      // The uploader comes with the screen that takes pictures.
+      upload: (address, body, signal) =>
+        import("../service/uploader").then((road) => road.fetchUploader(address, body, signal)),
+      // The browser's session cookie is the service's to end (POST /logout); the page cannot
+      // read or drop it.
+      forgetSession() {},
+    };
+  },
+  async canScanBarcodes() {
+    if (!hasBarcodeDetector()) return false;
+    try {
+      return await (await import("./webBarcodes")).canReadBarcodes();
+    } catch {
+      return false;
+    }
+  },
+  async scanBarcode() {
+    return (await import("./webBarcodes")).readBarcodePicture(chooseImageFile);
+  },
+  keepAppForOffline() {
+    // The worker exists only in a production build (app/vite.config.ts, installableApp).
+    if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+    const register = () => {
+      navigator.serviceWorker
+        .register("./sw.js", { scope: "./", updateViaCache: "none" })
+        .catch(() => {
+          // A browser that refuses it (a private window, plain HTTP) runs the app all the same.
+        });
+    };
+    // After the page's own files, so that the first start is not slowed by the copy.
+    if (document.readyState === "complete") register();
+    else window.addEventListener("load", register, { once: true });
+  },
+  onNotificationOpened() {
+    // Browsers get no push notices.
+    return () => {};
+  },
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

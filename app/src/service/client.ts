@@ -1,14 +1,18 @@
 import { buildAddress, type OrderedParams, type ReplyObject } from "#contract";
+import { platform } from "../platform/platform";
 import { currentScope } from "../scope";
 import { readSettings } from "../settings";
 import { readKey } from "../store/store";
-import { fetchTransport, scriptTransport, type Transport } from "./transport";
+import type { Transport } from "./transport";
 import { type WriteTag, writeHeaders } from "./writeTag";
 
-let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
+let transport: Transport | undefined;
 
-/** Tests and the boot code may swap how requests travel; the address stays the same. */
-export function setTransport(next: Transport): void {
+/**
+ * Tests may swap how requests travel; the address stays the same. Otherwise the device's
+ * own road is taken (the page's fetch or script tags, the phone's HTTP client).
+ */
+export function setTransport(next: Transport | undefined): void {
   transport = next;
 }
 
@@ -37,6 +41,7 @@ export function send(
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
+  const travel = transport ?? platform().serviceRoad(readSettings().transport).request;
   const onceReply = (reply: ReplyObject) => {
     if (answered) return;
     answered = true;
@@ -45,7 +50,7 @@ export function send(
   };
   const cancel =
     tag === undefined
-      ? transport(address, callback, onceReply)
-      : transport(address, callback, onceReply, writeHeaders(tag));
+      ? travel(address, callback, onceReply)
+      : travel(address, callback, onceReply, writeHeaders(tag));
   forget = scope.onEnd(cancel);
 }

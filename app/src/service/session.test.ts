@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakePlatform } from "../../test/fakePlatform";
 import { writeKey } from "../store/store";
 import { endServiceSession, logoutAddress } from "./session";
 
@@ -42,7 +43,8 @@ describe("logout on the service", () => {
     expect(logoutAddress(serviceUrl, { transport }, page)).toBe(expected);
   });
 
-  it("sends one POST with the cookie and never waits for it", async () => {
+  it("sends one POST with the cookie and never waits for it, and has the device forget it", async () => {
+    const device = fakePlatform();
     let settle: (r: Response) => void = () => {};
     const fetch = vi.fn(() => new Promise<Response>((resolve) => (settle = resolve)));
     vi.stubGlobal("fetch", fetch);
@@ -56,9 +58,11 @@ describe("logout on the service", () => {
       keepalive: true,
     });
     settle(new Response(null, { status: 204 }));
+    expect(device.forgottenSessions).toEqual([`${location.origin}/GetEmployeeProcess.aspx?`]);
   });
 
   it("stays silent when the request fails", async () => {
+    fakePlatform();
     vi.stubGlobal(
       "fetch",
       vi.fn(() => Promise.reject(new TypeError("offline"))),

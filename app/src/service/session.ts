@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { readSettings, type Settings } from "../settings";
 import { readKey } from "../store/store";
 
@@ -28,11 +29,10 @@ export function logoutAddress(
 
 export function endServiceSession(): void {
   const settings = readSettings();
-  const address = logoutAddress(
-    readKey("myurl") ?? settings.serviceUrl,
-    settings,
-    globalThis.location?.origin,
-  );
+  const serviceUrl = readKey("myurl") ?? settings.serviceUrl;
+  // The device's own copy of the session goes too (the phone's cookie store).
+  platform().serviceRoad(settings.transport).forgetSession(serviceUrl);
+  const address = logoutAddress(serviceUrl, settings, globalThis.location?.origin);
   if (address === undefined) return;
   fetch(address, { method: "POST", credentials: "include", cache: "no-store", keepalive: true })
     .then(() => {})

@@ -361,6 +361,12 @@ export const tables = {
     created_at: text(),
     ...tapTimes,
   },
+  /** The phones an employee gets push notices on; an id is one phone's, so one employee's. */
+  push_registrations: {
+    registration_id: text(),
+    employee_id: integer(),
+    registered_at: text(),
+  },
   /** A receipt picture as uploaded: its bytes, and the type they were found to be. */
   pictures: {
     /** The file name the app gave it ("1715758200042.jpg"). */

@@ -1,4 +1,5 @@
 import { type Employee, employeeColumns, toEmployee } from "./employees";
+import { registerPhone } from "./pushRegistrations";
 import type { Db } from "./schema";
 
 export interface NewSession {
@@ -21,6 +22,7 @@ export async function openSession(db: Db, session: NewSession): Promise<void> {
         .set({ push_id: session.pushId })
         .where("id", "=", session.employeeId)
         .execute();
+      await registerPhone(trx, session.pushId, session.employeeId, session.now);
     }
     await trx
       .deleteFrom("sessions")

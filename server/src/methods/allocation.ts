@@ -1,6 +1,7 @@
 import * as z from "zod";
 import { isDateTimeSendForm } from "#contract";
 import * as tickets from "../db/tickets";
+import { complaintAssigned } from "../push/notices";
 import { displayDate, displayHour, localDateTime } from "../time";
 import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
 import {
@@ -105,6 +106,13 @@ export const allocationMethods: MethodDef[] = [
         at: localDateTime(ctx.now),
       });
       if (!allocated) throw new Refusal("ticket is not waiting for allocation");
+      ctx.notify(
+        complaintAssigned(employee.id, {
+          number: p.mTicketNo,
+          vehicle: p.mVehlNo,
+          address: p.mResolveAddr,
+        }),
+      );
     },
   ),
 

@@ -7,6 +7,7 @@ import type { Employee } from "../db/employees";
 import * as employees from "../db/employees";
 import type { Db } from "../db/schema";
 import * as tickets from "../db/tickets";
+import type { Notice } from "../push/sender";
 
 /**
  * A method of the service: its name in the method table, the rules for its parameters and
@@ -48,6 +49,11 @@ export interface PublicContext extends BaseContext {
 
 export interface SignedInContext extends BaseContext {
   caller: Caller;
+  /**
+   * Sends a push notice once this request's write is committed; a refused or failed write
+   * sends none. A notice's failure is the log's matter, never the caller's.
+   */
+  notify(notice: Notice): void;
 }
 
 // Every parameter arrives as text; an absent one as the empty text.

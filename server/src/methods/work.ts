@@ -2,6 +2,7 @@ import * as z from "zod";
 import { isDateTimeSendForm, workStatus } from "#contract";
 import type { WorkKind } from "../db/schema";
 import * as work from "../db/work";
+import { workGiven } from "../push/notices";
 import { displayDate, displayHour, localDateTime } from "../time";
 import {
   activeEmployee,
@@ -84,6 +85,9 @@ export const workMethods: MethodDef[] = [
         dueAt: mNextDate,
         at: localDateTime(ctx.now),
       });
+      if (holder.id !== ctx.caller.id) {
+        ctx.notify(workGiven(holder.id, { by: giver.fullName, text: mWork }));
+      }
     },
   ),
 

@@ -9,6 +9,8 @@ import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { registry } from "../methods";
 import { type MethodDef, Refusal } from "../methods/method";
+import { deliverNotices, type PushDeps } from "../push/deliver";
+import type { Notice } from "../push/sender";
 import type { Clock } from "../time";
 import {
   actionReply,
@@ -32,6 +34,8 @@ export interface ServiceDeps {
   db: Db;
   clock: Clock;
   signIn: SignInDeps;
+  /** Where the notices a method asks for go, once its write is committed. */
+  push: PushDeps;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -148,12 +152,20 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
+        // Kept until the handler is done and its write committed; a refusal drops them.
+        const notices: Notice[] = [];
+        const notify = (notice: Notice) => void notices.push(notice);
+        const sendNotices = () => {
+          if (notices.length > 0) void deliverNotices(deps.push, notices);
+        };
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          sendNotices();
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const text = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          sendNotices();
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const sent = readWriteHeaders(request.headers, now);
@@ -167,9 +179,13 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
               db: markedWith(db, sent.times),
               now: sent.storedAt,
               caller,
+              notify,
             })) ?? "true",
           { expired },
         );
+        // Committed: the write and its claim against a repeat are stored. A repeat is
+        // answered from the claim without running the handler, so it sends nothing again.
+        sendNotices();
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.reason);

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "../../../test/fakePlatform";
+import { type FakePlatform, fakePlatform } from "../../../test/fakePlatform";
 import { fakeService, type SentRequest } from "../../../test/fakeService";
 import {
   byId,
@@ -12,6 +12,7 @@ import {
   typeInto,
 } from "../../../test/forms";
 import { advance, currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
+import { platform } from "../../platform/platform";
 import { writeKey } from "../../store/store";
 
 const oldImei = "086543210987654";
@@ -382,5 +383,21 @@ describe("MaintenanceReport replies", () => {
     advance(5000);
     expect(currentRoute()).toBe("MaintenanceReport");
     expect(fieldValue("location")).toBe("Hadapsar yard");
+  });
+});
+
+describe("maintenance report, scanning the new parts", () => {
+  it("picks the unit read from the label among the technician's units, as a pick by hand would", async () => {
+    const { service } = await openReport();
+    const device = platform() as FakePlatform;
+    choose("Change Any H/W?", "Yes");
+    press("Scan Device");
+    act(() => device.barcodeScans[0]?.resolve("012444555666777"));
+    await detail(service, "012444555666777");
+    expect(fieldValue("newIMEI")).toBe("012444555666777");
+    press("Scan SIM");
+    act(() => device.barcodeScans[1]?.resolve("8991000000000000999"));
+    await vi.waitFor(() => expect(toastText()).toBe("8991000000000000999 is not in the list"));
+    expect(fieldValue("newsim")).toBe(oldSim);
   });
 });

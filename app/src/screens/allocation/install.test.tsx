@@ -1,13 +1,14 @@
 import { act, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "../../../test/fakePlatform";
+import { type FakePlatform, fakePlatform, type Pending } from "../../../test/fakePlatform";
 import { fakeService } from "../../../test/fakeService";
 import { choose, chooseIn, entriesOf, fieldValue, press, typeInto } from "../../../test/forms";
 import { advance, currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
 import { writeKey } from "../../store/store";
 
-async function openInstall(options: { sims?: boolean } = {}) {
-  fakePlatform();
+/** `scanner`: a device the test made (and set) itself, to answer its barcode scans. */
+async function openInstall(options: { sims?: boolean; scanner?: FakePlatform } = {}) {
+  if (options.scanner === undefined) fakePlatform();
   const service = fakeService();
   signIn({ Empcode: "E202", Empname: "suresh" });
   writeKey("TicktId", "240107");
@@ -148,5 +149,52 @@ describe("install", () => {
     expect(toastText()).toBe("Try again");
     advance(5000);
     expect(currentRoute()).toBe("install");
+  });
+});
+
+describe("install, scanning serials", () => {
+  type FakeScans = Pending<string | null>;
+
+  it("reads the unit's IMEI into its field, and picks the SIM read from the technician's list", async () => {
+    const scanner = fakePlatform();
+    const { service } = await openInstall({ scanner });
+    press("Scan IMEI");
+    act(() => scanner.barcodeScans[0]?.resolve("356938035643809"));
+    await vi.waitFor(() => expect(fieldValue("txtIMEI")).toBe("356938035643809"));
+    press("Scan SIM");
+    act(() => scanner.barcodeScans[1]?.resolve("8991101200003209004"));
+    const lookup = await service.take("GetSeriaalDetail");
+    expect(lookup.param("mSerialNo")).toBe("8991101200003209004");
+    expect(fieldValue("sim")).toBe("8991101200003209004");
+  });
+
+  it.each([
+    [
+      "a SIM not in the list",
+      (s: FakeScans) => s.resolve("8991000000000000000"),
+      "8991000000000000000 is not in the list",
+    ],
+    [
+      "a label that does not read",
+      (s: FakeScans) => s.reject(new Error("No barcode could be read")),
+      "No barcode could be read",
+    ],
+  ])("says so for %s and leaves the SIM as it was", async (_case, answer, notice) => {
+    const scanner = fakePlatform();
+    await openInstall({ scanner });
+    press("Scan SIM");
+    const scan = scanner.barcodeScans[0];
+    if (!scan) throw new Error("no scan started");
+    await act(async () => answer(scan));
+    await vi.waitFor(() => expect(toastText()).toBe(notice));
+    expect(fieldValue("sim")).toBe("Select SIM");
+  });
+
+  it("offers no scan where the device reads no barcodes", async () => {
+    const scanner = fakePlatform();
+    scanner.barcodeReadable = false;
+    await openInstall({ scanner });
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: /^Scan/ })).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { ChoiceGroup, TextBox } from "../../kit/formParts";
 import { type FormState, useFormState } from "../../kit/formState";
 import { useIssuedSims, usePartItem } from "../../kit/lookups";
 import { replied, savedThenGo, useAction } from "../../kit/requests";
+import { chooseScanned, SerialScan } from "../../kit/SerialScan";
 import { Frame } from "../../shell/Frame";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import { readKey } from "../../store/store";
@@ -149,21 +150,28 @@ export default function install() {
           />
         </div>
         <div class="form-block">
-          <TextBox
-            id="txtIMEI"
-            placeholder="IMEI"
-            value={form.shownImei}
-            onText={(shownImei) => set({ shownImei })}
-          />
+          <SerialScan label="IMEI" onSerial={(shownImei) => set({ shownImei })}>
+            <TextBox
+              id="txtIMEI"
+              placeholder="IMEI"
+              value={form.shownImei}
+              onText={(shownImei) => set({ shownImei })}
+            />
+          </SerialScan>
         </div>
         <div class="form-block">
-          <Picker
-            id="sim"
+          <SerialScan
             label="SIM"
-            entries={simEntries}
-            chosen={form.sim}
-            onChoose={chooseSim}
-          />
+            onSerial={(serial) => chooseScanned(simEntries, serial, chooseSim)}
+          >
+            <Picker
+              id="sim"
+              label="SIM"
+              entries={simEntries}
+              chosen={form.sim}
+              onChoose={chooseSim}
+            />
+          </SerialScan>
         </div>
         {typedFields.map(([id, placeholder, part]) => (
           <div class="form-block" key={id}>

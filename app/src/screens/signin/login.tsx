@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
-import { readSettings } from "../../settings";
+import { pushSettings, readSettings } from "../../settings";
 import { BrandIcon } from "../../shell/BrandIcon";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
@@ -20,21 +20,12 @@ const signedInKeys: HandOff<RowOf<"CheckLogin">> = {
   EmpId: "EmpId",
 };
 
-/** Push registration settings handed to the platform when the device is ready. */
-function pushSettings() {
-  return {
-    senderId: readSettings().pushSenderId,
-    android: { icon: "icon", sound: true },
-    ios: { alert: true, badge: true, sound: true },
-  };
-}
-
 /** Stores the push registration id; lives only while this screen is open. */
 function registerForPush(): void {
   const scope = currentScope();
   platform().whenDeviceReady(
     scope.whileOpen(() => {
-      const stop = platform().registerPush(pushSettings(), {
+      const stop = platform().registerPush(pushSettings(readSettings().pushSenderId), {
         registration: scope.whileOpen((id: string) => writeKey("mygcmid", id)),
         notification: () => {},
         error: () => {},

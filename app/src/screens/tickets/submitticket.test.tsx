@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fakePlatform } from "../../../test/fakePlatform";
+import { type FakePlatform, fakePlatform } from "../../../test/fakePlatform";
 import { type FakeService, fakeService, type SentRequest } from "../../../test/fakeService";
 import { advance, currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
+import { platform } from "../../platform/platform";
 import { readKey, writeKey } from "../../store/store";
 import { newTicketNumber } from "./submitticket";
 
@@ -290,5 +291,32 @@ describe("raising a ticket for a new vehicle", () => {
     ["<b>9</b>", undefined],
   ])("reads %j as the ticket number %j", (text, expected) => {
     expect(newTicketNumber(text)).toBe(expected);
+  });
+});
+
+describe("raising a ticket for a new vehicle, its serials scanned", () => {
+  it("reads the SIM and IMEI labels into their fields, which stay typeable", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const opened = await filledForm();
+    const device = platform() as FakePlatform;
+    tick(true);
+    fireEvent.click(await screen.findByRole("button", { name: "Scan Sim No." }));
+    act(() => device.barcodeScans[0]?.resolve("8991000000000000777"));
+    await vi.waitFor(() =>
+      expect(byId<HTMLInputElement>("simno").value).toBe("8991000000000000777"),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Scan Imei No." }));
+    act(() => device.barcodeScans[1]?.resolve("077777777777777"));
+    await vi.waitFor(() => expect(byId<HTMLInputElement>("imeino").value).toBe("077777777777777"));
+    // A misread digit is put right by hand.
+    type("imeino", "077777777777778");
+    type("vehlno", "MH99NEW0001");
+    type("detail", "Found unlisted");
+    await submitAllowed(opened.service);
+    const raised = await opened.service.take("SubmitTicketWithNewDevice");
+    expect([raised.param("mSimNo"), raised.param("mImeiNo")]).toEqual([
+      "8991000000000000777",
+      "077777777777778",
+    ]);
   });
 });

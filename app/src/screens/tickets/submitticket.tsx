@@ -2,6 +2,7 @@ import { useRef, useState } from "preact/hooks";
 import { useFormState } from "../../kit/formState";
 import { useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
+import { SerialScan } from "../../kit/SerialScan";
 import { signedInManager } from "../../roles";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -133,20 +134,24 @@ function VehicleSection({ form, set, entries }: VehicleSectionProps) {
           value={form.vehicleNo}
           onInput={(vehicleNo) => set({ vehicleNo })}
         />
-        <Typed
-          id="simno"
-          placeholder="Sim No."
-          value={form.simNo}
-          onInput={(simNo) => set({ simNo })}
-          numeric
-        />
-        <Typed
-          id="imeino"
-          placeholder="Imei No."
-          value={form.imeiNo}
-          onInput={(imeiNo) => set({ imeiNo })}
-          numeric
-        />
+        <SerialScan label="Sim No." onSerial={(simNo) => set({ simNo })}>
+          <Typed
+            id="simno"
+            placeholder="Sim No."
+            value={form.simNo}
+            onInput={(simNo) => set({ simNo })}
+            numeric
+          />
+        </SerialScan>
+        <SerialScan label="Imei No." onSerial={(imeiNo) => set({ imeiNo })}>
+          <Typed
+            id="imeino"
+            placeholder="Imei No."
+            value={form.imeiNo}
+            onInput={(imeiNo) => set({ imeiNo })}
+            numeric
+          />
+        </SerialScan>
       </div>
       <div hidden={form.newVehicle}>
         <label class="form-label" for="vehl_list">

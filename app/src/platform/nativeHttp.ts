@@ -1,0 +1,82 @@
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { decodeReplyBody } from "../service/reply";
+import type { Transport } from "../service/transport";
+import type { PictureUploader } from "../service/uploader";
+import type { ServiceRoad } from "./platform";
+
+/** The phone's own HTTP client (Capacitor's CapacitorHttp), as far as the app uses it. */
+export interface NativeHttp {
+  get(options: HttpOptions): Promise<HttpResponse>;
+  post(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/** The phone's own cookie store (Capacitor's CapacitorCookies), as far as the app uses it. */
+export interface NativeCookies {
+  clearCookies(options: { url: string }): Promise<void>;
+}
+
+function succeeded(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status < 300;
+}
+
+/**
+ * Requests through the phone's own HTTP client. Its cookie store keeps the session cookie
+ * the service sets at sign-in and sends it back with every later request to that service,
+ * as a browser would to a page of the service's own: the page in the web view lives on
+ * the app's own origin (capacitor://localhost, https://localhost), from which a browser
+ * never sends the service's strict session cookie. The cookie itself stays as strict as
+ * the service makes it, for every browser. The body is read as text and decoded like the
+ * fetch transport's, never run.
+ */
+export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): ServiceRoad {
+  const request: Transport = (address, callback, onReply, headers) => {
+    let live = true;
+    http
+      .get({
+        url: address,
+        responseType: "text",
+        // The address is the wire form already, encoded letter for letter.
+        shouldEncodeUrlParams: false,
+        // A write's key and tap time go as headers; the phone's client asks no preflight,
+        // so they travel to a service on any origin.
+        headers: { Accept: "application/javascript, text/javascript, */*", ...headers },
+      })
+      .then(async (response) => {
+        if (!live || !succeeded(response)) return;
+        const body = typeof response.data === "string" ? response.data : String(response.data);
+        const reply = await decodeReplyBody(body, callback);
+        if (live && reply) onReply(reply);
+      })
+      // A request that fails shows nothing: no retry, no notice.
+      .catch(() => {});
+    // The native client cannot be stopped half-way; its answer then reaches nobody.
+    return () => {
+      live = false;
+    };
+  };
+
+  const upload: PictureUploader = (address, body, signal) =>
+    new Promise<boolean>((resolve) => {
+      signal.addEventListener("abort", () => resolve(false), { once: true });
+      http
+        .post({
+          url: address,
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          data: body,
+          responseType: "text",
+        })
+        .then(
+          (response) => resolve(!signal.aborted && succeeded(response)),
+          () => resolve(false),
+        );
+    });
+
+  return {
+    request,
+    upload,
+    forgetSession(serviceUrl) {
+      // The phone's store would otherwise go on offering the old session to the service.
+      cookies.clearCookies({ url: serviceUrl }).catch(() => {});
+    },
+  };
+}

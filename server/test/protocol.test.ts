@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { methods as appMethods } from "#contract";
+import { parseQuery } from "../src/edge/query";
 import { isPending, registry } from "../src/methods";
-import { parseQuery } from "../src/protocol/query";
 import { frame } from "../src/protocol/reply";
 import { staff } from "./fixture";
 import { dialects, rowsOf, startService, type TestService } from "./helpers";

@@ -19,9 +19,9 @@ import { type Acceptance, accepts, type Site, siteOf } from "../auth/site";
 import { normalizeOrigin } from "../config";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
-import { type ParsedQuery, parseQuery, rawQuery } from "../protocol/query";
 import type { SessionCache } from "../speedUps";
 import type { Clock } from "../time";
+import { type ParsedQuery, parseQuery, rawQuery } from "./query";
 import { sendPlain } from "./replies";
 
 /**
@@ -51,7 +51,7 @@ export interface EdgeRule {
 }
 
 export interface EdgeState {
-  /** The query as a classic form post reads it (protocol/query.ts). */
+  /** The query as a classic form post reads it (query.ts). */
   query: ParsedQuery;
   site: Site;
   /** The session id from the cookie, when it named a live session. */

@@ -1,6 +1,6 @@
 import { pictureNamePattern } from "#contract";
 import type { PictureType } from "../db/schema";
-import { parseQuery } from "../protocol/query";
+import { parseQuery } from "../edge/query";
 
 /**
  * A picture upload as the phone sends it: a form post of `filedata`, the picture as a

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { changesData } from "#contract";
+import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
-import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
+import { checkSignIn, deviceCookie, pausedText, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
@@ -20,7 +20,8 @@ import {
 } from "./reply";
 import { writeOnce } from "./sameWrite";
 
-export const servicePath = "/GetEmployeeProcess.aspx";
+/** Where the service is served; kept in the contract beside the address it builds. */
+export { servicePath };
 
 /** Longer queries are refused; the longest report the app sends is well under 4 KB. */
 export const maxQueryBytes = 8 * 1024;
@@ -125,6 +126,9 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
                 cookies: request.headers.cookie,
                 now,
               });
+              if (signedIn !== undefined && "pausedForMs" in signedIn) {
+                throw new Refusal(pausedText(signedIn));
+              }
               deviceToken = signedIn?.deviceToken;
               return signedIn?.employee;
             },

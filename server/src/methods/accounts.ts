@@ -15,6 +15,7 @@ import { listLedger } from "../db/ledger";
 import type { Db } from "../db/schema";
 import { addDays, displayDate, displayHour, localDate, localDateTime } from "../time";
 import { rupees } from "./dashboard";
+import { inStoredRange } from "./dateRange";
 import {
   code,
   employeeIdOf,
@@ -64,7 +65,7 @@ const dateTimeOrEmpty = () =>
   z
     .string()
     .regex(/^$|^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    .refine((value) => value === "" || isRealDateTime(value));
+    .refine((value) => value === "" || (isRealDateTime(value) && inStoredRange(value)));
 
 function isRealDateTime(value: string): boolean {
   const [y, mo, d, h, mi, s] = value.split(/[- :]/).map(Number) as number[];

@@ -44,6 +44,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
+  /** The image host the app's build names, when it is another service than this one. */
+  imageHost?: string | null;
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -82,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerServiceEndpoint(service, {
       db: options.db,
       clock,
+      imageHost: options.imageHost ?? null,
       signIn: signInDeps(options.db, {
         ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
         ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),

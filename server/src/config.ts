@@ -70,6 +70,8 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+  /** The image host the app's build names when it is another service; null: this one. */
+  imageHost: string | null;
 }
 
 export class ConfigError extends Error {
@@ -304,6 +306,25 @@ function parseSwitch(name: string, raw: string | undefined, fallback: boolean): 
   throw new ConfigError(name, "must be on or off");
 }
 
+/** An http(s) address with no query, kept without a trailing "/" as the app joins it. */
+function parseImageHost(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError("IMAGE_HOST", "must be an http:// or https:// address");
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new ConfigError("IMAGE_HOST", "must be an http:// or https:// address without a query");
+  }
+  return raw.replace(/\/+$/, "");
+}
+
 function parseDemoPassword(env: Env): string {
   // Not trimmed: a password is taken exactly as written.
   const raw = env.DEMO_PASSWORD;
@@ -329,5 +350,6 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),
+    imageHost: parseImageHost(setting(env, "IMAGE_HOST")),
   };
 }

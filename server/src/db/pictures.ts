@@ -34,6 +34,19 @@ export interface StoredPicture {
   employeeId: number;
 }
 
+/** Who uploaded a picture, and the expense that names it, if any. */
+export async function pictureClaim(
+  db: Db,
+  name: string,
+): Promise<{ employeeId: number; expenseId: number | null } | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select(["employee_id", "expense_id"])
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row && { employeeId: row.employee_id, expenseId: row.expense_id };
+}
+
 export async function findPicture(db: Db, name: string): Promise<StoredPicture | undefined> {
   const row = await db
     .selectFrom("pictures")

@@ -61,6 +61,17 @@ export interface EdgeState {
   rawQuery: string;
 }
 
+/**
+ * The origin the request names for us: its scheme as it reached us (or our trusted proxy)
+ * and its Host, which anyone can make say anything; so it may only ever narrow what a
+ * caller is let do, never widen it.
+ */
+export function ownOrigin(request: FastifyRequest): string | null {
+  return request.host === undefined
+    ? null
+    : normalizeOrigin(`${request.protocol}://${request.host}`);
+}
+
 /** Whether the request reached us (or our trusted proxy) over HTTPS. */
 export function isSecure(request: FastifyRequest): boolean {
   return request.protocol === "https";
@@ -129,10 +140,7 @@ export function registerPipeline(
           origin: headers.origin,
           referer: headers.referer,
           secFetchSite: headerText(headers["sec-fetch-site"]),
-          ownOrigin: () =>
-            request.host === undefined
-              ? null
-              : normalizeOrigin(`${request.protocol}://${request.host}`),
+          ownOrigin: () => ownOrigin(request),
         },
         deps.allowedOrigins,
       ),

@@ -4,7 +4,7 @@ import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, pausedText, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
-import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
+import { type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
@@ -30,6 +30,8 @@ export interface ServiceDeps {
   db: Db;
   clock: Clock;
   signIn: SignInDeps;
+  /** The deployment's image host when it is another service; null: this one. */
+  imageHost: string | null;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -145,19 +147,26 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
+        const imageHosts = { own: ownOrigin(request), configured: deps.imageHost };
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, imageHosts });
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const text = await method.handle(parsed.data, {
+            db: deps.db,
+            now,
+            caller,
+            imageHosts,
+          });
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
           { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          async (db) =>
+            (await method.handle(parsed.data, { db, now, caller, imageHosts })) ?? "true",
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -44,6 +44,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
+  /** Whether a request with our cookies and no word of where it comes from is our own. */
+  headerlessCookies?: boolean;
   /** The image host the app's build names, when it is another service than this one. */
   imageHost?: string | null;
 }
@@ -76,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     sessions,
+    headerlessCookies: options.headerlessCookies ?? false,
   });
 
   // The service endpoint, on the hot path: its script replies set their own headers.

@@ -70,6 +70,8 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+  /** Whether a request with our cookies and none of Sec-Fetch-Site, Origin, Referer is ours. */
+  headerlessCookies: boolean;
   /** The image host the app's build names when it is another service; null: this one. */
   imageHost: string | null;
 }
@@ -351,5 +353,10 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),
     imageHost: parseImageHost(setting(env, "IMAGE_HOST")),
+    headerlessCookies: parseSwitch(
+      "HEADERLESS_COOKIE_CLIENTS",
+      setting(env, "HEADERLESS_COOKIE_CLIENTS"),
+      false,
+    ),
   };
 }

@@ -23,6 +23,8 @@ describe("parseConfig", () => {
       geocoderUpstream: null,
       demoData: true,
       demoPassword: "demo1234",
+      headerlessCookies: false,
+      imageHost: null,
     });
   });
 
@@ -69,6 +71,9 @@ describe("parseConfig", () => {
     ["DATABASE_POOL_WAIT", "0"],
     ["DATABASE_STATEMENT_TIMEOUT", "5m"],
     ["SESSION_HOLD", "61"],
+    ["IMAGE_HOST", "ftp://images.example"],
+    ["IMAGE_HOST", "https://images.example/?x=1"],
+    ["HEADERLESS_COOKIE_CLIENTS", "sometimes"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {

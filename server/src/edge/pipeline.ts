@@ -9,12 +9,14 @@ import type {
 import type { Caller } from "../auth/access";
 import {
   clearedSessionCookie,
+  cookieValue,
   heldSession,
   type ResolvedSession,
   resolveSession,
   sessionCookie,
   sessionIdFromCookies,
 } from "../auth/sessions";
+import { deviceCookieName } from "../auth/signIn";
 import { type Acceptance, accepts, type Site, siteOf } from "../auth/site";
 import { normalizeOrigin } from "../config";
 import { isDatabaseBusy } from "../db/connect";
@@ -91,10 +93,22 @@ export interface PipelineDeps {
   clock: Clock;
   allowedOrigins: ReadonlySet<string>;
   sessions: SessionCache;
+  /**
+   * Whether a request that carries our cookies but says nothing of where it comes from
+   * counts as our own: a firm's own program that keeps cookies, say. Off, it is refused.
+   */
+  headerlessCookies: boolean;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+function carriesOurCookie(header: string | undefined): boolean {
+  return (
+    sessionIdFromCookies(header) !== undefined ||
+    cookieValue(header, deviceCookieName) !== undefined
+  );
 }
 
 /** Files anyone may fetch from anywhere: the built app. */
@@ -132,18 +146,30 @@ export function registerPipeline(
     if (rule === undefined) return done();
     const headers = request.headers;
     const query = rawQuery(request.raw.url ?? "");
+    const secFetchSite = headerText(headers["sec-fetch-site"]);
+    // A browser always says where a request comes from, in one of the three, except for a
+    // script tag that asked for no referrer on an old browser: from a sibling page that
+    // is a read (or a write) with our cookie, which such a page must not get.
+    const unnamed =
+      !deps.headerlessCookies &&
+      secFetchSite === undefined &&
+      headers.origin === undefined &&
+      headers.referer === undefined &&
+      carriesOurCookie(headers.cookie);
     request.edge = {
       rawQuery: query,
       query: parseQuery(query),
-      site: siteOf(
-        {
-          origin: headers.origin,
-          referer: headers.referer,
-          secFetchSite: headerText(headers["sec-fetch-site"]),
-          ownOrigin: () => ownOrigin(request),
-        },
-        deps.allowedOrigins,
-      ),
+      site: unnamed
+        ? "same-site"
+        : siteOf(
+            {
+              origin: headers.origin,
+              referer: headers.referer,
+              secFetchSite,
+              ownOrigin: () => ownOrigin(request),
+            },
+            deps.allowedOrigins,
+          ),
       sessionId: undefined,
       caller: undefined,
     };

@@ -85,6 +85,7 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     limits: config.limits,
     sessionHoldMs: config.sessionHoldMs,
     imageHost: config.imageHost,
+    maxPictureBytes: config.maxPictureBytes,
     headerlessCookies: config.headerlessCookies,
   });
   await app.listen({ port: config.port, host: config.host });

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formEncode } from "#contract";
 import { findPicture } from "../src/db/pictures";
-import { maxPictureBytes } from "../src/images/upload";
+import { defaultMaxPictureBytes as maxPictureBytes } from "../src/images/upload";
 import { browserSays, dialects, signInStaff, startService, type TestService } from "./helpers";
 
 /** Picture bytes that begin as each kind does; the rest is filler. */
@@ -84,7 +84,7 @@ describe.each(dialects)("image host on %s", (dialect) => {
   const tooBig = Buffer.concat([jpeg, Buffer.alloc(maxPictureBytes - jpeg.length + 1)]);
 
   it.each<[string, () => string, number]>([
-    ["a picture over 10 MB", () => form({ filedata: dataUrl(tooBig), filename: "1.jpg" }), 413],
+    ["a picture over the limit", () => form({ filedata: dataUrl(tooBig), filename: "1.jpg" }), 413],
     ["a body over the form limit", () => `filename=2.jpg&filedata=${"A".repeat(18_000_000)}`, 413],
     [
       "text that is no picture",

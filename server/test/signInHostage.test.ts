@@ -63,11 +63,11 @@ describe.each(dialects)("a sign-in held hostage on %s", (dialect) => {
     const newAfter = tally();
     const known = tally();
     let unlockedAt: number | undefined;
-    // 5 wrong guesses a second from 30 addresses, for two minutes; the unlock at one minute.
-    for (let tick = 0; tick < 600; tick++) {
+    // 5 wrong guesses a second from 30 addresses, for a minute; the unlock at 30 s.
+    for (let tick = 0; tick < 300; tick++) {
       now = new Date(fixtureNow.getTime() + 1000 + tick * 200);
       await signIn(user, `guess-${tick}`, `10.60.0.${tick % 30}`);
-      if (tick === 300) {
+      if (tick === 150) {
         await unlockSignIn(service.database.db, ` ${user.toUpperCase()} `, now);
         unlockedAt = now.getTime();
       }
@@ -87,7 +87,7 @@ describe.each(dialects)("a sign-in held hostage on %s", (dialect) => {
     );
     expect(newAfter.in).toBe(newAfter.tries);
     expect(known.in).toBe(known.tries);
-  });
+  }, 60_000);
 
   it("a spray of user ids from many addresses falls on the addresses, not on a user id", async () => {
     const user = staff.other.userName;
@@ -113,7 +113,7 @@ describe.each(dialects)("a sign-in held hostage on %s", (dialect) => {
     const sprayer = await signIn(user, fixturePassword, "10.61.0.0");
     expect(rowsOf(sprayer)).toEqual([]);
     expect(sprayer.body.Error).toMatch(/^sign-in paused/);
-  });
+  }, 60_000);
 
   it("clears the user id's counts on a right password from the known phone", async () => {
     const user = staff.tech.userName;

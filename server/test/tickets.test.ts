@@ -547,7 +547,8 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
 
   describe("VehlTicketHistory and TicketHistory", () => {
     it("lists a vehicle's tickets, the latest first, with their resolve dates", async () => {
-      const rows = await list("VehlTicketHistory", { mVehlNo: "MH03ZZ0003" }, "tech");
+      // T2 holds the ticket a manager raised for them above, still open.
+      const rows = await list("VehlTicketHistory", { mVehlNo: "MH03ZZ0003" }, "other");
       expect(rows).toEqual([
         // The manager's ticket raised above, not resolved yet.
         { VNo: "127", Remark: 'Unit & SIM dead, "urgent"', ResolveDat: "" },
@@ -558,14 +559,17 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
 
     it.each([
       ["a manager, any vehicle", "boss", "MH02ZZ0002", 1],
-      ["a technician who worked on it", "other", "MH02ZZ0002", 1],
+      ["a technician holding its open ticket a manager gave", "other", "MH03ZZ0003", 3],
       ["a technician, an unknown vehicle", "tech", "MH99XX9999", 0],
     ] as const)("answers %s", async (_case, who, vehicle, count) => {
       expect(await list("VehlTicketHistory", { mVehlNo: vehicle }, who)).toHaveLength(count);
     });
 
-    it("refuses a technician a vehicle they never worked on", async () => {
-      expect((await ask("VehlTicketHistory", { mVehlNo: "MH02ZZ0002" }, "tech")).body).toEqual({
+    it.each([
+      ["they never worked on", "MH02ZZ0002"],
+      ["whose tickets of theirs are all resolved", "MH03ZZ0003"],
+    ])("refuses a technician a vehicle %s", async (_case, vehicle) => {
+      expect((await ask("VehlTicketHistory", { mVehlNo: vehicle }, "tech")).body).toEqual({
         Scripts: [[]],
         Error: "not allowed",
       });

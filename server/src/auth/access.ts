@@ -5,7 +5,9 @@ export interface Caller extends Employee {
   isManager: boolean;
 }
 
-const managerDesignations = new Set(["1", "2", "3"]);
+/** The designation codes of managers. */
+export const managerCodes: readonly string[] = ["1", "2", "3"];
+const managerDesignations = new Set(managerCodes);
 
 /** Designation codes "1", "2" and "3" are managers; the codes are compared as exact texts. */
 export function isManager(designation: string): boolean {

@@ -1,5 +1,5 @@
 import * as z from "zod";
-import type { Caller } from "../auth/access";
+import { type Caller, managerCodes } from "../auth/access";
 import { findClient } from "../db/clients";
 import { reportsOfTicket } from "../db/deviceReports";
 import * as employees from "../db/employees";
@@ -46,11 +46,18 @@ async function listedEmployee(
   return employeeIdOf(ctx, employeeCode);
 }
 
-/** A ticket's device report may be read by its holder, its raiser, whoever works on its vehicle, and managers. */
+/**
+ * A ticket's device report may be read by its holder, its raiser, managers, and whoever
+ * works on its vehicle now (db/tickets.ts worksOnVehicle): raising a ticket on a vehicle
+ * is not enough to read a colleague's reports of it.
+ */
 async function mayReadTicket(db: Db, caller: Caller, ticket: tickets.TicketAccess) {
   if (caller.isManager) return true;
   if (ticket.holderEmployeeId === caller.id || ticket.raisedByEmployeeId === caller.id) return true;
-  return ticket.vehicleId !== null && tickets.worksOnVehicle(db, ticket.vehicleId, caller.id);
+  return (
+    ticket.vehicleId !== null &&
+    tickets.worksOnVehicle(db, ticket.vehicleId, caller.id, managerCodes)
+  );
 }
 
 interface RaiseParams {
@@ -231,7 +238,7 @@ export const ticketMethods: MethodDef[] = [
     if (vehicle === undefined) return [];
     if (
       !ctx.caller.isManager &&
-      !(await tickets.worksOnVehicle(ctx.db, vehicle.id, ctx.caller.id))
+      !(await tickets.worksOnVehicle(ctx.db, vehicle.id, ctx.caller.id, managerCodes))
     ) {
       throw new Refusal("not allowed");
     }

@@ -5,6 +5,7 @@ import { Geolocation } from "@capacitor/geolocation";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { reverseGeocode } from "./geocoder";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
+import { receiptPicture } from "./receiptPicture";
 
 /**
  * The app's own small native plugin for what the stock plugins lack: reading the device's
@@ -112,6 +113,7 @@ export const nativePlatform = {
   },
   reverseGeocode,
   choosePicture: takePicture,
+  receiptPicture,
   onForeground(back) {
     return listen(App.addListener("resume", back));
   },

@@ -67,6 +67,11 @@ export interface Platform {
    * picture cannot be had (no camera, no permission, an unreadable file).
    */
   choosePicture(): Promise<ChosenPicture | null>;
+  /**
+   * The picture as a receipt is sent: longest side about 1600 pixels, a JPEG, upright,
+   * without the camera's place and time. The picture as it was when it cannot be drawn.
+   */
+  receiptPicture(picture: ChosenPicture): Promise<ChosenPicture>;
 }
 
 let active: Platform | undefined;

@@ -1,5 +1,6 @@
 import { reverseGeocode } from "./geocoder";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
+import { receiptPicture } from "./receiptPicture";
 
 function positionError(
   error: GeolocationPositionError | { code?: number; message?: string },
@@ -93,6 +94,7 @@ export const webPlatform = {
   },
   reverseGeocode,
   choosePicture: choosePictureFile,
+  receiptPicture,
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

@@ -103,6 +103,7 @@ export default function expance() {
     const scope = currentScope();
     platform()
       .choosePicture()
+      .then((chosen) => chosen && platform().receiptPicture(chosen))
       .then(
         scope.whileOpen((picture) => {
           if (picture === null) return;

@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import type { Db, PictureType } from "./schema";
 
 export interface NewPicture {
@@ -51,28 +50,6 @@ export async function pictureFacts(db: Db, name: string): Promise<PictureFacts |
   return row && { mediaType: row.media_type, size: row.size, employeeId: row.employee_id };
 }
 
-/**
- * A picture's bytes a piece at a time, each piece asked for when the one before has been
- * taken: a reader that stops reading holds one piece, not the picture.
- */
-export async function* pictureBytes(
-  db: Db,
-  name: string,
-  size: number,
-  pieceBytes = 64 * 1024,
-): AsyncGenerator<Buffer> {
-  for (let start = 0; start < size; start += pieceBytes) {
-    const row = await db
-      .selectFrom("pictures")
-      // substr counts from 1, on a BLOB (SQLite) and a bytea (PostgreSQL) alike.
-      .select(sql<Buffer>`substr(bytes, ${start + 1}, ${pieceBytes})`.as("piece"))
-      .where("name", "=", name)
-      .executeTakeFirst();
-    if (row === undefined || row.piece.length === 0) return;
-    yield Buffer.isBuffer(row.piece) ? row.piece : Buffer.from(row.piece);
-  }
-}
-
 /** Who uploaded a picture, and the expense that names it, if any. */
 export async function pictureClaim(
   db: Db,
@@ -84,6 +61,16 @@ export async function pictureClaim(
     .where("name", "=", name)
     .executeTakeFirst();
   return row && { employeeId: row.employee_id, expenseId: row.expense_id };
+}
+
+/** The bytes of a picture, whole. */
+export async function pictureBytes(db: Db, name: string): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select("bytes")
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row?.bytes;
 }
 
 export async function findPicture(db: Db, name: string): Promise<StoredPicture | undefined> {

@@ -68,6 +68,48 @@ const pictureRule: EdgeRule = {
   refuse,
 };
 
+/**
+ * The pictures on their way out, each held once however many replies send it: a reply
+ * takes a piece at a time of the one copy, as fast as its phone reads, so a hundred slow
+ * phones on one picture hold one picture, not a hundred. A picture goes once its last
+ * reply is done.
+ */
+class SharedPictures {
+  readonly #held = new Map<string, { bytes: Promise<Buffer | undefined>; replies: number }>();
+
+  constructor(readonly db: Db) {}
+
+  take(name: string): { bytes: Promise<Buffer | undefined>; done: () => void } {
+    let held = this.#held.get(name);
+    if (held === undefined) {
+      held = { bytes: pictureBytes(this.db, name), replies: 0 };
+      this.#held.set(name, held);
+      // A failed read is not kept for the next one.
+      held.bytes.catch(() => this.#held.delete(name));
+    }
+    held.replies += 1;
+    const taken = held;
+    let done = false;
+    return {
+      bytes: taken.bytes,
+      done: () => {
+        if (done) return;
+        done = true;
+        taken.replies -= 1;
+        if (taken.replies === 0 && this.#held.get(name) === taken) this.#held.delete(name);
+      },
+    };
+  }
+}
+
+const pieceBytes = 64 * 1024;
+
+function* piecesOf(bytes: Buffer): Generator<Buffer> {
+  for (let start = 0; start < bytes.length; start += pieceBytes) {
+    yield bytes.subarray(start, start + pieceBytes);
+  }
+}
+
 /** Counts of pictures on their way out, by whom they go to. */
 class InFlight {
   readonly #counts = new Map<string, number>();
@@ -99,6 +141,7 @@ export async function imageRoutes(app: FastifyInstance, deps: ImageDeps): Promis
   const uploadRefusals = refusals(deps.maxPictureBytes);
   const limits = deps.inFlight ?? defaultPicturesInFlight;
   const inFlight = new InFlight();
+  const shared = new SharedPictures(deps.db);
 
   // These routes read form bodies and nothing else, and only up to a picture's size.
   app.removeAllContentTypeParsers();
@@ -158,16 +201,22 @@ export async function imageRoutes(app: FastifyInstance, deps: ImageDeps): Promis
       if (leave === undefined) {
         return sendLine(reply.header("Retry-After", "1"), 503, "Busy, try again.");
       }
-      reply.raw.once("close", leave);
-      const bytes = Readable.from(pictureBytes(deps.db, name, picture.size), {
+      const held = shared.take(name);
+      reply.raw.once("close", () => {
+        leave();
+        held.done();
+      });
+      const whole = await held.bytes;
+      if (whole === undefined) return sendLine(reply, 404, "Not found.");
+      const bytes = Readable.from(piecesOf(whole), {
         objectMode: false,
-        highWaterMark: 64 * 1024,
+        highWaterMark: pieceBytes,
       });
       // A name is never given to a second picture, so a copy kept by the browser stays right.
       return reply
         .code(200)
         .header("Content-Type", picture.mediaType)
-        .header("Content-Length", String(picture.size))
+        .header("Content-Length", String(whole.length))
         .header("X-Content-Type-Options", "nosniff")
         .header("Cache-Control", "private, max-age=31536000, immutable")
         .send(bytes);

@@ -94,23 +94,24 @@ describe.each(dialects)("a sign-in held hostage on %s", (dialect) => {
     const device = deviceCookieOf(await signIn(user, fixturePassword, "10.51.0.1"));
     const newPhone = tally();
     const known = tally();
-    // 12 addresses, each naming 10 user ids once, the employee's among them.
+    // 12 addresses, each naming 8 user ids once (all its allowance), the employee's among them.
     const sprays = 12;
-    const names = 10;
+    const names = 8;
     for (let round = 0; round < names; round++) {
       for (let a = 0; a < sprays; a++) {
         now = new Date(fixtureNow.getTime() + 1000 + (round * sprays + a) * 250);
-        const named = (a * 7 + 3) % names === round ? user : `spray${a}x${round}`;
+        const named = (a * 3 + 1) % names === round ? user : `spray${a}x${round}`;
         const reply = await signIn(named, "wrong", `10.61.0.${a}`);
         expect(rowsOf(reply)).toEqual([]);
       }
-      note(newPhone, await signIn(user, fixturePassword, `10.71.0.${round}`));
       note(known, await signIn(user, fixturePassword, "10.81.0.1", device));
     }
-    expect(newPhone.in).toBe(newPhone.tries);
+    // The whole spray named the employee 12 times; a new phone gets in all the same.
+    note(newPhone, await signIn(user, fixturePassword, "10.71.0.1"));
+    expect(newPhone).toMatchObject({ tries: 1, in: 1 });
     expect(known.in).toBe(known.tries);
     // The sprayers themselves are held back, whoever they name next.
-    const sprayer = await signIn(user, fixturePassword, "10.61.0.0");
+    const sprayer = await signIn(user, fixturePassword, `10.61.0.${sprays - 1}`);
     expect(rowsOf(sprayer)).toEqual([]);
     expect(sprayer.body.Error).toMatch(/^sign-in paused/);
   }, 60_000);

@@ -49,7 +49,9 @@ export function punchPath(session: Session, n: number): string {
 }
 
 async function rowCount(origin: string, path: string, cookie: string): Promise<number> {
-  const body = await (await fetch(`${origin}${path}`, { headers: { cookie, "sec-fetch-site": "same-origin" } })).text();
+  const body = await (
+    await fetch(`${origin}${path}`, { headers: { cookie, "sec-fetch-site": "same-origin" } })
+  ).text();
   return JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).Scripts[0].length;
 }
 

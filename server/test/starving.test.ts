@@ -163,3 +163,46 @@ describe("one address starving the service", () => {
     });
   }
 });
+
+describe("behind a trusted proxy", () => {
+  let service: TestService;
+  let port: number;
+  let cookie: string;
+  beforeAll(async () => {
+    service = await startService("sqlite", {
+      limits: { ...limits, maxPerAddress: 2, bodyWindowMs: 10_000 },
+      trustProxy: ["127.0.0.1"],
+    });
+    await service.app.listen({ port: 0, host: "127.0.0.1" });
+    port = portOf(service.app.server);
+    cookie = await service.signIn(staff.tech.userName);
+  });
+  afterAll(() => service.close());
+
+  /** A signed-in upload through the proxy for this client, its body still coming. */
+  function slowUpload(client: string) {
+    const state = { answer: "" };
+    const socket = net.connect(port, "127.0.0.1", () =>
+      socket.write(
+        `POST /Images/upload.php HTTP/1.1\r\nHost: localhost\r\nX-Forwarded-For: ${client}\r\nCookie: ${cookie}\r\nSec-Fetch-Site: same-origin\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nfiledata=`,
+      ),
+    );
+    socket.on("data", (chunk) => {
+      state.answer += chunk.toString("latin1");
+    });
+    socket.on("error", () => {});
+    return { state, socket };
+  }
+
+  it("holds each client the proxy names to its share, not the proxy itself", async () => {
+    const held = [slowUpload("203.0.113.5"), slowUpload("203.0.113.5")];
+    await new Promise((r) => setTimeout(r, 300));
+    const third = slowUpload("203.0.113.5");
+    await expect.poll(() => third.state.answer, { timeout: 5000 }).toMatch(/^HTTP\/1\.1 503 /);
+    const other = slowUpload("198.51.100.9");
+    await new Promise((r) => setTimeout(r, 500));
+    // Still being taken in: another client of the same proxy is not refused.
+    expect([other.state.answer, ...held.map((h) => h.state.answer)]).toEqual(["", "", ""]);
+    for (const { socket } of [...held, third, other]) socket.destroy();
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HashQueue, QueueFull } from "../src/auth/hashQueue";
 import { hashSessionId } from "../src/auth/sessions";
+import { pausedText } from "../src/auth/signIn";
 import {
   type AttemptCounts,
   admitBuckets,
@@ -85,6 +86,19 @@ describe("sign-in attempt counts", () => {
       ["address:10.0.0.1", 50],
     ]);
     expect(keys("d1")).toEqual([["device:d1:ravi", 10]]);
+  });
+});
+
+describe("the refusal of a paused sign-in", () => {
+  it.each([
+    [400, "1 second"],
+    [1500, "2 seconds"],
+    [119_000, "119 seconds"],
+    [15 * 60_000, "15 minutes"],
+  ])("after %i ms to wait, says %s", (pausedForMs, wait) => {
+    expect(pausedText({ pausedForMs })).toBe(
+      `sign-in paused after too many attempts: try again in ${wait}, or ask an administrator to unlock it`,
+    );
   });
 });
 

@@ -161,11 +161,23 @@ describe("readers that never read", () => {
         readerFrom(servicePort, sessions[n % 25] ?? "", `127.0.0.${10 + Math.floor(n / 8)}`),
       );
       let most = idle;
-      for (let i = 0; i < 30; i++) {
-        await new Promise((r) => setTimeout(r, 100));
+      const sample = () => {
         most = Math.max(most, rssOf(pid));
+      };
+      // Every reply on its way, then a while longer with all of them stalled.
+      await expect
+        .poll(
+          () => {
+            sample();
+            return readers.filter((r) => r.answered).length;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBe(100);
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        sample();
       }
-      expect(readers.filter((r) => r.answered).length).toBe(100);
       expect((most - idle) / mb).toBeLessThan(50);
       await expect
         .poll(

@@ -77,7 +77,9 @@ const hashOf = (token: string) => createHash("sha256").update(token).digest("hex
  */
 export function pausedText(paused: Paused): string {
   const seconds = Math.max(1, Math.ceil(paused.pausedForMs / 1000));
-  const wait = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds === 1 ? "1 second" : seconds < 120 ? `${seconds} seconds` : `${minutes} minutes`;
   return `sign-in paused after too many attempts: try again in ${wait}, or ask an administrator to unlock it`;
 }
 

@@ -100,7 +100,11 @@ export async function signInBurst(origin: string, n = 2000): Promise<BurstTimes>
   await new Promise((resolve) => setTimeout(resolve, 300));
   const signInStart = Date.now();
   const known = fetch(signInAddress("ravi", demoPassword, n + 1), {
-    headers: { cookie: device ?? "", "x-forwarded-for": "198.51.100.7" },
+    headers: {
+      cookie: device ?? "",
+      "x-forwarded-for": "198.51.100.7",
+      "sec-fetch-site": "same-origin",
+    },
   })
     .then((r) => r.text())
     .then((body) => ({ ms: Date.now() - signInStart, ok: body.includes("Empcode") }));

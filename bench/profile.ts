@@ -144,7 +144,12 @@ export async function profileService(
   let requests = 0;
   try {
     const chosen = only ? paths.filter((p) => only.test(p)) : paths;
-    const result = await load(service.origin, chosen, { cookie: session.cookie }, seconds);
+    const result = await load(
+      service.origin,
+      chosen,
+      { cookie: session.cookie, "sec-fetch-site": "same-origin" },
+      seconds,
+    );
     requests = result.requestsPerSecond * seconds;
   } finally {
     await service.stop();

@@ -221,7 +221,7 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
         const started = process.hrtime.bigint();
         const response = await side.app.inject({
           url: `/GetEmployeeProcess.aspx?&callback=cb&method=${name}&${item.params(side.ids)}&_=1`,
-          headers: { cookie: side.cookies[item.who] },
+          headers: { cookie: side.cookies[item.who], "sec-fetch-site": "same-origin" },
         });
         const took = Number(process.hrtime.bigint() - started) / 1e6;
         if (round >= 50) times[s]?.push(took);
@@ -282,6 +282,8 @@ async function serviceProcess(url: string, env: Record<string, string> = {}) {
       DATABASE_URL: url,
       LOG_LEVEL: "warn",
       DEMO_DATA: "off",
+      // The whole load comes from one loopback address (the balancer's, or the load's own).
+      MAX_CONNECTIONS_PER_ADDRESS: "100000",
       ...env,
     },
     /listening on http/,
@@ -316,7 +318,7 @@ async function rate(origin: string, cookie: string, seconds: number, threads: nu
     connections: 128,
     duration: seconds,
     workers: threads,
-    headers: { cookie },
+    headers: { cookie, "sec-fetch-site": "same-origin" },
     requests: dashboard().map((path) => ({ method: "GET", path })),
   });
   if (result.non2xx > 0 || result.errors > 0)
@@ -371,7 +373,7 @@ async function mixed(origin: string, cookie: string, seconds: number) {
     url: origin,
     connections: 64,
     duration: seconds,
-    headers: { cookie },
+    headers: { cookie, "sec-fetch-site": "same-origin" },
     requests: [
       {
         setupRequest: (request) => {
@@ -423,7 +425,7 @@ async function serversPart(seeded: Seeded) {
         try {
           const response = await fetch(
             `${origins[1]}/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan&mEmpCode=${largeEmployeeCode(technician)}&mLong=73.8&mLat=18.5&mLocName=${encodeURIComponent(name)}&mStat=checkin&_=${i}`,
-            { headers: { cookie, connection: "close" } },
+            { headers: { cookie, connection: "close", "sec-fetch-site": "same-origin" } },
           );
           if ((await response.text()) === 'cb({"Scripts":"true"});') acknowledged.push(name);
         } catch {

@@ -46,6 +46,8 @@ export async function startService(
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "bench.db")}`,
       LOG_LEVEL: "warn",
+      // The whole load comes from one loopback address.
+      MAX_CONNECTIONS_PER_ADDRESS: "100000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

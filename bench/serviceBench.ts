@@ -49,7 +49,9 @@ export function punchPath(session: Session, n: number): string {
 }
 
 async function rowCount(origin: string, path: string, cookie: string): Promise<number> {
-  const body = await (await fetch(`${origin}${path}`, { headers: { cookie } })).text();
+  const body = await (
+    await fetch(`${origin}${path}`, { headers: { cookie, "sec-fetch-site": "same-origin" } })
+  ).text();
   return JSON.parse(body.slice(body.indexOf("(") + 1, body.lastIndexOf(")"))).Scripts[0].length;
 }
 
@@ -107,7 +109,7 @@ export async function measureService(
     peakRssBytes = Math.max(peakRssBytes, residentBytes(pid));
   }, 200);
   try {
-    const headers = { cookie: session.cookie };
+    const headers = { cookie: session.cookie, "sec-fetch-site": "same-origin" };
     await load(service.origin, paths, headers, 2);
     await load(helloOrigin, ["/"], {}, 2);
     const results: ServiceFigures["rounds"] = [];

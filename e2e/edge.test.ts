@@ -92,7 +92,7 @@ describe("the edge in a real browser", () => {
     const complain = () =>
       fetch(
         `${live.system.origin}/GetEmployeeProcess.aspx?&callback=cb&method=GetComplain&mEmpCode=${empcode}&_=1`,
-        { headers: { cookie: `sid=${sid?.value}` } },
+        { headers: { cookie: `sid=${sid?.value}`, "sec-fetch-site": "same-origin" } },
       ).then((r) => r.text());
     expect(await complain()).toMatch(/^cb\(\{"Scripts":\[\[\{"complain":\d+\}\]\]\}\);$/);
 

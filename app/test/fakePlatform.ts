@@ -137,6 +137,14 @@ export class FakePlatform implements Platform {
     for (const opened of [...this.#noticeTaps]) opened(list);
   }
 
+  /** The pictures scaled for sending; a test device hands each back as it came. */
+  receipts: ChosenPicture[] = [];
+
+  receiptPicture(picture: ChosenPicture): Promise<ChosenPicture> {
+    this.receipts.push(picture);
+    return Promise.resolve(picture);
+  }
+
   onForeground(back: () => void): () => void {
     this.#foreground.add(back);
     return () => this.#foreground.delete(back);

@@ -93,6 +93,9 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
             accessToken: serviceAccountTokens(config.push.credentialsFile),
           }),
         }),
+    imageHost: config.imageHost,
+    maxPictureBytes: config.maxPictureBytes,
+    headerlessCookies: config.headerlessCookies,
   });
   await app.listen({ port: config.port, host: config.host });
   whenStopped(async () => {

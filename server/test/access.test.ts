@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { changesData } from "#contract";
 import { registry } from "../src/methods";
-import { type AccessRow, accessRows, accessWorld, type Outcome } from "./accessMatrix";
+import {
+  type AccessRow,
+  accessRows,
+  accessWorld,
+  chainedCases,
+  type Outcome,
+} from "./accessMatrix";
 import { staff } from "./fixture";
 import { dialects, type Reply, startService, type TestService } from "./helpers";
 
@@ -119,6 +125,34 @@ describe.each(dialects)("the access matrix under idempotency keys on %s", (diale
       });
     } else {
       expect(outcomeOf(other, row)).toBe(row.techOther);
+    }
+  });
+});
+
+describe.each(dialects)("chained access on %s", (dialect) => {
+  it.each(chainedCases.map((c) => [c.name, c] as const))("%s", async (_name, chained) => {
+    const service = await startService(dialect, { dataset: await accessWorld() });
+    try {
+      const cookies = {
+        tech: await service.signIn(staff.tech.userName),
+        manager: await service.signIn(staff.boss.userName),
+      };
+      for (const step of chained.steps) {
+        const reply = await service.call(step.method, step.params, { cookie: cookies[step.as] });
+        expect(reply.body.Error, `${step.method}: ${JSON.stringify(reply.body)}`).toBeUndefined();
+      }
+      for (const check of chained.checks) {
+        const reply = await service.call(check.method, check.params, { cookie: cookies.tech });
+        const got =
+          reply.body.Error !== undefined
+            ? "refused"
+            : Array.isArray(reply.body.Scripts) && (reply.body.Scripts[0] as unknown[]).length > 0
+              ? "data"
+              : "none";
+        expect(got, `${check.method}: ${JSON.stringify(reply.body)}`).toBe(check.outcome);
+      }
+    } finally {
+      await service.close();
     }
   });
 });

@@ -53,12 +53,26 @@ export async function accessWorld(): Promise<Dataset> {
       },
     ],
   });
+  const colleagues = (t: Dataset["tickets"][number]) => ({
+    ...t,
+    reports: [
+      {
+        kind: "maintenance" as const,
+        employeeCode: "T2",
+        at: "2024-05-14 12:30:00",
+        entries: { device_operational: "Yes", imei: "099999999999992", remark: "colleague's" },
+      },
+    ],
+  });
   return {
     ...base,
     vehicles: [
       ...base.vehicles,
       { vehicleNo: "MH01AM0001", clientCode: "00017" },
       { vehicleNo: "MH01AM0002", clientCode: "00017" },
+      // A colleague's past work, for the chained cases.
+      { vehicleNo: "MH01AM0003", clientCode: "00017" },
+      { vehicleNo: "MH01AM0004", clientCode: "00017" },
     ],
     tickets: [
       ...base.tickets.map((t) => (t.ticketNo === "000101" ? reported(t) : t)),
@@ -69,6 +83,14 @@ export async function accessWorld(): Promise<Dataset> {
       // On a vehicle the technician has never worked on: not theirs to read.
       reported(
         ticket("000130", "Open", undefined, { clientCode: "0420", vehicleNo: "MH14CD5678" }),
+      ),
+      ...(
+        [
+          ["000133", "MH01AM0003"],
+          ["000134", "MH01AM0004"],
+        ] as const
+      ).map(([no, vehicleNo]) =>
+        colleagues(ticket(no, "Resolved", "T2", { vehicleNo, resolvedAt: "2024-05-14 13:00:00" })),
       ),
     ],
   };
@@ -389,4 +411,34 @@ export const accessRows: readonly AccessRow[] = [
   // Anyone may enter a client, and file a lead for anyone to follow up.
   shared("CreateNewClient", newClient("access matrix client"), newClient("access matrix other")),
   shared("AddNewLead", lead("T1"), lead("T2")),
+];
+
+/**
+ * Where one call could open another: the steps run in order on a service of their own,
+ * then each check is asked as the technician.
+ */
+export interface ChainedCase {
+  name: string;
+  steps: ReadonlyArray<{ method: MethodName; params: Params; as: "tech" | "manager" }>;
+  checks: ReadonlyArray<{ method: MethodName; params: Params; outcome: Outcome }>;
+}
+
+export const chainedCases: readonly ChainedCase[] = [
+  {
+    // A pretext: a ticket the technician raises on a vehicle a colleague worked on.
+    name: "a ticket a technician raised opens no colleague's report of its vehicle",
+    steps: [{ method: "SubmitTicket", params: raise("T1", "00017", "MH01AM0003"), as: "tech" }],
+    checks: [
+      { method: "TicketHistory", params: { mTicketNo: "000133" }, outcome: "refused" },
+      { method: "VehlTicketHistory", params: { mVehlNo: "MH01AM0003" }, outcome: "refused" },
+    ],
+  },
+  {
+    name: "a ticket a manager gave the technician opens its vehicle's history",
+    steps: [{ method: "SubmitTicket", params: raise("T1", "00017", "MH01AM0004"), as: "manager" }],
+    checks: [
+      { method: "TicketHistory", params: { mTicketNo: "000134" }, outcome: "data" },
+      { method: "VehlTicketHistory", params: { mVehlNo: "MH01AM0004" }, outcome: "data" },
+    ],
+  },
 ];

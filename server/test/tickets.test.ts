@@ -577,11 +577,13 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
   });
 
   describe("VehlTicketHistory and TicketHistory", () => {
+    // Also the case of a technician who holds the vehicle's open ticket a manager gave.
     it("lists a vehicle's tickets, the latest first, with their resolve dates", async () => {
       const { list, outcome } = await ownWorld();
       const raise = { mEmpCode: "T2", mPtyCode: "00017", mVehlNo: "MH03ZZ0003", mRemark: "no fix" };
       expect(await outcome("SubmitTicket", raise, "deputy")).toBe("true");
-      const rows = await list("VehlTicketHistory", { mVehlNo: "MH03ZZ0003" }, "tech");
+      // T2 holds the ticket a manager raised for them, still open.
+      const rows = await list("VehlTicketHistory", { mVehlNo: "MH03ZZ0003" }, "other");
       expect(rows).toEqual([
         // The ticket just raised, not resolved yet.
         { VNo: "125", Remark: "no fix", ResolveDat: "" },
@@ -592,14 +594,16 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
 
     it.each([
       ["a manager, any vehicle", "boss", "MH02ZZ0002", 1],
-      ["a technician who worked on it", "other", "MH02ZZ0002", 1],
       ["a technician, an unknown vehicle", "tech", "MH99XX9999", 0],
     ] as const)("answers %s", async (_case, who, vehicle, count) => {
       expect(await list("VehlTicketHistory", { mVehlNo: vehicle }, who)).toHaveLength(count);
     });
 
-    it("refuses a technician a vehicle they never worked on", async () => {
-      expect((await ask("VehlTicketHistory", { mVehlNo: "MH02ZZ0002" }, "tech")).body).toEqual({
+    it.each([
+      ["they never worked on", "MH02ZZ0002"],
+      ["whose tickets of theirs are all resolved", "MH03ZZ0003"],
+    ])("refuses a technician a vehicle %s", async (_case, vehicle) => {
+      expect((await ask("VehlTicketHistory", { mVehlNo: vehicle }, "tech")).body).toEqual({
         Scripts: [[]],
         Error: "not allowed",
       });

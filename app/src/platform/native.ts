@@ -9,6 +9,7 @@ import { reverseGeocode } from "./geocoder";
 import { type NativeHttp, nativeServiceRoad } from "./nativeHttp";
 import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
+import { receiptPicture } from "./receiptPicture";
 
 type Handle = Promise<{ remove(): Promise<void> }>;
 
@@ -174,6 +175,7 @@ export function makeNativePlatform(plugins: NativePlugins): Platform {
     },
     reverseGeocode,
     choosePicture: takePicture,
+    receiptPicture,
     onForeground(back) {
       return listen(plugins.App.addListener("resume", back));
     },

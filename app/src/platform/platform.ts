@@ -104,6 +104,11 @@ export interface Platform {
    * (also the tap that started the app); returns an unsubscribe.
    */
   onNotificationOpened(opened: (list: string) => void): () => void;
+  /**
+   * The picture as a receipt is sent: longest side about 1600 pixels, a JPEG, upright,
+   * without the camera's place and time. The picture as it was when it cannot be drawn.
+   */
+  receiptPicture(picture: ChosenPicture): Promise<ChosenPicture>;
 }
 
 let active: Platform | undefined;

@@ -3,6 +3,7 @@ import type { TransportKind } from "../settings";
 import { reverseGeocode } from "./geocoder";
 import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
+import { receiptPicture } from "./receiptPicture";
 
 function positionError(
   error: GeolocationPositionError | { code?: number; message?: string },
@@ -165,6 +166,7 @@ export const webPlatform = {
     // Browsers get no push notices.
     return () => {};
   },
+  receiptPicture,
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

@@ -16,6 +16,7 @@ import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
 import * as accountBalances from "./migrations/012_account_balances";
 import * as openWorkCounts from "./migrations/013_open_work_counts";
+import * as pictureClaims from "./migrations/014_picture_claims";
 import * as writeClaimsByAge from "./migrations/020_write_claims_by_age";
 import * as pushRegistrations from "./migrations/030_push_registrations";
 import * as writeKeys from "./migrations/050_write_keys";
@@ -37,6 +38,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["011_sign_in_counts", signInCounts],
   ["012_account_balances", accountBalances],
   ["013_open_work_counts", openWorkCounts],
+  ["014_picture_claims", pictureClaims],
   ["020_write_claims_by_age", writeClaimsByAge],
   ["030_push_registrations", pushRegistrations],
   ["050_write_keys", writeKeys],

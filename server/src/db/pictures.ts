@@ -47,6 +47,45 @@ export interface StoredPicture {
   employeeId: number;
 }
 
+export interface PictureFacts {
+  mediaType: PictureType;
+  size: number;
+  employeeId: number;
+}
+
+/** What a picture is, without its bytes. */
+export async function pictureFacts(db: Db, name: string): Promise<PictureFacts | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select(["media_type", "size", "employee_id"])
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row && { mediaType: row.media_type, size: row.size, employeeId: row.employee_id };
+}
+
+/** Who uploaded a picture, and the expense that names it, if any. */
+export async function pictureClaim(
+  db: Db,
+  name: string,
+): Promise<{ employeeId: number; expenseId: number | null } | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select(["employee_id", "expense_id"])
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row && { employeeId: row.employee_id, expenseId: row.expense_id };
+}
+
+/** The bytes of a picture, whole. */
+export async function pictureBytes(db: Db, name: string): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom("pictures")
+    .select("bytes")
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row?.bytes;
+}
+
 export async function findPicture(db: Db, name: string): Promise<StoredPicture | undefined> {
   const row = await db
     .selectFrom("pictures")

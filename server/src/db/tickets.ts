@@ -478,20 +478,38 @@ export function vehicleHistoryQuery(db: Db, vehicleNo: string) {
 export const vehicleHistory: (db: Db, vehicleNo: string) => Promise<VehicleTicket[]> =
   reusable(vehicleHistoryQuery);
 
-/** Whether the employee holds or raised any ticket of the vehicle: then they work on it. */
+/**
+ * Whether the employee works on the vehicle now: they hold an open ticket of it that a
+ * manager gave them. A ticket they raised themselves counts once a manager has acted on
+ * it since (allocated it to them, or moved its status); until then raising a ticket opens
+ * nobody else's reports of that vehicle. `managerDesignations` are the codes of managers.
+ */
 export async function worksOnVehicle(
   db: Db,
   vehicleId: number,
   employeeId: number,
+  managerDesignations: readonly string[],
 ): Promise<boolean> {
   const row = await db
-    .selectFrom("tickets")
-    .select("id")
-    .where("vehicle_id", "=", vehicleId)
+    .selectFrom("tickets as t")
+    .select("t.id")
+    .where("t.vehicle_id", "=", vehicleId)
+    .where("t.holder_employee_id", "=", employeeId)
+    .where(sql<string>`lower(t.status)`, "=", "open")
     .where((eb) =>
       eb.or([
-        eb("holder_employee_id", "=", employeeId),
-        eb("raised_by_employee_id", "=", employeeId),
+        eb("t.assigned_by_employee_id", "is not", null),
+        // Raised in their name by someone else: only a manager may do that.
+        eb("t.raised_by_employee_id", "is", null),
+        eb("t.raised_by_employee_id", "<>", employeeId),
+        eb.exists(
+          eb
+            .selectFrom("ticket_status_history as h")
+            .innerJoin("employees as e", "e.id", "h.changed_by_employee_id")
+            .select("h.id")
+            .whereRef("h.ticket_id", "=", "t.id")
+            .where("e.designation", "in", [...managerDesignations]),
+        ),
       ]),
     )
     .limit(1)

@@ -3,6 +3,7 @@ import { isDateTimeSendForm } from "#contract";
 import * as tickets from "../db/tickets";
 import { complaintAssigned } from "../push/notices";
 import { displayDate, displayHour, localDateTime } from "../time";
+import { inStoredRange } from "./dateRange";
 import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
 import {
   activeEmployee,
@@ -19,7 +20,10 @@ import {
 
 /** A time in the date-time fields' send form, "2024-05-15 14:35:00". */
 const dateTime = () => z.string().refine(isDateTimeSendForm);
-const dateTimeOrEmpty = () => z.string().refine((t) => t === "" || isDateTimeSendForm(t));
+/** A time to be stored: within the stored years too. */
+const storedTime = () => z.string().refine((t) => isDateTimeSendForm(t) && inStoredRange(t));
+const dateTimeOrEmpty = () =>
+  z.string().refine((t) => t === "" || (isDateTimeSendForm(t) && inStoredRange(t)));
 
 /** A text the form requires: something other than blanks. */
 const required = (max: number) =>
@@ -209,7 +213,7 @@ export const allocationMethods: MethodDef[] = [
   /** A new attend window, set by the ticket's holder while it is open. */
   signedInAction(
     "UpdateEmpTimeLog",
-    { mTicktId: code(), mFDt: dateTime(), mTDt: dateTime() },
+    { mTicktId: code(), mFDt: storedTime(), mTDt: storedTime() },
     async (p, ctx) => {
       const window = windowOf(p.mFDt, p.mTDt);
       const ticket = await heldTicket(ctx.db, ctx.caller, {

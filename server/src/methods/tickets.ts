@@ -1,4 +1,4 @@
-import { reportedStatus } from "#contract";
+import { managerDesignations, reportedStatus } from "#contract";
 import type { Caller } from "../auth/access";
 import { findClient } from "../db/clients";
 import { reportsOfTicket } from "../db/deviceReports";
@@ -46,11 +46,18 @@ async function listedEmployee(
   return employeeIdOf(ctx, employeeCode);
 }
 
-/** A ticket's device report may be read by its holder, its raiser, whoever works on its vehicle, and managers. */
+/**
+ * A ticket's device report may be read by its holder, its raiser, managers, and whoever
+ * works on its vehicle now (db/tickets.ts worksOnVehicle): raising a ticket on a vehicle
+ * is not enough to read a colleague's reports of it.
+ */
 async function mayReadTicket(db: Db, caller: Caller, ticket: tickets.Ticket) {
   if (caller.isManager) return true;
   if (ticket.holderEmployeeId === caller.id || ticket.raisedByEmployeeId === caller.id) return true;
-  return ticket.vehicleId !== null && tickets.worksOnVehicle(db, ticket.vehicleId, caller.id);
+  return (
+    ticket.vehicleId !== null &&
+    tickets.worksOnVehicle(db, ticket.vehicleId, caller.id, managerDesignations)
+  );
 }
 
 interface RaiseParams {
@@ -230,7 +237,7 @@ export const ticketMethods: MethodDef[] = [
     if (vehicle === undefined) return [];
     if (
       !ctx.caller.isManager &&
-      !(await tickets.worksOnVehicle(ctx.db, vehicle.id, ctx.caller.id))
+      !(await tickets.worksOnVehicle(ctx.db, vehicle.id, ctx.caller.id, managerDesignations))
     ) {
       throw new Refusal("not allowed");
     }

@@ -4,6 +4,7 @@ import type { WorkKind } from "../db/schema";
 import * as work from "../db/work";
 import { workGiven } from "../push/notices";
 import { displayDate, displayHour, localDateTime } from "../time";
+import { inStoredRange } from "./dateRange";
 import {
   activeEmployee,
   code,
@@ -26,7 +27,7 @@ const pickedTime = () =>
   z
     .string()
     .max(19)
-    .refine((value) => value === "" || isDateTimeSendForm(value))
+    .refine((value) => value === "" || (isDateTimeSendForm(value) && inStoredRange(value)))
     .transform((value) => (value === "" ? null : value));
 
 /** An item's number as the lists hand it out; anything else names no item. */

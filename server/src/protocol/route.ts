@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
-import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
+import { checkSignIn, deviceCookie, pausedText, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { markedWith } from "../db/tapTimes";
-import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
+import { type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { registry } from "../methods";
 import { type MethodDef, Refusal } from "../methods/method";
@@ -24,9 +24,6 @@ import {
 import { ExpiredClaims, writeOnce } from "./sameWrite";
 import { readWriteHeaders } from "./writeHeaders";
 
-// Still named here for the edge's logging, which reads it from this module.
-export { servicePath };
-
 /** Longer queries are refused; the longest report the app sends is well under 4 KB. */
 export const maxQueryBytes = 8 * 1024;
 
@@ -36,6 +33,8 @@ export interface ServiceDeps {
   signIn: SignInDeps;
   /** Where the notices a method asks for go, once its write is committed. */
   push: PushDeps;
+  /** The deployment's image host when it is another service; null: this one. */
+  imageHost: string | null;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -136,6 +135,9 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
                 cookies: request.headers.cookie,
                 now,
               });
+              if (signedIn !== undefined && "pausedForMs" in signedIn) {
+                throw new Refusal(pausedText(signedIn));
+              }
               deviceToken = signedIn?.deviceToken;
               return signedIn?.employee;
             },
@@ -158,13 +160,26 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         const sendNotices = () => {
           if (notices.length > 0) void deliverNotices(deps.push, notices);
         };
+        const imageHosts = { own: ownOrigin(request), configured: deps.imageHost };
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          const rows = await method.handle(parsed.data, {
+            db: deps.db,
+            now,
+            caller,
+            notify,
+            imageHosts,
+          });
           sendNotices();
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller, notify });
+          const text = await method.handle(parsed.data, {
+            db: deps.db,
+            now,
+            caller,
+            notify,
+            imageHosts,
+          });
           sendNotices();
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
@@ -180,6 +195,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
               now: sent.storedAt,
               caller,
               notify,
+              imageHosts,
             })) ?? "true",
           { expired },
         );

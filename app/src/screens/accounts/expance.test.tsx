@@ -149,6 +149,8 @@ describe("expance", () => {
       ["filedata", receipt.dataUrl],
       ["filename", name],
     ]);
+    // What is sent is the picture as the device scales a receipt.
+    expect(setup.device.receipts).toEqual([receipt]);
     expect(document.querySelector<HTMLImageElement>(".picture-preview img")!.src).toBe(
       receipt.dataUrl,
     );
@@ -241,7 +243,7 @@ describe("expance", () => {
     act(() => byId("upload2").click());
     await waitFor(() => expect(setup.device.pictureChoices).toHaveLength(1));
     await act(async () => setup.device.pictureChoices[0]!.reject(new Error("no camera")));
-    expect(toastText()).toBe("The picture could not be opened");
+    await waitFor(() => expect(toastText()).toBe("The picture could not be opened"));
     expect(setup.host.uploads).toHaveLength(0);
   });
 

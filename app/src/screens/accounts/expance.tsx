@@ -81,6 +81,7 @@ function usePictureSlots(onFailed: () => void) {
     const scope = currentScope();
     platform()
       .choosePicture()
+      .then((chosen) => chosen && platform().receiptPicture(chosen))
       .then(
         scope.whileOpen((picture) => {
           if (picture === null) return;

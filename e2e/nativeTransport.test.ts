@@ -6,6 +6,7 @@ import {
   type NativeCookies,
   type NativeHttp,
   nativeServiceRoad,
+  phoneAppName,
 } from "../app/src/platform/nativeHttp";
 import type { ServiceRoad } from "../app/src/platform/platform";
 import { type RunningSystem, startSystem } from "./system";
@@ -142,7 +143,11 @@ describe("the phone's transport against the reference service on another origin"
     expect(
       await road.upload(`${system.origin}/Images/upload.php`, body, new AbortController().signal),
     ).toBe(true);
-    const picture = await bridge.http.get({ url: `${system.origin}/Images/${name}` });
+    // As the app's own client asks for it.
+    const picture = await bridge.http.get({
+      url: `${system.origin}/Images/${name}`,
+      headers: { "X-Requested-With": phoneAppName },
+    });
     expect(picture.status).toBe(200);
 
     expect((await attendance(road, row.Empcode)).Error).toBeUndefined();

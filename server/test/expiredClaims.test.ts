@@ -238,7 +238,7 @@ describe("two service processes on one PostgreSQL, one employee writing on both 
           const text = `both ${n - (n % 3 === 2 ? 1 : 0)}`;
           const response = await fetch(
             `${service.origin}/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan&mEmpCode=${code}&mLong=73.8&mLat=18.5&mLocName=${encodeURIComponent(text)}&mStat=checkin&_=${n}`,
-            { headers: { cookie, connection: "close" } },
+            { headers: { cookie, connection: "close", "Sec-Fetch-Site": "same-origin" } },
           );
           statuses.push(response.status);
           if ((await response.text()) === 'cb({"Scripts":"true"});') acknowledged.push(text);

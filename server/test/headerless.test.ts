@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phoneAppName } from "../../app/src/platform/nativeHttp";
 import { fixturePassword, staff } from "./fixture";
 import { dialects, sessionCookieOf, startService, type TestService, unframe } from "./helpers";
 
@@ -72,6 +73,13 @@ describe.each(dialects)("a request with our cookie and no word of its source on 
     expect(own.body).toBe('cb({"Scripts":[[{"complain":3}]]});');
     const noCookie = await bare(strict, read, {});
     expect(noCookie.body).toBe('cb({"Scripts":[[]],"Error":"not signed in"});');
+  });
+
+  it("answers the phone apps' own client, which names no source but says it is the app", async () => {
+    const headers = { cookie, "x-requested-with": phoneAppName };
+    expect((await bare(strict, read, headers)).body).toBe('cb({"Scripts":[[{"complain":3}]]});');
+    const punched = await bare(strict, write.replace("headerless", "from the app"), headers);
+    expect(punched.body).toBe('cb({"Scripts":"true"});');
   });
 
   it("answers it where the firm has cookie clients that send no such header", async () => {

@@ -62,7 +62,13 @@ describe.each(dialects)("a kept reply on %s", (dialect) => {
     const handBack = async (origin: string, cookie: string, key?: string) => {
       const response = await fetch(
         `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=ReAssignTicketToAdmin&mTicketId=240101&_=2`,
-        { headers: { cookie, ...(key === undefined ? {} : { "Idempotency-Key": key }) } },
+        {
+          headers: {
+            cookie,
+            "Sec-Fetch-Site": "same-origin",
+            ...(key === undefined ? {} : { "Idempotency-Key": key }),
+          },
+        },
       );
       return response.text();
     };

@@ -15,6 +15,12 @@ export interface NativeCookies {
   clearCookies(options: { url: string }): Promise<void>;
 }
 
+/**
+ * Sent with every request of the phone apps: their HTTP client names no origin, and the
+ * service takes a cookie without one only from a client that sends this header.
+ */
+export const phoneAppName = "com.supportfield.app";
+
 function succeeded(response: HttpResponse): boolean {
   return response.status >= 200 && response.status < 300;
 }
@@ -39,7 +45,11 @@ export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): Ser
         shouldEncodeUrlParams: false,
         // A write's key and tap time go as headers; the phone's client asks no preflight,
         // so they travel to a service on any origin.
-        headers: { Accept: "application/javascript, text/javascript, */*", ...headers },
+        headers: {
+          Accept: "application/javascript, text/javascript, */*",
+          "X-Requested-With": phoneAppName,
+          ...headers,
+        },
       })
       .then(async (response) => {
         if (!live || !succeeded(response)) return;
@@ -61,7 +71,10 @@ export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): Ser
       http
         .post({
           url: address,
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+          headers: {
+            "Content-Type": "application/x-www-form-urlencoded",
+            "X-Requested-With": phoneAppName,
+          },
           data: body,
           responseType: "text",
         })

@@ -149,9 +149,13 @@ export function registerPipeline(
     const secFetchSite = headerText(headers["sec-fetch-site"]);
     // A browser always says where a request comes from, in one of the three, except for a
     // script tag that asked for no referrer on an old browser: from a sibling page that
-    // is a read (or a write) with our cookie, which such a page must not get.
+    // is a read (or a write) with our cookie, which such a page must not get. The phone
+    // apps' own HTTP client names none of the three either, but sends `X-Requested-With`:
+    // a header that no script tag or form can send, and that a page elsewhere could add
+    // only after a preflight, which this service never answers.
     const unnamed =
       !deps.headerlessCookies &&
+      headers["x-requested-with"] === undefined &&
       secFetchSite === undefined &&
       headers.origin === undefined &&
       headers.referer === undefined &&

@@ -1,0 +1,41 @@
+import { Command, CommanderError } from "commander";
+import { AdminRefusal, consoleOutput } from "./context";
+import { registerPeople } from "./people";
+
+/**
+ * `npm run admin -- <command>`: the firm's own data in and out, on the service's database
+ * (DATABASE_URL) and by the service's own rules.
+ */
+export function adminProgram(): Command {
+  const program = new Command("admin")
+    .description(
+      "the firm's own data: people, clients and vehicles, stock, imports, exports, backups",
+    )
+    .exitOverride()
+    .showHelpAfterError()
+    .configureOutput({
+      writeOut: (text) => process.stdout.write(text),
+      writeErr: (text) => process.stderr.write(text),
+    });
+  registerPeople(program, consoleOutput);
+  return program;
+}
+
+export async function runAdmin(argv: readonly string[]): Promise<number> {
+  try {
+    await adminProgram().parseAsync([...argv], { from: "user" });
+    return 0;
+  } catch (error) {
+    if (error instanceof CommanderError) return error.exitCode === 0 ? 0 : 2;
+    if (error instanceof AdminRefusal) {
+      consoleOutput.err(`refused: ${error.message}`);
+      return 1;
+    }
+    consoleOutput.err(`failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}

@@ -1,6 +1,9 @@
 import { Command, CommanderError } from "commander";
+import { registerClients } from "./clients";
 import { AdminRefusal, consoleOutput } from "./context";
+import { registerImports } from "./imports";
 import { registerPeople } from "./people";
+import { registerStock } from "./stock";
 
 /**
  * `npm run admin -- <command>`: the firm's own data in and out, on the service's database
@@ -18,6 +21,9 @@ export function adminProgram(): Command {
       writeErr: (text) => process.stderr.write(text),
     });
   registerPeople(program, consoleOutput);
+  registerClients(program, consoleOutput);
+  registerStock(program, consoleOutput);
+  registerImports(program, consoleOutput);
   return program;
 }
 

@@ -1,6 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { registerClients } from "./clients";
 import { AdminRefusal, consoleOutput } from "./context";
+import { registerExports } from "./exports";
 import { registerImports } from "./imports";
 import { registerPeople } from "./people";
 import { registerStock } from "./stock";
@@ -24,6 +25,7 @@ export function adminProgram(): Command {
   registerClients(program, consoleOutput);
   registerStock(program, consoleOutput);
   registerImports(program, consoleOutput);
+  registerExports(program, consoleOutput);
   return program;
 }
 

@@ -1,4 +1,5 @@
 import { Command, CommanderError } from "commander";
+import { registerBackups } from "./backups";
 import { registerClients } from "./clients";
 import { AdminRefusal, consoleOutput } from "./context";
 import { registerExports } from "./exports";
@@ -26,6 +27,7 @@ export function adminProgram(): Command {
   registerStock(program, consoleOutput);
   registerImports(program, consoleOutput);
   registerExports(program, consoleOutput);
+  registerBackups(program, consoleOutput);
   return program;
 }
 

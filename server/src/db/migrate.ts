@@ -39,6 +39,9 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["041_office_stock_moves", officeStockMoves],
 ];
 
+/** Every migration's name, in order: `admin check` holds a database against them. */
+export const migrationNames: readonly string[] = steps.map(([name]) => name);
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
 

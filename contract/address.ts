@@ -1,6 +1,9 @@
 import { formEncode } from "./formEncoding";
 import type { MethodName, MethodShape, MethodTable, Params, ParamValue } from "./methods";
 
+/** The one path the whole protocol is served under. */
+export const servicePath = "/GetEmployeeProcess.aspx";
+
 export type OrderedParams = ReadonlyArray<readonly [name: string, value: ParamValue]>;
 
 /** A parameter value as sent: absent is empty, a number its shortest decimal form. */

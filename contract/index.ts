@@ -4,7 +4,13 @@
  * text form that decides them.
  */
 
-export { buildAddress, type OrderedParams, orderedParams, paramText } from "./address";
+export {
+  buildAddress,
+  type OrderedParams,
+  orderedParams,
+  paramText,
+  servicePath,
+} from "./address";
 export { amountPaise } from "./amount";
 export { formEncode } from "./formEncoding";
 export * from "./methods";

@@ -11,6 +11,7 @@ import type { ConnectionLimits, LogLevel } from "./config";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
 import { serveBuiltApp } from "./edge/files";
+import { guardConnections } from "./edge/guard";
 import { readBuildSettings, registerPageHeaders } from "./edge/headers";
 import { capConnections, connectionOptions } from "./edge/limits";
 import { loggerOptions } from "./edge/logging";
@@ -18,7 +19,8 @@ import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
 import { sendPlain } from "./edge/replies";
 import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
-import { imageRoutes } from "./images/route";
+import { imageRoutes, type PicturesInFlight } from "./images/route";
+import { defaultMaxPictureBytes } from "./images/upload";
 import { registerServiceEndpoint } from "./protocol/route";
 import { lazyRequestLoggers, SessionCache } from "./speedUps";
 import { type Clock, systemClock } from "./time";
@@ -45,6 +47,14 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
+  /** Whether a request with our cookies and no word of where it comes from is our own. */
+  headerlessCookies?: boolean;
+  /** The largest receipt picture taken, decoded. */
+  maxPictureBytes?: number;
+  /** Pictures on their way out at once, per session and per address. */
+  picturesInFlight?: PicturesInFlight;
+  /** The image host the app's build names, when it is another service than this one. */
+  imageHost?: string | null;
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -68,6 +78,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   capConnections(app, connections.limits);
+  guardConnections(
+    app,
+    connections.limits,
+    Array.isArray(trustProxy) ? trustProxy : trustProxy === true ? ["0.0.0.0/0", "::/0"] : [],
+  );
   registerErrorReplies(app);
   const sessions = new SessionCache(options.sessionHoldMs);
   if (sessions.holdMs > 0) {
@@ -79,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     allowedOrigins: new Set(options.allowedOrigins ?? []),
     sessions,
+    headerlessCookies: options.headerlessCookies ?? false,
   });
 
   // The service endpoint, on the hot path: its script replies set their own headers.
@@ -87,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerServiceEndpoint(service, {
       db: options.db,
       clock,
+      imageHost: options.imageHost ?? null,
       signIn: signInDeps(options.db, {
         ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
         ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
@@ -99,13 +116,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // pages' cross-origin resource policy would stop, so it sets its own headers as well.
   await app.register(async (images) => {
     road(images);
-    await images.register(imageRoutes, { db: options.db, clock });
+    await images.register(imageRoutes, {
+      db: options.db,
+      clock,
+      maxPictureBytes: options.maxPictureBytes ?? defaultMaxPictureBytes,
+      ...(options.picturesInFlight === undefined ? {} : { inFlight: options.picturesInFlight }),
+    });
   });
 
   // Everything else under the pages' security headers.
   const appDir = options.appDir ?? defaultAppDir;
   await app.register(async (pages) => {
     await registerPageHeaders(pages, readBuildSettings(appDir));
+    // Nothing here reads a body (the logout neither): one sent is left unread, and the
+    // connection goes with the answer (edge/guard.ts).
+    pages.removeAllContentTypeParsers();
+    pages.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
     road(pages);
     registerLogout(pages, { db: options.db, sessions });
     registerGeocode(pages, {

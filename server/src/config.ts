@@ -25,6 +25,13 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections of one client address at once (requests in flight, behind a proxy). */
+  maxPerAddress: number;
+  /** A body that brings less than this over the body window is cut. */
+  bodyMinBytes: number;
+  bodyWindowMs: number;
+  /** A reply the client has not taken any of for this long is cut. */
+  writeIdleMs: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -33,6 +40,10 @@ export const defaultConnectionLimits: ConnectionLimits = {
   requestTimeoutMs: 600_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  maxPerAddress: 32,
+  bodyMinBytes: 1024,
+  bodyWindowMs: 10_000,
+  writeIdleMs: 30_000,
 };
 
 /** How each process talks to PostgreSQL. */
@@ -70,6 +81,12 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+  /** The largest receipt picture taken, decoded. */
+  maxPictureBytes: number;
+  /** Whether a request with our cookies and none of Sec-Fetch-Site, Origin, Referer is ours. */
+  headerlessCookies: boolean;
+  /** The image host the app's build names when it is another service; null: this one. */
+  imageHost: string | null;
 }
 
 export class ConfigError extends Error {
@@ -234,6 +251,10 @@ function parseLimits(env: Env): ConnectionLimits {
     requestTimeoutMs: parseSeconds(env, "REQUEST_TIMEOUT", d.requestTimeoutMs, 1, 86_400),
     keepAliveTimeoutMs: parseSeconds(env, "KEEP_ALIVE_TIMEOUT", d.keepAliveTimeoutMs, 1, 3600),
     maxConnections: d.maxConnections,
+    maxPerAddress: parseCount(env, "MAX_CONNECTIONS_PER_ADDRESS", d.maxPerAddress, 1, 1_000_000),
+    bodyMinBytes: parseCount(env, "BODY_MIN_BYTES", d.bodyMinBytes, 1, 1_000_000),
+    bodyWindowMs: parseSeconds(env, "BODY_TIMEOUT", d.bodyWindowMs, 1, 3600),
+    writeIdleMs: parseSeconds(env, "WRITE_IDLE_TIMEOUT", d.writeIdleMs, 1, 3600),
   };
   const max = setting(env, "MAX_CONNECTIONS");
   if (max !== undefined) {
@@ -304,6 +325,25 @@ function parseSwitch(name: string, raw: string | undefined, fallback: boolean): 
   throw new ConfigError(name, "must be on or off");
 }
 
+/** An http(s) address with no query, kept without a trailing "/" as the app joins it. */
+function parseImageHost(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError("IMAGE_HOST", "must be an http:// or https:// address");
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new ConfigError("IMAGE_HOST", "must be an http:// or https:// address without a query");
+  }
+  return raw.replace(/\/+$/, "");
+}
+
 function parseDemoPassword(env: Env): string {
   // Not trimmed: a password is taken exactly as written.
   const raw = env.DEMO_PASSWORD;
@@ -329,5 +369,12 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),
+    imageHost: parseImageHost(setting(env, "IMAGE_HOST")),
+    maxPictureBytes: parseCount(env, "PICTURE_MAX_KB", 2048, 16, 102_400) * 1024,
+    headerlessCookies: parseSwitch(
+      "HEADERLESS_COOKIE_CLIENTS",
+      setting(env, "HEADERLESS_COOKIE_CLIENTS"),
+      false,
+    ),
   };
 }

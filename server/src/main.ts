@@ -84,6 +84,9 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     trustProxy: config.trustProxy,
     limits: config.limits,
     sessionHoldMs: config.sessionHoldMs,
+    imageHost: config.imageHost,
+    maxPictureBytes: config.maxPictureBytes,
+    headerlessCookies: config.headerlessCookies,
   });
   await app.listen({ port: config.port, host: config.host });
   whenStopped(async () => {

@@ -5,6 +5,7 @@ import * as employees from "../src/db/employees";
 import { listExpenses } from "../src/db/expenses";
 import { listLeadsBy } from "../src/db/leads";
 import { listLedger } from "../src/db/ledger";
+import { storePicture } from "../src/db/pictures";
 import type { PunchDirection } from "../src/db/schema";
 import { bookingFailingAtItsEntry, staff } from "./fixture";
 import {
@@ -20,10 +21,25 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
   let service: TestService;
   let cookies: Record<"tech" | "other" | "boss", string>;
   beforeAll(async () => {
-    service = await startService(dialect);
+    service = await startService(dialect, { imageHost: "https://images.example.in/support" });
     cookies = await signInStaff(service, ["tech", "other", "boss"]);
   });
   afterAll(() => service.close());
+
+  /** This service's own pictures, as the test's requests name it. */
+  const here = "http://localhost/Images/";
+  let pictureSeq = 1715758200100;
+  const uploaded = async (code: string) => {
+    const name = `${pictureSeq++}.jpg`;
+    await storePicture(service.database.db, {
+      name,
+      mediaType: "image/jpeg",
+      bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      employeeId: await idOf(code),
+      at: "2024-05-15 10:00:00",
+    });
+    return `${here}${name}`;
+  };
 
   const ask = (method: string, params: Params, who: keyof typeof cookies) =>
     service.call(method, params, { cookie: cookies[who] });
@@ -80,10 +96,11 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
 
     it("books the expense and pays it out of the account in the same step", async () => {
       const before = Number(await balance());
+      const receipt = await uploaded("T1");
       const reply = await ask(
         "AddExpense",
         expense({
-          s_Img: "http://127.0.0.1:8080/Images/1715758200042.jpg",
+          s_Img: receipt,
           s_Img1: "https://images.example.in/support/Images/1715758200077.jpg",
         }),
         "tech",
@@ -95,7 +112,7 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
         remark: "Pune to Chakan",
         partyCode: "00017",
         workNo: "000104",
-        picture1: "http://127.0.0.1:8080/Images/1715758200042.jpg",
+        picture1: receipt,
         picture2: "https://images.example.in/support/Images/1715758200077.jpg",
         kind: "Complain",
         at: "2024-05-15 10:30:00",
@@ -151,6 +168,67 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
       const reply = await ask("AddExpense", expense(over), "tech");
       expect(reply.body).toEqual({ Scripts: "false", Error: reason });
       expect(await counts()).toEqual(before);
+    });
+
+    it.each<[string, () => Promise<Params>, string]>([
+      [
+        "a picture never uploaded",
+        async () => ({ s_Img: `${here}1715758299999.jpg` }),
+        "picture not among this employee's uploads",
+      ],
+      [
+        "a colleague's picture",
+        async () => ({ s_Img1: await uploaded("T2") }),
+        "picture not among this employee's uploads",
+      ],
+      [
+        "a picture on a host that is not the image host",
+        async () => ({ s_Img: "https://elsewhere.example.com/Images/1715758200078.jpg" }),
+        "picture is not on the image host",
+      ],
+      [
+        "the image host's address under another folder",
+        async () => ({ s_Img: "https://images.example.in/other/Images/1715758200079.jpg" }),
+        "picture is not on the image host",
+      ],
+      [
+        "one picture in both slots",
+        async () => {
+          const receipt = await uploaded("T1");
+          return { s_Img: receipt, s_Img1: receipt };
+        },
+        "picture already named by an expense",
+      ],
+    ])("refuses %s as a receipt and books nothing", async (_c, over, reason) => {
+      const params = expense(await over());
+      const before = await counts();
+      const reply = await ask("AddExpense", params, "tech");
+      expect(reply.body).toEqual({ Scripts: "false", Error: reason });
+      expect(await counts()).toEqual(before);
+    });
+
+    it("lets a receipt picture be named by one expense only, even two at once", async () => {
+      const receipt = await uploaded("T1");
+      const first = await ask("AddExpense", expense({ s_ExpAmt: "7", s_Img: receipt }), "tech");
+      expect(first.body).toEqual({ Scripts: "true" });
+      const again = await ask("AddExpense", expense({ s_ExpAmt: "8", s_Img1: receipt }), "tech");
+      expect(again.body).toEqual({
+        Scripts: "false",
+        Error: "picture already named by an expense",
+      });
+
+      const raced = await uploaded("T1");
+      const before = await counts();
+      const replies = await Promise.all(
+        ["11", "12"].map((amount) =>
+          ask("AddExpense", expense({ s_ExpAmt: amount, s_Img: raced }), "tech"),
+        ),
+      );
+      expect(replies.map((r) => r.body.Scripts).sort()).toEqual(["false", "true"]);
+      expect(await counts()).toEqual({
+        expenses: before.expenses + 1,
+        entries: before.entries + 1,
+      });
     });
 
     it("lets a manager book for an employee, on the employee's account", async () => {

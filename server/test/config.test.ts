@@ -19,10 +19,17 @@ describe("parseConfig", () => {
         requestTimeoutMs: 600_000,
         keepAliveTimeoutMs: 10_000,
         maxConnections: 1000,
+        maxPerAddress: 32,
+        bodyMinBytes: 1024,
+        bodyWindowMs: 10_000,
+        writeIdleMs: 30_000,
       },
       geocoderUpstream: null,
       demoData: true,
       demoPassword: "demo1234",
+      headerlessCookies: false,
+      imageHost: null,
+      maxPictureBytes: 2 * 1024 * 1024,
     });
   });
 
@@ -69,6 +76,14 @@ describe("parseConfig", () => {
     ["DATABASE_POOL_WAIT", "0"],
     ["DATABASE_STATEMENT_TIMEOUT", "5m"],
     ["SESSION_HOLD", "61"],
+    ["IMAGE_HOST", "ftp://images.example"],
+    ["IMAGE_HOST", "https://images.example/?x=1"],
+    ["HEADERLESS_COOKIE_CLIENTS", "sometimes"],
+    ["PICTURE_MAX_KB", "8"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
+    ["BODY_MIN_BYTES", "a lot"],
+    ["BODY_TIMEOUT", "0"],
+    ["WRITE_IDLE_TIMEOUT", "1h"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -127,6 +142,10 @@ describe("parseConfig", () => {
       requestTimeoutMs: 900_000,
       keepAliveTimeoutMs: 75_000,
       maxConnections: 5000,
+      maxPerAddress: 32,
+      bodyMinBytes: 1024,
+      bodyWindowMs: 10_000,
+      writeIdleMs: 30_000,
     });
     expect(parseConfig({ TRUST_PROXY: "off" }).trustProxy).toEqual([]);
   });

@@ -515,7 +515,7 @@ describe.each(dialects)("a crash during writes on %s", (dialect) => {
           try {
             const response = await fetch(
               `${first.origin}/GetEmployeeProcess.aspx?&callback=cb&method=${call.method}${query}&_=${i}`,
-              { headers: { cookie } },
+              { headers: { cookie, "sec-fetch-site": "same-origin" } },
             );
             if ((await response.text()) === 'cb({"Scripts":"true"});') acknowledged.push(i);
           } catch {

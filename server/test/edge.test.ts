@@ -99,6 +99,8 @@ describe("stalled connections", () => {
     requestTimeoutMs: 6000,
     keepAliveTimeoutMs: 300,
     maxConnections: 60,
+    // The whole service's cap, from one address here: the address's own is not the one tried.
+    maxPerAddress: 1000,
   };
   beforeAll(async () => {
     service = await startService("sqlite", { limits });

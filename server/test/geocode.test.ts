@@ -60,7 +60,10 @@ describe.each(dialects)("GET /geocode on %s", (dialect) => {
   const geocode = (service: TestService, query: string, sessionCookie?: string) =>
     service.app.inject({
       url: `/geocode?${query}`,
-      headers: sessionCookie === undefined ? {} : { cookie: sessionCookie },
+      headers:
+        sessionCookie === undefined
+          ? {}
+          : { cookie: sessionCookie, "sec-fetch-site": "same-origin" },
     });
   const coordinatesOnly = { status: "OK", results: [{ formatted_address: "19.076, 72.8777" }] };
 

@@ -108,6 +108,17 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
   return first?.split(";")[0];
 }
 
+/**
+ * The headers of a request, with the word a browser adds of where it comes from (the
+ * app's own page) unless the test names one itself.
+ */
+export function browserSays(headers: Record<string, string> = {}): Record<string, string> {
+  const named = Object.keys(headers).some((h) =>
+    ["sec-fetch-site", "origin", "referer"].includes(h.toLowerCase()),
+  );
+  return named ? headers : { "sec-fetch-site": "same-origin", ...headers };
+}
+
 /** A method call on an app, as the phone makes it: parameters form-encoded in the order given. */
 export async function callService(
   app: FastifyInstance,
@@ -131,7 +142,7 @@ export async function callService(
       : { remoteAddress: callOptions.remoteAddress }),
     headers: {
       ...(callOptions.cookie === undefined ? {} : { cookie: callOptions.cookie }),
-      ...callOptions.headers,
+      ...browserSays(callOptions.headers),
     },
   });
   if (response.statusCode !== 200) {

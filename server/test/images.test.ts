@@ -2,8 +2,8 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formEncode } from "#contract";
 import { findPicture } from "../src/db/pictures";
-import { maxPictureBytes } from "../src/images/upload";
-import { dialects, signInStaff, startService, type TestService } from "./helpers";
+import { defaultMaxPictureBytes as maxPictureBytes } from "../src/images/upload";
+import { browserSays, dialects, signInStaff, startService, type TestService } from "./helpers";
 
 /** Picture bytes that begin as each kind does; the rest is filler. */
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -50,7 +50,7 @@ describe.each(dialects)("image host on %s", (dialect) => {
       headers: {
         "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
         cookie: options.cookie ?? cookies.tech,
-        ...options.headers,
+        ...browserSays(options.headers),
       },
     });
   const fetchPicture = (
@@ -61,7 +61,7 @@ describe.each(dialects)("image host on %s", (dialect) => {
     service.app.inject({
       method: options.method ?? "GET",
       url: `/Images/${name}`,
-      headers: { cookie, ...options.headers },
+      headers: { cookie, ...browserSays(options.headers) },
     });
   const stored = (name: string) => findPicture(service.database.db, name);
 
@@ -84,7 +84,7 @@ describe.each(dialects)("image host on %s", (dialect) => {
   const tooBig = Buffer.concat([jpeg, Buffer.alloc(maxPictureBytes - jpeg.length + 1)]);
 
   it.each<[string, () => string, number]>([
-    ["a picture over 10 MB", () => form({ filedata: dataUrl(tooBig), filename: "1.jpg" }), 413],
+    ["a picture over the limit", () => form({ filedata: dataUrl(tooBig), filename: "1.jpg" }), 413],
     ["a body over the form limit", () => `filename=2.jpg&filedata=${"A".repeat(18_000_000)}`, 413],
     [
       "text that is no picture",

@@ -143,7 +143,8 @@ describe("two instances on one PostgreSQL, at once", () => {
     const [a, b] = await instances("postgres");
     const burst = Array.from({ length: 24 }, (_, i) => signInOn(i % 2 === 0 ? a : b, "wrong"));
     const replies = await Promise.all(burst);
-    expect(replies.every((r) => JSON.stringify(r.body) === '{"Scripts":[[]]}')).toBe(true);
+    // Wrong, or held back by the counts: no row either way.
+    expect(replies.every((r) => JSON.stringify(r.body.Scripts) === "[[]]")).toBe(true);
     // Five from one address for one user id: counted before hashing, on both together.
     expect(a.hashes.started + b.hashes.started).toBe(5);
   });

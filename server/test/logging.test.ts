@@ -27,7 +27,10 @@ describe.each(dialects)("logs on %s", (dialect) => {
     await service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
     await service.app.inject({ url: `/GetEmployeeProcess.aspx/?mPass=${fixturePassword}` });
     await service.app.inject({ url: "/missing?mPass=Wr0ng-Guess!&callback=x" });
-    await service.app.inject({ url: "/geocode?lat=19.07&lng=72.87", headers: { cookie } });
+    await service.app.inject({
+      url: "/geocode?lat=19.07&lng=72.87",
+      headers: { cookie, "sec-fetch-site": "same-origin" },
+    });
 
     const text = logText();
     expect(lines.length).toBeGreaterThan(5);
@@ -63,7 +66,7 @@ describe.each(dialects)("logs on %s", (dialect) => {
     await service.database.close();
     const response = await service.app.inject({
       url: `/GetEmployeeProcess.aspx?&callback=cb&method=GetComplain&mEmpCode=T1&_=1`,
-      headers: { cookie },
+      headers: { cookie, "sec-fetch-site": "same-origin" },
     });
     expect(response.statusCode).toBe(500);
     expect(response.body).toBe("Internal error.\n");
@@ -84,7 +87,10 @@ describe("logs at a quiet level", () => {
       const cookie = await service.signIn(staff.tech.userName);
       await service.call("GetComplain", { mEmpCode: "T1" }, { cookie });
       expect(lines).toEqual([]);
-      await service.app.inject({ url: "/geocode?lat=19.07&lng=72.87", headers: { cookie } });
+      await service.app.inject({
+        url: "/geocode?lat=19.07&lng=72.87",
+        headers: { cookie, "sec-fetch-site": "same-origin" },
+      });
       service.app.log.warn("a warning of the service itself");
       expect(lines.map((l) => JSON.parse(l).msg)).toContain("a warning of the service itself");
     } finally {

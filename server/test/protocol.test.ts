@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { methods as appMethods } from "#contract";
+import { parseQuery } from "../src/edge/query";
 import { isPending, registry } from "../src/methods";
-import { parseQuery } from "../src/protocol/query";
 import { frame } from "../src/protocol/reply";
 import { staff } from "./fixture";
 import { dialects, rowsOf, startService, type TestService } from "./helpers";
@@ -99,7 +99,7 @@ describe.each(dialects)("service endpoint on %s", (dialect) => {
   it("takes the first of a repeated parameter", async () => {
     const response = await service.app.inject({
       url: "/GetEmployeeProcess.aspx?&callback=first&method=GetComplain&mEmpCode=T1&callback=second&mEmpCode=T2&_=1",
-      headers: { cookie: techCookie },
+      headers: { cookie: techCookie, "sec-fetch-site": "same-origin" },
     });
     expect(response.body.startsWith("first(")).toBe(true);
     // T2 would be refused for this technician; T1's own count comes back.
@@ -188,7 +188,7 @@ describe.each(dialects)("service endpoint on %s", (dialect) => {
   ])("refuses %s with a refusal reply", async (_c, call, scripts) => {
     const response = await service.app.inject({
       url: `/GetEmployeeProcess.aspx?&callback=cb&method=${call}&_=1`,
-      headers: { cookie: techCookie },
+      headers: { cookie: techCookie, "sec-fetch-site": "same-origin" },
     });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe(`cb({"Scripts":${scripts},"Error":"malformed request"});`);
@@ -200,7 +200,7 @@ describe.each(dialects)("service endpoint on %s", (dialect) => {
     it("gets a refusal reply when its callback is good", async () => {
       const response = await service.app.inject({
         url: `/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan&mLocName=${padding}&_=1`,
-        headers: { cookie: techCookie },
+        headers: { cookie: techCookie, "sec-fetch-site": "same-origin" },
       });
       expect(response.statusCode).toBe(200);
       expect(response.body).toBe('cb({"Scripts":"false","Error":"request too long"});');

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HashQueue, QueueFull } from "../src/auth/hashQueue";
 import { hashSessionId } from "../src/auth/sessions";
 import {
+  type AttemptCounts,
+  admitBuckets,
+  type Bucket,
   bucketsOf,
   defaultSignInLimits,
   MemoryAttemptCounts,
@@ -23,6 +26,8 @@ import {
 
 describe("sign-in attempt counts", () => {
   const backoff = { firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 3_600_000 };
+  const admitted = async (counts: AttemptCounts, buckets: Bucket[], nowMs: number) =>
+    (await admitBuckets(counts, buckets, nowMs, backoff)) === 0;
 
   it.each([
     [0, Number.NEGATIVE_INFINITY],
@@ -40,33 +45,33 @@ describe("sign-in attempt counts", () => {
     const counts = new MemoryAttemptCounts(backoff);
     const a = { key: "a", allowance: 1 };
     const b = { key: "b", allowance: 3 };
-    expect(await counts.admit([a, b], 0)).toBe(true);
+    expect(await admitted(counts, [a, b], 0)).toBe(true);
     // a is at its allowance: the next must wait a second, and b counts nothing meanwhile.
-    expect(await counts.admit([a, b], 10)).toBe(false);
-    expect(await counts.admit([b], 20)).toBe(true);
-    expect(await counts.admit([b], 30)).toBe(true);
-    expect(await counts.admit([b], 40)).toBe(false);
-    expect(await counts.admit([a, b], 1000)).toBe(false);
-    expect(await counts.admit([a], 1000)).toBe(true);
+    expect(await admitted(counts, [a, b], 10)).toBe(false);
+    expect(await admitted(counts, [b], 20)).toBe(true);
+    expect(await admitted(counts, [b], 30)).toBe(true);
+    expect(await admitted(counts, [b], 40)).toBe(false);
+    expect(await admitted(counts, [a, b], 1000)).toBe(false);
+    expect(await admitted(counts, [a], 1000)).toBe(true);
   });
 
   it("forgets a bucket on a right password, and one left alone long enough", async () => {
     const counts = new MemoryAttemptCounts(backoff);
     const a = { key: "a", allowance: 1 };
-    await counts.admit([a], 0);
-    expect(await counts.admit([a], 1)).toBe(false);
+    await admitted(counts, [a], 0);
+    expect(await admitted(counts, [a], 1)).toBe(false);
     await counts.forget(["a"]);
-    expect(await counts.admit([a], 2)).toBe(true);
-    expect(await counts.admit([a], 3)).toBe(false);
-    expect(await counts.admit([a], 3 + backoff.forgetAfterMs)).toBe(true);
+    expect(await admitted(counts, [a], 2)).toBe(true);
+    expect(await admitted(counts, [a], 3)).toBe(false);
+    expect(await admitted(counts, [a], 3 + backoff.forgetAfterMs)).toBe(true);
   });
 
   it("stays within its cap of tracked buckets, the oldest going first", async () => {
     const counts = new MemoryAttemptCounts(backoff, 3);
-    for (let i = 0; i < 10; i++) await counts.admit([{ key: `k${i}`, allowance: 0 }], i);
+    for (let i = 0; i < 10; i++) await admitted(counts, [{ key: `k${i}`, allowance: 0 }], i);
     expect(counts.size).toBe(3);
-    expect(await counts.admit([{ key: "k9", allowance: 0 }], 11)).toBe(false);
-    expect(await counts.admit([{ key: "k0", allowance: 0 }], 11)).toBe(true);
+    expect(await admitted(counts, [{ key: "k9", allowance: 0 }], 11)).toBe(false);
+    expect(await admitted(counts, [{ key: "k0", allowance: 0 }], 11)).toBe(true);
   });
 
   it("counts a stranger by user id and address together, by each alone, and a known device alone", () => {

@@ -35,7 +35,7 @@ async function punchUntilStopped(
       try {
         const response = await fetch(
           `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan${query}&_=${i}`,
-          { headers: { cookie } },
+          { headers: { cookie, "sec-fetch-site": "same-origin" } },
         );
         const text = await response.text();
         if (text === 'cb({"Scripts":"true"});') acknowledged.push(i);

@@ -37,7 +37,7 @@ async function databaseFor(dialect: DialectName): Promise<Record<string, string>
 /** A call on a connection of its own. */
 async function get(origin: string, path: string, cookie = ""): Promise<string> {
   const response = await fetch(`${origin}${path}`, {
-    headers: { cookie, connection: "close" },
+    headers: { cookie, connection: "close", "sec-fetch-site": "same-origin" },
   });
   return response.text();
 }

@@ -2,15 +2,15 @@ import { createHash, randomBytes } from "node:crypto";
 import * as employees from "../db/employees";
 import * as knownDevices from "../db/knownDevices";
 import type { Db } from "../db/schema";
-import { DatabaseAttemptCounts } from "../db/signInCounts";
 import { addDays, localDateTime } from "../time";
 import { HashQueue } from "./hashQueue";
 import { decoyHash, verifyPassword } from "./password";
 import { cookieValue } from "./sessions";
 import {
   type AttemptCounts,
-  bucketsForgotten,
-  bucketsOf,
+  admitAttempt,
+  countsForgotten,
+  DatabaseAttemptCounts,
   defaultSignInLimits,
   type SignInLimits,
 } from "./signInAttempts";
@@ -64,12 +64,28 @@ export interface SignedIn {
   deviceToken: string;
 }
 
+/** An attempt held back by the counts: no password was checked. */
+export interface Paused {
+  pausedForMs: number;
+}
+
 const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
 
+/**
+ * The refusal a held-back attempt hears. It names no password, right or wrong, since
+ * none was checked, and it says the same for a user id that does not exist.
+ */
+export function pausedText(paused: Paused): string {
+  const seconds = Math.max(1, Math.ceil(paused.pausedForMs / 1000));
+  const wait = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return `sign-in paused after too many attempts: try again in ${wait}, or ask an administrator to unlock it`;
+}
+
+/** The employee, a pause, or undefined for a wrong password, an unknown user id or a full queue. */
 export async function checkSignIn(
   deps: SignInDeps,
   attempt: Attempt,
-): Promise<SignedIn | undefined> {
+): Promise<SignedIn | Paused | undefined> {
   const userKey = employees.loginKey(attempt.userName);
   const token = cookieValue(attempt.cookies, deviceCookieName);
   const deviceHash = token === undefined ? undefined : hashOf(token);
@@ -86,18 +102,20 @@ export async function checkSignIn(
   let matches: boolean;
   let employee: Awaited<ReturnType<typeof employees.findActiveForSignIn>>;
   try {
-    const buckets = bucketsOf(
+    const admission = await admitAttempt(
+      deps.counts,
       { userKey, address: attempt.address, knownDevice: known ? deviceHash : undefined },
       deps.limits,
+      attempt.now.getTime(),
     );
-    if (!(await deps.counts.admit(buckets, attempt.now.getTime()))) return undefined;
+    if (!admission.admitted) return { pausedForMs: admission.waitMs };
     employee = userKey === "" ? undefined : await employees.findActiveForSignIn(deps.db, userKey);
     // An unknown user id costs a hash all the same, so that the time taken tells nothing.
     matches = await place.run(async () =>
       verifyPassword(attempt.password, employee?.passwordHash ?? (await decoyHash())),
     );
     if (employee === undefined || !matches) return undefined;
-    await deps.counts.forget(bucketsForgotten(buckets));
+    await deps.counts.forget(countsForgotten(userKey, admission.counted));
   } finally {
     place.leave();
   }

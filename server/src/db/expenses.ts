@@ -13,6 +13,16 @@ export interface NewExpense {
   picture2: string;
   kind: string;
   at: string;
+  /** Pictures of this service that the expense names; each becomes the expense's own. */
+  receipts?: readonly string[];
+}
+
+/** A receipt picture another expense took first, or that is not the employee's. */
+export class ReceiptTaken extends Error {
+  constructor(readonly pictureName: string) {
+    super("receipt picture taken");
+    this.name = "ReceiptTaken";
+  }
 }
 
 export interface ExpenseLedgerEntry {
@@ -48,6 +58,18 @@ export async function bookExpense(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    // Claimed in the booking's own transaction: of two expenses naming one picture at
+    // once, one books and the other books nothing.
+    for (const name of expense.receipts ?? []) {
+      const claimed = await trx
+        .updateTable("pictures")
+        .set({ expense_id: row.id })
+        .where("name", "=", name)
+        .where("employee_id", "=", expense.employeeId)
+        .where("expense_id", "is", null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw new ReceiptTaken(name);
+    }
     await trx
       .insertInto("ledger_entries")
       .values({

@@ -16,6 +16,7 @@ import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
 import * as accountBalances from "./migrations/012_account_balances";
 import * as openWorkCounts from "./migrations/013_open_work_counts";
+import * as pictureClaims from "./migrations/014_picture_claims";
 import * as sessionRevocations from "./migrations/040_session_revocations";
 import * as officeStockMoves from "./migrations/041_office_stock_moves";
 
@@ -35,6 +36,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["011_sign_in_counts", signInCounts],
   ["012_account_balances", accountBalances],
   ["013_open_work_counts", openWorkCounts],
+  ["014_picture_claims", pictureClaims],
   ["040_session_revocations", sessionRevocations],
   ["041_office_stock_moves", officeStockMoves],
 ];

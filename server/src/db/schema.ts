@@ -357,6 +357,8 @@ export const tables = {
     bytes: bytes(),
     employee_id: integer(),
     created_at: text(),
+    /** The one expense that names it as its receipt, once one does. */
+    expense_id: nullable(integer()),
   },
 } as const;
 

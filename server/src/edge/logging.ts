@@ -4,9 +4,9 @@ import {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { servicePath } from "#contract";
 import { registry } from "../methods";
-import { parseQuery, pathOf, rawQuery } from "../protocol/query";
-import { servicePath } from "../protocol/route";
+import { parseQuery, pathOf, rawQuery } from "./query";
 
 /**
  * The request address carries the password of a sign-in (mPass) and every other value,

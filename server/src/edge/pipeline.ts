@@ -9,19 +9,21 @@ import type {
 import type { Caller } from "../auth/access";
 import {
   clearedSessionCookie,
+  cookieValue,
   heldSession,
   type ResolvedSession,
   resolveSession,
   sessionCookie,
   sessionIdFromCookies,
 } from "../auth/sessions";
+import { deviceCookieName } from "../auth/signIn";
 import { type Acceptance, accepts, type Site, siteOf } from "../auth/site";
 import { normalizeOrigin } from "../config";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
-import { type ParsedQuery, parseQuery, rawQuery } from "../protocol/query";
 import type { SessionCache } from "../speedUps";
 import type { Clock } from "../time";
+import { type ParsedQuery, parseQuery, rawQuery } from "./query";
 import { sendPlain } from "./replies";
 
 /**
@@ -51,7 +53,7 @@ export interface EdgeRule {
 }
 
 export interface EdgeState {
-  /** The query as a classic form post reads it (protocol/query.ts). */
+  /** The query as a classic form post reads it (query.ts). */
   query: ParsedQuery;
   site: Site;
   /** The session id from the cookie, when it named a live session. */
@@ -59,6 +61,17 @@ export interface EdgeState {
   caller: Caller | undefined;
   /** The query as it came, after the "?". */
   rawQuery: string;
+}
+
+/**
+ * The origin the request names for us: its scheme as it reached us (or our trusted proxy)
+ * and its Host, which anyone can make say anything; so it may only ever narrow what a
+ * caller is let do, never widen it.
+ */
+export function ownOrigin(request: FastifyRequest): string | null {
+  return request.host === undefined
+    ? null
+    : normalizeOrigin(`${request.protocol}://${request.host}`);
 }
 
 /** Whether the request reached us (or our trusted proxy) over HTTPS. */
@@ -80,10 +93,22 @@ export interface PipelineDeps {
   clock: Clock;
   allowedOrigins: ReadonlySet<string>;
   sessions: SessionCache;
+  /**
+   * Whether a request that carries our cookies but says nothing of where it comes from
+   * counts as our own: a firm's own program that keeps cookies, say. Off, it is refused.
+   */
+  headerlessCookies: boolean;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+function carriesOurCookie(header: string | undefined): boolean {
+  return (
+    sessionIdFromCookies(header) !== undefined ||
+    cookieValue(header, deviceCookieName) !== undefined
+  );
 }
 
 /** Files anyone may fetch from anywhere: the built app. */
@@ -121,21 +146,30 @@ export function registerPipeline(
     if (rule === undefined) return done();
     const headers = request.headers;
     const query = rawQuery(request.raw.url ?? "");
+    const secFetchSite = headerText(headers["sec-fetch-site"]);
+    // A browser always says where a request comes from, in one of the three, except for a
+    // script tag that asked for no referrer on an old browser: from a sibling page that
+    // is a read (or a write) with our cookie, which such a page must not get.
+    const unnamed =
+      !deps.headerlessCookies &&
+      secFetchSite === undefined &&
+      headers.origin === undefined &&
+      headers.referer === undefined &&
+      carriesOurCookie(headers.cookie);
     request.edge = {
       rawQuery: query,
       query: parseQuery(query),
-      site: siteOf(
-        {
-          origin: headers.origin,
-          referer: headers.referer,
-          secFetchSite: headerText(headers["sec-fetch-site"]),
-          ownOrigin: () =>
-            request.host === undefined
-              ? null
-              : normalizeOrigin(`${request.protocol}://${request.host}`),
-        },
-        deps.allowedOrigins,
-      ),
+      site: unnamed
+        ? "same-site"
+        : siteOf(
+            {
+              origin: headers.origin,
+              referer: headers.referer,
+              secFetchSite,
+              ownOrigin: () => ownOrigin(request),
+            },
+            deps.allowedOrigins,
+          ),
       sessionId: undefined,
       caller: undefined,
     };

@@ -1,6 +1,6 @@
 import { pictureNamePattern } from "#contract";
 import type { PictureType } from "../db/schema";
-import { parseQuery } from "../protocol/query";
+import { parseQuery } from "../edge/query";
 
 /**
  * A picture upload as the phone sends it: a form post of `filedata`, the picture as a
@@ -9,14 +9,19 @@ import { parseQuery } from "../protocol/query";
  * size, and that the bytes are a picture.
  */
 
-/** The largest picture taken, decoded. A phone's camera picture is a few megabytes. */
-export const maxPictureBytes = 10 * 1024 * 1024;
+/**
+ * The largest picture taken by default, decoded. The app scales a receipt to about
+ * 1600 pixels before it sends it, a few hundred kilobytes; the rest is headroom.
+ */
+export const defaultMaxPictureBytes = 2 * 1024 * 1024;
 
 /**
  * The largest form body taken: the picture in base64 (4 characters per 3 bytes) with the
  * percent escapes of its "+" and "/" (about one character in 32), plus the name.
  */
-export const maxUploadBodyBytes = Math.ceil(((maxPictureBytes * 4) / 3) * 1.2) + 4096;
+export function maxUploadBodyBytes(maxPictureBytes: number): number {
+  return Math.ceil(((maxPictureBytes * 4) / 3) * 1.2) + 4096;
+}
 
 export type UploadRefusal =
   | "malformed form"
@@ -56,7 +61,10 @@ export function pictureTypeOf(bytes: Buffer): PictureType | undefined {
 }
 
 /** The bytes of a base64 data URL ("data:<type>[;...];base64,<data>"). */
-function dataUrlBytes(dataUrl: string): Buffer | "not a data URL" | "too large" {
+function dataUrlBytes(
+  dataUrl: string,
+  maxPictureBytes: number,
+): Buffer | "not a data URL" | "too large" {
   const comma = dataUrl.indexOf(",");
   if (!dataUrl.startsWith("data:") || comma < 0) return "not a data URL";
   const header = dataUrl.slice(5, comma).split(";");
@@ -69,14 +77,14 @@ function dataUrlBytes(dataUrl: string): Buffer | "not a data URL" | "too large" 
 }
 
 /** The upload in a form body, or why it is refused. */
-export function readUpload(body: string): PictureUpload | UploadRefusal {
+export function readUpload(body: string, maxPictureBytes: number): PictureUpload | UploadRefusal {
   const { values, malformed } = parseQuery(body);
   if (malformed) return "malformed form";
   const fileData = values.get("filedata");
   const fileName = values.get("filename");
   if (fileData === undefined || fileName === undefined) return "missing fields";
   if (!pictureNamePattern.test(fileName)) return "bad file name";
-  const bytes = dataUrlBytes(fileData);
+  const bytes = dataUrlBytes(fileData, maxPictureBytes);
   if (typeof bytes === "string") return bytes;
   const mediaType = pictureTypeOf(bytes);
   if (mediaType === undefined) return "not a picture";

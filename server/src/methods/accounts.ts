@@ -1,5 +1,11 @@
 import * as z from "zod";
-import { amountPaise, pictureAddressPattern } from "#contract";
+import {
+  pictureAddress as addressOfPicture,
+  amountPaise,
+  pictureAddressPattern,
+  pictureNamePattern,
+} from "#contract";
+import { normalizeOrigin } from "../config";
 import { type PunchAt, punchesSince } from "../db/attendance";
 import { createClient } from "../db/clients";
 import {
@@ -9,12 +15,14 @@ import {
   type WorkHolding,
 } from "../db/closedWork";
 import * as employees from "../db/employees";
-import { bookExpense } from "../db/expenses";
+import { bookExpense, ReceiptTaken } from "../db/expenses";
 import { addLead } from "../db/leads";
 import { listLedger } from "../db/ledger";
+import { pictureClaim } from "../db/pictures";
 import type { Db } from "../db/schema";
 import { addDays, displayDate, displayHour, localDate, localDateTime } from "../time";
 import { rupees } from "./dashboard";
+import { inStoredRange } from "./dateRange";
 import {
   code,
   employeeIdOf,
@@ -22,6 +30,7 @@ import {
   Refusal,
   type RowFor,
   requireActFor,
+  type SignedInContext,
   signedInAction,
   signedInList,
   text,
@@ -56,6 +65,44 @@ async function holdingOf(db: Db, kind: WorkKind | "", workNo: string) {
   return findTicketHolding(db, workNo);
 }
 
+/**
+ * The receipt pictures an expense names, checked: a picture on this service must be there,
+ * uploaded by the employee the expense is for, and named by no other expense; one on
+ * another host is taken only from the deployment's own image host. The names of this
+ * service's pictures come back, for the booking to claim.
+ */
+async function receiptsOf(
+  ctx: SignedInContext,
+  employeeId: number,
+  addresses: readonly string[],
+): Promise<string[]> {
+  const names: string[] = [];
+  for (const address of addresses) {
+    if (address === "") continue;
+    const name = address.slice(address.lastIndexOf("/") + 1);
+    if (!pictureNamePattern.test(name)) throw new Refusal("bad picture address");
+    const url = new URL(address);
+    const origin = normalizeOrigin(`${url.protocol}//${url.host}`);
+    if (origin !== null && origin === ctx.imageHosts.own) {
+      const claim = await pictureClaim(ctx.db, name);
+      // One reason for both: a colleague's picture is not told apart from none at all.
+      if (claim === undefined || claim.employeeId !== employeeId) {
+        throw new Refusal("picture not among this employee's uploads");
+      }
+      if (claim.expenseId !== null || names.includes(name)) {
+        throw new Refusal("picture already named by an expense");
+      }
+      names.push(name);
+    } else if (
+      ctx.imageHosts.configured === null ||
+      address !== addressOfPicture(ctx.imageHosts.configured, name)
+    ) {
+      throw new Refusal("picture is not on the image host");
+    }
+  }
+  return names;
+}
+
 /** A picture address, or nothing for a slot without a picture. */
 const pictureAddress = () =>
   z.union([z.literal(""), z.string().max(500).regex(pictureAddressPattern)]);
@@ -65,7 +112,7 @@ const dateTimeOrEmpty = () =>
   z
     .string()
     .regex(/^$|^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    .refine((value) => value === "" || isRealDateTime(value));
+    .refine((value) => value === "" || (isRealDateTime(value) && inStoredRange(value)));
 
 function isRealDateTime(value: string): boolean {
   const [y, mo, d, h, mi, s] = value.split(/[- :]/).map(Number) as number[];
@@ -181,27 +228,35 @@ export const accountsMethods: MethodDef[] = [
       // two different visits were mixed, and the expense would land on the wrong client.
       if (p.s_PtyCode !== work.partyCode) throw new Refusal("party code does not match the work");
       const bookedKind = kind === "" ? work.serviceType : kind;
-      await bookExpense(
-        ctx.db,
-        {
-          employeeId: employee.id,
-          name: p.s_ExpName,
-          amount: p.s_ExpAmt,
-          amountPaise: paise,
-          remark: p.s_Rmk,
-          partyCode: p.s_PtyCode,
-          workNo: p.s_Vno,
-          picture1: p.s_Img,
-          picture2: p.s_Img1,
-          kind: bookedKind,
-          at: localDateTime(ctx.now),
-        },
-        {
-          accountCode: employee.accountCode,
-          reference: `${p.s_ExpName.trim()} (${bookedKind} ${p.s_Vno})`.slice(0, 250),
-          entryDate: localDate(ctx.now),
-        },
-      );
+      const receipts = await receiptsOf(ctx, employee.id, [p.s_Img, p.s_Img1]);
+      try {
+        await bookExpense(
+          ctx.db,
+          {
+            employeeId: employee.id,
+            name: p.s_ExpName,
+            amount: p.s_ExpAmt,
+            amountPaise: paise,
+            remark: p.s_Rmk,
+            partyCode: p.s_PtyCode,
+            workNo: p.s_Vno,
+            picture1: p.s_Img,
+            picture2: p.s_Img1,
+            kind: bookedKind,
+            at: localDateTime(ctx.now),
+            receipts,
+          },
+          {
+            accountCode: employee.accountCode,
+            reference: `${p.s_ExpName.trim()} (${bookedKind} ${p.s_Vno})`.slice(0, 250),
+            entryDate: localDate(ctx.now),
+          },
+        );
+      } catch (error) {
+        // Another expense booked at the same moment named the picture first.
+        if (error instanceof ReceiptTaken) throw new Refusal("picture already named by an expense");
+        throw error;
+      }
     },
   ),
 

@@ -2,6 +2,7 @@ import * as z from "zod";
 import * as employees from "../db/employees";
 import * as tickets from "../db/tickets";
 import { displayDate, displayHour, isLocalDateTime, localDateTime } from "../time";
+import { inStoredRange } from "./dateRange";
 import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
 import {
   code,
@@ -16,7 +17,10 @@ import {
 
 /** A time in the date-time fields' send form, "2024-05-15 14:35:00". */
 const dateTime = () => z.string().refine(isLocalDateTime);
-const dateTimeOrEmpty = () => z.string().refine((t) => t === "" || isLocalDateTime(t));
+/** A time to be stored: within the stored years too. */
+const storedTime = () => z.string().refine((t) => isLocalDateTime(t) && inStoredRange(t));
+const dateTimeOrEmpty = () =>
+  z.string().refine((t) => t === "" || (isLocalDateTime(t) && inStoredRange(t)));
 
 /** A text the form requires: something other than blanks. */
 const required = (max: number) =>
@@ -217,7 +221,7 @@ export const allocationMethods: MethodDef[] = [
   /** A new attend window, set by the ticket's holder while it is open. */
   signedInAction(
     "UpdateEmpTimeLog",
-    { mTicktId: code(), mFDt: dateTime(), mTDt: dateTime() },
+    { mTicktId: code(), mFDt: storedTime(), mTDt: storedTime() },
     async (p, ctx) => {
       const window = windowOf(p.mFDt, p.mTDt);
       const ticket = await tickets.findTicket(ctx.db, p.mTicktId);

@@ -44,8 +44,17 @@ export interface PublicContext extends BaseContext {
   startSession(employeeId: number, pushId: string | null): Promise<void>;
 }
 
+/** Where a picture address an expense names may point. */
+export interface ImageHosts {
+  /** This service's own origin, as the request names it; its pictures are checked. */
+  own: string | null;
+  /** The deployment's image host when that is another service (IMAGE_HOST); none by default. */
+  configured: string | null;
+}
+
 export interface SignedInContext extends BaseContext {
   caller: Caller;
+  imageHosts: ImageHosts;
 }
 
 // Every parameter arrives as text; an absent one as the empty text.

@@ -3,6 +3,7 @@ import * as employees from "../db/employees";
 import type { WorkKind } from "../db/schema";
 import * as work from "../db/work";
 import { displayDate, displayHour, localDateTime } from "../time";
+import { inStoredRange } from "./dateRange";
 import {
   code,
   employeeIdOf,
@@ -24,7 +25,7 @@ const pickedTime = () =>
   z
     .string()
     .max(19)
-    .refine((value) => value === "" || isCalendarTime(value))
+    .refine((value) => value === "" || (isCalendarTime(value) && inStoredRange(value)))
     .transform((value) => (value === "" ? null : value));
 
 function isCalendarTime(value: string): boolean {

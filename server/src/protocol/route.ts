@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { changesData } from "#contract";
+import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
-import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
+import { checkSignIn, deviceCookie, pausedText, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
-import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
+import { type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { isPending, type RegisteredMethod, registry } from "../methods";
 import { Refusal } from "../methods/method";
@@ -20,7 +20,8 @@ import {
 } from "./reply";
 import { writeOnce } from "./sameWrite";
 
-export const servicePath = "/GetEmployeeProcess.aspx";
+/** Where the service is served; kept in the contract beside the address it builds. */
+export { servicePath };
 
 /** Longer queries are refused; the longest report the app sends is well under 4 KB. */
 export const maxQueryBytes = 8 * 1024;
@@ -29,6 +30,8 @@ export interface ServiceDeps {
   db: Db;
   clock: Clock;
   signIn: SignInDeps;
+  /** The deployment's image host when it is another service; null: this one. */
+  imageHost: string | null;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -125,6 +128,9 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
                 cookies: request.headers.cookie,
                 now,
               });
+              if (signedIn !== undefined && "pausedForMs" in signedIn) {
+                throw new Refusal(pausedText(signedIn));
+              }
               deviceToken = signedIn?.deviceToken;
               return signedIn?.employee;
             },
@@ -141,19 +147,26 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
+        const imageHosts = { own: ownOrigin(request), configured: deps.imageHost };
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, imageHosts });
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const text = await method.handle(parsed.data, {
+            db: deps.db,
+            now,
+            caller,
+            imageHosts,
+          });
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
           { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          async (db) =>
+            (await method.handle(parsed.data, { db, now, caller, imageHosts })) ?? "true",
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -1,6 +1,7 @@
 import { type Command, Option } from "commander";
 import { hashPassword } from "../auth/password";
 import { revocationWatchMs } from "../auth/revocations";
+import { unlockSignIn } from "../auth/unlockSignIn";
 import * as people from "../db/people";
 import type { Db } from "../db/schema";
 import { localDateTime } from "../time";
@@ -208,6 +209,22 @@ export function registerPeople(program: Command, out: Output = consoleOutput): v
       .description("reset a forgotten password: a new one is made and shown once")
       .action((code: string) => passwordAction(code, { generatePassword: true })),
     "npm run admin -- people reset E301",
+  );
+
+  example(
+    group
+      .command("unlock <code>")
+      .description(
+        "let the employee's new phone sign in while guesses at their user id have paused it",
+      )
+      .action((code: string) =>
+        withDatabase(async ({ db }) => {
+          const employee = await employeeOf(db, code);
+          await unlockSignIn(db, employee.userName);
+          out.out(`Sign-in of ${code} (${employee.userName}) unlocked for a new phone.`);
+        }),
+      ),
+    "npm run admin -- people unlock E201",
   );
 
   example(

@@ -7,7 +7,8 @@ import { runAdmin } from "./run";
 const call = async (origin: string, cookie: string, method: string, params: string) => {
   const response = await fetch(
     `${origin}/GetEmployeeProcess.aspx?&callback=cb&method=${method}${params}&_=1`,
-    { headers: { cookie } },
+    // As the app's own page sends it.
+    { headers: { cookie, "sec-fetch-site": "same-origin" } },
   );
   return response.text();
 };
@@ -90,6 +91,15 @@ describe("people on a running service", () => {
     } finally {
       await handle.close();
     }
+  }, 60_000);
+
+  it("unlock names the employee by code, and refuses an unknown one", async () => {
+    const run = await runAdmin(["people", "unlock", "E201"], url);
+    expect(run.code, run.stderr).toBe(0);
+    expect(run.stdout).toContain("(ravi) unlocked");
+    const unknown = await runAdmin(["people", "unlock", "E000"], url);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain("no employee with code E000");
   }, 60_000);
 
   it("a generated password is shown once and works", async () => {

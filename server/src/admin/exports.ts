@@ -8,7 +8,13 @@ import { type AttendanceRecord, attendanceRecords } from "../methods/accounts";
 import { rupees } from "../methods/dashboard";
 import { localDate } from "../time";
 import { AdminRefusal, consoleOutput, example, type Output, withDatabase } from "./context";
-import { clientColumns, employeeColumns, stockColumns, vehicleColumns } from "./fields";
+import {
+  clientColumns,
+  employeeColumns,
+  itemColumns,
+  stockColumns,
+  vehicleColumns,
+} from "./fields";
 
 /**
  * Exports to CSV that a spreadsheet opens as it is: UTF-8 with its byte-order mark, dates
@@ -201,6 +207,13 @@ export const exporters = {
       rows.map((c) => [c.code, c.name, c.phone, c.email, c.city, c.contactPerson, c.address]),
     );
   },
+  async items(db: Db): Promise<string> {
+    const rows = await exports.itemsForExport(db);
+    return toCsv(
+      itemColumns,
+      rows.map((i) => [i.code, i.name, i.kind]),
+    );
+  },
   async vehicles(db: Db): Promise<string> {
     const rows = await exports.vehiclesForExport(db);
     return toCsv(
@@ -232,7 +245,7 @@ export const exporters = {
 
 export type ExportKind = keyof typeof exporters;
 const ranged: ExportKind[] = ["tickets", "expenses", "attendance", "ledger"];
-const whole: ExportKind[] = ["employees", "clients", "vehicles", "stock"];
+const whole: ExportKind[] = ["employees", "clients", "items", "vehicles", "stock"];
 
 export function registerExports(program: Command, out: Output = consoleOutput): void {
   const group = program

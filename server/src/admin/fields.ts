@@ -187,6 +187,24 @@ export function readStock(raw: Raw): Checked<StockFields> {
   return { value: { serialNo, itemCode, itemName, kind, holderCode }, problems: r.problems };
 }
 
+export const itemColumns = ["code", "name", "kind"] as const;
+
+export interface ItemFields {
+  code: string;
+  name: string;
+  kind: StockKind;
+}
+
+export function readItem(raw: Raw): Checked<ItemFields> {
+  const r = reader(raw);
+  const code = r.text("code", "code", true);
+  const name = r.text("name", "itemName", true);
+  const kindText = (raw.kind ?? "").trim().toLowerCase();
+  const kind = stockKinds.find((k) => k === kindText);
+  if (kind === undefined) r.problems.push({ field: "kind", reason: reasons.badKind });
+  return { value: { code, name, kind: kind ?? "other" }, problems: r.problems };
+}
+
 /** One line's problems as the operator reads them. */
 export function describe(problems: readonly FieldProblem[]): string {
   return problems.map((p) => `${p.field}: ${p.reason}`).join("; ");

@@ -206,6 +206,7 @@ export function registerImports(program: Command, out: Output = consoleOutput): 
   const kinds: Array<[RecordKindName, string]> = [
     ["employees", "data/employees.csv"],
     ["clients", "data/clients.csv"],
+    ["items", "data/items.csv"],
     ["vehicles", "data/vehicles.csv"],
     ["stock", "data/stock.csv"],
   ];

@@ -10,9 +10,12 @@ import {
   type EmployeeFields,
   employeeColumns,
   type FieldProblem,
+  type ItemFields,
+  itemColumns,
   type Raw,
   readClient,
   readEmployee,
+  readItem,
   readStock,
   readVehicle,
   type StockFields,
@@ -331,9 +334,33 @@ export const stockKind: RecordKind<StockFields> = {
   },
 };
 
+export const itemKind: RecordKind<ItemFields> = {
+  name: "items",
+  columns: itemColumns,
+  required: ["code", "name", "kind"],
+  read: readItem,
+  keys: (i) => [["code", i.code]],
+  async check(db, lines) {
+    const known = await store.itemsByCode(
+      db,
+      lines.map((l) => l.value.code),
+    );
+    return lines
+      .filter((l) => known.has(l.value.code))
+      .map((l) => ({
+        line: l.line,
+        field: "code",
+        reason: `duplicate code: ${l.value.code} is already in the database`,
+      }));
+  },
+  write: (db, values, _at, progress) =>
+    inBatches(values, progress, (part) => store.addItems(db, part)),
+};
+
 export const recordKinds = {
   employees: employeeKind,
   clients: clientKind,
+  items: itemKind,
   vehicles: vehicleKind,
   stock: stockKind,
 } as const;

@@ -196,6 +196,10 @@ export function vehiclesForExport(db: Db) {
     .execute();
 }
 
+export function itemsForExport(db: Db) {
+  return db.selectFrom("stock_items").select(["code", "name", "kind"]).orderBy("code").execute();
+}
+
 /** Stock not fitted in a vehicle (a fitted part goes with its vehicle's line). */
 export function stockForExport(db: Db) {
   return db

@@ -201,3 +201,17 @@ export async function handOverOpenWork(
     return { tickets: Number(tickets.numUpdatedRows), work: Number(work.numUpdatedRows) };
   });
 }
+
+/** One hash for several employees at once: the demo accounts' shared password. */
+export async function setPasswordHashes(
+  db: Db,
+  codes: readonly string[],
+  hash: string,
+): Promise<void> {
+  if (codes.length === 0) return;
+  await db
+    .updateTable("employees")
+    .set({ password_hash: hash })
+    .where("code", "in", codes)
+    .execute();
+}

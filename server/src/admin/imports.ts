@@ -202,7 +202,7 @@ export function reportProblems(output: Output, problems: readonly LineProblem[])
 export function registerImports(program: Command, out: Output = consoleOutput): void {
   const group = program
     .command("import")
-    .description("import employees, clients, vehicles or stock from a CSV file");
+    .description("import employees, clients, items, vehicles or stock from a CSV file");
   const kinds: Array<[RecordKindName, string]> = [
     ["employees", "data/employees.csv"],
     ["clients", "data/clients.csv"],

@@ -1,7 +1,7 @@
 import { Command, CommanderError } from "commander";
 import { registerBackups } from "./backups";
 import { registerClients } from "./clients";
-import { AdminRefusal, consoleOutput } from "./context";
+import { AdminRefusal, consoleOutput, example } from "./context";
 import { registerExports } from "./exports";
 import { registerImports } from "./imports";
 import { registerPeople } from "./people";
@@ -28,7 +28,12 @@ export function adminProgram(): Command {
   registerImports(program, consoleOutput);
   registerExports(program, consoleOutput);
   registerBackups(program, consoleOutput);
-  return program;
+  return example(
+    program,
+    "npm run admin -- people list",
+    "npm run admin -- import stock stock.csv --dry-run",
+    "DATABASE_URL=postgres://support@db/support npm run admin -- check",
+  );
 }
 
 export async function runAdmin(argv: readonly string[]): Promise<number> {

@@ -1,5 +1,5 @@
 // npm run bench: the figures the product is held to, as a table of figure / target / pass.
-// BENCH_ONLY=payload,lighthouse,service,profile,edge runs some of them; BENCH_ROUNDS and
+// BENCH_ONLY=payload,lighthouse,service,profile,edge,import runs some of them; BENCH_ROUNDS and
 // BENCH_SECONDS set the service's alternating rounds (3 of 5 s by default).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -9,6 +9,7 @@ import { freePort, startProcess } from "../e2e/system";
 import { buildServer } from "../scripts/build-server.mjs";
 import { benchEmployee, ticketRows } from "./database";
 import { hashesPerBurst, signInBurst, stalledConnections } from "./edge";
+import { stockImportSeconds } from "./importBench";
 import { lighthouseScores } from "./lighthouse";
 import { measureTransfers, type Transfer } from "./payload";
 import { profileService } from "./profile";
@@ -163,7 +164,7 @@ async function measureEdge(): Promise<Figure[]> {
 
 async function main() {
   const which = new Set(
-    (process.env.BENCH_ONLY ?? "payload,lighthouse,service,profile,edge").split(","),
+    (process.env.BENCH_ONLY ?? "payload,lighthouse,service,profile,edge,import").split(","),
   );
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -248,6 +249,17 @@ async function main() {
   }
 
   if (which.has("edge")) figures.push(...(await measureEdge()));
+
+  if (which.has("import")) {
+    const imported = await stockImportSeconds();
+    figures.push({
+      figure: `admin import stock: ${imported.lines} lines into SQLite, checked and written`,
+      value: Number(imported.seconds.toFixed(1)),
+      unit: "s",
+      target: "< 60 s",
+      pass: imported.seconds < 60,
+    });
+  }
 
   console.table(
     figures.map((f) => ({

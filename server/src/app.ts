@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { HashQueue } from "./auth/hashQueue";
 import { registerLogout } from "./auth/logout";
+import { watchRevocations } from "./auth/revocations";
 import { SessionCache } from "./auth/sessionCache";
 import { signInDeps } from "./auth/signIn";
 import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
@@ -88,6 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerErrorReplies(app);
   const sessions = new SessionCache(options.sessionHoldMs);
+  if (sessions.holdMs > 0) {
+    const watch = watchRevocations(options.db, sessions, clock);
+    app.addHook("onClose", async () => watch.stop());
+  }
   const road = registerPipeline(app, {
     db: options.db,
     clock,

@@ -15,6 +15,7 @@ export interface HeldSession {
  */
 export class SessionCache {
   #held = new Map<string, HeldSession>();
+  #clearedAtMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly holdMs = 10_000,
@@ -30,8 +31,9 @@ export class SessionCache {
     return undefined;
   }
 
+  /** `nowMs` is when the lookup began: one that began before a clear is not kept. */
   keep(id: string, caller: Caller, lastSeenMs: number, nowMs: number): void {
-    if (this.holdMs <= 0) return;
+    if (this.holdMs <= 0 || nowMs <= this.#clearedAtMs) return;
     // Oldest first out: a Map iterates in insertion order.
     if (this.#held.size >= this.maxSessions) {
       const oldest = this.#held.keys().next().value;
@@ -43,6 +45,12 @@ export class SessionCache {
 
   forget(id: string): void {
     this.#held.delete(id);
+  }
+
+  /** Drops every copy: an employee was switched off somewhere (auth/revocations.ts). */
+  clear(nowMs: number): void {
+    this.#held.clear();
+    this.#clearedAtMs = nowMs;
   }
 
   get size(): number {

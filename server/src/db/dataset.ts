@@ -126,10 +126,37 @@ function lookup(map: Map<string, number>, kind: string, code: string): number {
   return id;
 }
 
-/** Inserts the whole set in one transaction: all of it, or nothing. */
-export async function insertDataset(db: Db, data: Dataset, now: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Runs the work in the caller's transaction, if it is in one, or in one of its own. */
+function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Inserts the whole set in one transaction: all of it, or nothing. With `known`, the set
+ * may also name the employees, clients and vehicles already in the database (entered by
+ * an import in the same transaction).
+ */
+export async function insertDataset(
+  db: Db,
+  data: Dataset,
+  now: string,
+  options: { known?: boolean } = {},
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
     const employees = new Map<string, number>();
+    const clients = new Map<string, number>();
+    const vehicles = new Map<string, number>();
+    if (options.known === true) {
+      for (const r of await trx.selectFrom("employees").select(["id", "code"]).execute()) {
+        employees.set(r.code, r.id);
+      }
+      for (const r of await trx.selectFrom("clients").select(["id", "code"]).execute()) {
+        clients.set(r.code, r.id);
+      }
+      for (const r of await trx.selectFrom("vehicles").select(["id", "vehicle_no"]).execute()) {
+        vehicles.set(r.vehicle_no, r.id);
+      }
+    }
     for (const e of data.employees) {
       const row = await trx
         .insertInto("employees")
@@ -154,7 +181,6 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
     const maybeEmployee = (code: string | undefined) =>
       code === undefined ? null : employee(code);
 
-    const clients = new Map<string, number>();
     for (const c of data.clients) {
       const row = await trx
         .insertInto("clients")
@@ -177,7 +203,6 @@ export async function insertDataset(db: Db, data: Dataset, now: string): Promise
       await trx.insertInto("stock_items").values(data.stockItems).execute();
     }
 
-    const vehicles = new Map<string, number>();
     for (const v of data.vehicles) {
       const row = await trx
         .insertInto("vehicles")

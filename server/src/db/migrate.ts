@@ -19,6 +19,8 @@ import * as openWorkCounts from "./migrations/013_open_work_counts";
 import * as pictureClaims from "./migrations/014_picture_claims";
 import * as writeClaimsByAge from "./migrations/020_write_claims_by_age";
 import * as pushRegistrations from "./migrations/030_push_registrations";
+import * as sessionRevocations from "./migrations/040_session_revocations";
+import * as officeStockMoves from "./migrations/041_office_stock_moves";
 import * as writeKeys from "./migrations/050_write_keys";
 import * as tapTimes from "./migrations/051_tap_times";
 
@@ -41,9 +43,14 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["014_picture_claims", pictureClaims],
   ["020_write_claims_by_age", writeClaimsByAge],
   ["030_push_registrations", pushRegistrations],
+  ["040_session_revocations", sessionRevocations],
+  ["041_office_stock_moves", officeStockMoves],
   ["050_write_keys", writeKeys],
   ["051_tap_times", tapTimes],
 ];
+
+/** Every migration's name, in order: `admin check` holds a database against them. */
+export const migrationNames: readonly string[] = steps.map(([name]) => name);
 
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

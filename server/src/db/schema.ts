@@ -51,7 +51,15 @@ const identity = (): Column<Generated<number>> => ({
 
 export type StockKind = "unit" | "sim" | "other";
 export type StockState = "in store" | "issued" | "fitted" | "returned";
-export type StockMoveReason = "fitted" | "taken out" | "returned";
+export type StockMoveReason =
+  | "fitted"
+  | "taken out"
+  | "returned"
+  | "received"
+  | "issued"
+  | "taken back"
+  | "damaged"
+  | "written off";
 export type DeviceReportKind = "maintenance" | "installation";
 export type PunchDirection = "checkin" | "checkout";
 export type PictureType = "image/jpeg" | "image/png" | "image/webp";
@@ -194,6 +202,8 @@ export const tables = {
     /** 1 for a part taken out of a vehicle with its "Is Damage" box ticked: never fitted again. */
     damaged: defaulted(integer()),
     updated_at: text(),
+    /** Set when the office writes the unit off: it stays in the history, out of use. */
+    written_off_at: nullable(text()),
   },
   /** One move of a stock unit: from an employee or a vehicle, to an employee or a vehicle. */
   stock_moves: {
@@ -206,7 +216,8 @@ export const tables = {
     to_vehicle_id: nullable(integer()),
     /** The ticket whose report or installation made the move; null for a return. */
     ticket_id: nullable(integer()),
-    by_employee_id: integer(),
+    /** Null for a move made by the office (the admin commands). */
+    by_employee_id: nullable(integer()),
     at: text(),
   },
   item_returns: {
@@ -347,6 +358,11 @@ export const tables = {
   account_balances: {
     account_code: text(),
     balance_paise: bigint(),
+  },
+  /** Goes up whenever an employee is switched off (auth/revocations.ts). */
+  session_revocations: {
+    name: text(),
+    generation: bigint(),
   },
   leads: {
     id: identity(),

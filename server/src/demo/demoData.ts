@@ -3,11 +3,14 @@ import type { Dataset } from "../db/dataset";
 import { insertDataset, isEmpty } from "../db/dataset";
 import type { Db } from "../db/schema";
 import { addDays, localDate, localDateTime } from "../time";
+import { importDemoFiles, readDemoFile } from "./demoFiles";
 
 /**
  * Demo data for a first start: enough to walk every screen. Dates are set relative to the
  * day of seeding so that today's work is today's. All demo accounts share one password,
  * DEMO_PASSWORD (demo1234 unless set): they are for trying the system out, not for use.
+ * The employees, clients, items, vehicles and stock are CSV files in ./csv, entered by
+ * the imports' own code; the tickets, work, punches and ledger follow them.
  */
 
 export interface DemoSignIn {
@@ -16,75 +19,8 @@ export interface DemoSignIn {
   role: string;
 }
 
-interface DemoEmployee {
-  code: string;
-  userName: string;
-  fullName: string;
-  designation: string;
-  accountCode: string;
-  empId: string;
-  active?: boolean;
-}
-
-const staff: DemoEmployee[] = [
-  {
-    code: "E101",
-    userName: "admin",
-    fullName: "Anil Mehta",
-    designation: "1",
-    accountCode: "AC101",
-    empId: "101",
-  },
-  {
-    code: "E102",
-    userName: "manager",
-    fullName: "Sunita Rao",
-    designation: "2",
-    accountCode: "AC102",
-    empId: "102",
-  },
-  {
-    code: "E103",
-    userName: "supervisor",
-    fullName: "Prakash Iyer",
-    designation: "3",
-    accountCode: "AC103",
-    empId: "103",
-  },
-  {
-    code: "E201",
-    userName: "ravi",
-    fullName: "Ravi Kumar",
-    designation: "4",
-    accountCode: "AC201",
-    empId: "201",
-  },
-  {
-    code: "E202",
-    userName: "suresh",
-    fullName: "Suresh Patil",
-    designation: "4",
-    accountCode: "AC202",
-    empId: "202",
-  },
-  {
-    code: "E203",
-    userName: "imran",
-    fullName: "Imran Shaikh",
-    designation: "4",
-    accountCode: "AC203",
-    empId: "203",
-  },
-  {
-    code: "E299",
-    userName: "former",
-    fullName: "Dinesh Joshi",
-    designation: "4",
-    accountCode: "AC299",
-    empId: "299",
-    active: false,
-  },
-];
+/** The demo's employees, as their CSV file lists them. */
+const staff = readDemoFile("employees");
 
 const roles: Record<string, string> = {
   "1": "manager, designation 1 (sees To Day Resolved instead of Balance)",
@@ -150,90 +86,32 @@ export function demoDataset(now: Date, passwordHash: string): Dataset {
   const day = (offset: number, time: string) => `${localDate(addDays(now, offset))} ${time}`;
   const today = (time: string) => day(0, time);
 
-  const clients = [
-    ["00017", "Sharma Logistics", "Pune", "Rakesh Sharma"],
-    ["00042", "Deccan Roadways", "Pune", "Meena Kulkarni"],
-    ["0105", "Konkan Cargo Movers", "Ratnagiri", "Vijay Sawant"],
-    ["1120", "Shree Ganesh Travels", "Nashik", "Ganesh Pawar"],
-    ["00230", "Metro Cabs Mumbai", "Mumbai", "Farhan Qureshi"],
-    ["2301", "Vidarbha Transport Co", "Nagpur", "Amit Deshmukh"],
-    ["0099", "Sahyadri School Buses", "Satara", "Lata Jadhav"],
-    ["3050", "Green Field Agro", "Kolhapur", "Sanjay Patil"],
-    ["00601", "Coastal Fisheries", "Alibag", "Nitin Mhatre"],
-    ["7007", "Om Sai Tankers", "Aurangabad", "Kiran More"],
-  ] as const;
-
-  const vehicles: Array<[string, string, string, string, string]> = [
-    // vehicle, client, unit IMEI, unit item, SIM
-    ["MH12AB1234", "00017", "086543210987654", "TRK100", "8991101200003204510"],
-    ["MH12CD5678", "00017", "356938035643809", "TRK100", "8991101200003204511"],
-    ["MH14EF9012", "00042", "012345678901237", "TRK200", "8991101200003204512"],
-    ["MH08GH3456", "0105", "354678901234564", "TRK200", "8991101200003204513"],
-    ["MH15JK7890", "1120", "490154203237518", "FLT300", "8991101200003204514"],
-    ["MH01LM2345", "00230", "035421987654326", "TRK100", "8991101200003204515"],
-    ["MH02NP6789", "00230", "358240051111110", "TRK200", "8991101200003204516"],
-    ["MH31QR0123", "2301", "867530012345675", "FLT300", "8991101200003204517"],
-    ["MH11ST4567", "0099", "013579246801357", "TRK100", "8991101200003204518"],
-    ["MH09UV8901", "3050", "352099001761481", "TRK200", "8991101200003204519"],
-    ["MH06WX2345", "00601", "079874561230014", "TRK100", "8991101200003204520"],
-    ["MH20YZ6789", "7007", "864205036781239", "FLT300", "8991101200003204521"],
-    // No ticket in the way: tickets can be raised for these straight away.
-    ["MH12EF3456", "00017", "356938035643817", "TRK200", "8991101200003204522"],
-    ["MH06AB7788", "00601", "012345678901245", "TRK100", "8991101200003204523"],
-  ];
-
-  const issued: Array<[string, string, string]> = [
-    // serial, item, holder
-    ["086111222333444", "TRK100", "E201"],
-    ["356222333444555", "TRK200", "E201"],
-    ["867333444555666", "FLT300", "E201"],
-    ["8991101200003209001", "SIM-M2M", "E201"],
-    ["8991101200003209002", "SIM-M2M", "E201"],
-    ["RLY12-0001", "RLY12", "E201"],
-    ["012444555666777", "TRK100", "E202"],
-    ["354555666777888", "TRK200", "E202"],
-    ["8991101200003209003", "SIM-M2M", "E202"],
-    ["8991101200003209004", "SIM-M2M", "E202"],
-    ["490666777888999", "FLT300", "E203"],
-    ["8991101200003209005", "SIM-M2M", "E203"],
-  ];
-
   return {
-    employees: staff.map((e) => ({ ...e, passwordHash })),
-    clients: clients.map(([code, name, city, contactPerson]) => ({
-      code,
-      name,
-      city,
-      contactPerson,
-      phone: `98${code.padStart(8, "0").slice(-8)}`,
-      email: `${name.toLowerCase().replace(/[^a-z]+/g, ".")}@example.in`,
-      address: `${city}, Maharashtra`,
+    employees: staff.map(({ active, ...e }) => ({
+      ...e,
+      passwordHash,
+      ...(active ? {} : { active: false }),
     })),
-    stockItems: [
-      { code: "TRK100", name: "TRK-100 Basic Tracker", kind: "unit" },
-      { code: "TRK200", name: "TRK-200 4G Tracker", kind: "unit" },
-      { code: "FLT300", name: "FLT-300 Fleet Unit with Fuel Sensor", kind: "unit" },
-      { code: "SIM-M2M", name: "M2M SIM Card", kind: "sim" },
-      { code: "RLY12", name: "RLY-12 Immobiliser Relay", kind: "other" },
-    ],
-    vehicles: vehicles.map(([vehicleNo, clientCode, unitSerial, unitItemCode, simNo]) => ({
-      vehicleNo,
-      clientCode,
-      unitSerial,
-      unitItemCode,
-      simNo,
-      simItemCode: "SIM-M2M",
+    clients: readDemoFile("clients"),
+    stockItems: readDemoFile("items"),
+    vehicles: readDemoFile("vehicles").map((v) => ({
+      vehicleNo: v.vehicleNo,
+      clientCode: v.clientCode,
+      ...(v.unit === undefined
+        ? {}
+        : { unitSerial: v.unit.serialNo, unitItemCode: v.unit.itemCode }),
+      ...(v.sim === undefined ? {} : { simNo: v.sim.serialNo, simItemCode: v.sim.itemCode }),
     })),
-    stockUnits: [
-      ...issued.map(([serialNo, itemCode, holderCode]) => ({
-        serialNo,
-        itemCode,
-        holderCode,
-        state: "issued" as const,
-      })),
-      { serialNo: "358777888999000", itemCode: "TRK200", state: "in store" },
-      { serialNo: "8991101200003209009", itemCode: "SIM-M2M", state: "in store" },
-    ],
+    stockUnits: readDemoFile("stock").map((u) =>
+      u.holderCode === ""
+        ? { serialNo: u.serialNo, itemCode: u.itemCode, state: "in store" as const }
+        : {
+            serialNo: u.serialNo,
+            itemCode: u.itemCode,
+            holderCode: u.holderCode,
+            state: "issued" as const,
+          },
+    ),
     tickets: [
       {
         ticketNo: "240101",
@@ -825,9 +703,15 @@ export async function seedDemoData(
   now: Date,
 ): Promise<Exclude<SeedOutcome, "skipped">> {
   if (!(await isEmpty(db))) return "not empty";
-  const dataset = demoDataset(now, await hashPassword(password));
+  const passwordHash = await hashPassword(password);
+  const dataset = demoDataset(now, passwordHash);
+  const at = localDateTime(now);
   try {
-    await insertDataset(db, dataset, localDateTime(now));
+    await db.transaction().execute(async (trx) => {
+      await importDemoFiles(trx, at, passwordHash);
+      const imported = { employees: [], clients: [], stockItems: [], vehicles: [], stockUnits: [] };
+      await insertDataset(trx, { ...dataset, ...imported }, at, { known: true });
+    });
   } catch (error) {
     if (!(await isEmpty(db))) return "not empty";
     throw error;

@@ -38,6 +38,7 @@ import {
   signedInList,
   text,
 } from "./method";
+import { fieldMax, reasons } from "./records";
 
 /** How many pieces of closed work the expense list offers: the most recent ones. */
 export const closedWorkShown = 200;
@@ -281,16 +282,16 @@ export const accountsMethods: MethodDef[] = [
   signedInAction(
     "CreateNewClient",
     {
-      mClientName: text(200),
-      mPhoneNo: text(40),
-      mEmail: text(200),
-      mCity: text(100),
-      mContactPer: text(200),
-      mAddr: text(1000),
+      mClientName: text(fieldMax.clientName),
+      mPhoneNo: text(fieldMax.phone),
+      mEmail: text(fieldMax.email),
+      mCity: text(fieldMax.city),
+      mContactPer: text(fieldMax.contactPerson),
+      mAddr: text(fieldMax.address),
     },
     async (p, ctx) => {
       const name = p.mClientName.trim();
-      if (name === "") throw new Refusal("client name is empty");
+      if (name === "") throw new Refusal(reasons.clientNameEmpty);
       await createClient(
         ctx.db,
         {

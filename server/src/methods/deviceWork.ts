@@ -14,6 +14,7 @@ import type { Db, DeviceReportKind } from "../db/schema";
 import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
 import { activeEmployee, heldTicket, Refusal } from "./method";
+import { reasons, vehicleNoKey } from "./records";
 
 /**
  * The rules of work on a client's vehicle: the maintenance report, the new installation
@@ -260,10 +261,7 @@ export async function reportMaintenance(
   });
 }
 
-/** Vehicle numbers as people type them: "mh12 ab-1234" is MH12AB1234. */
-export function vehicleNoKey(typed: string): string {
-  return typed.replace(/[\s-]+/g, "").toUpperCase();
-}
+export { vehicleNoKey };
 
 export interface InstallationInput {
   lEmpCode: string;
@@ -288,7 +286,7 @@ async function vehicleToInstall(
   at: string,
 ): Promise<stock.Vehicle> {
   const vehicleNo = vehicleNoKey(typedNo);
-  if (vehicleNo === "") throw new Refusal("vehicle number missing");
+  if (vehicleNo === "") throw new Refusal(reasons.vehicleNoMissing);
   if (ticket.vehicleId !== null) {
     const own = await stock.findVehicle(db, ticket.vehicleId);
     if (own === undefined || vehicleNoKey(own.vehicleNo) !== vehicleNo) {

@@ -1,0 +1,105 @@
+import { parse } from "csv-parse/sync";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exporters } from "../../src/admin/exports";
+import { importText } from "../../src/admin/imports";
+import {
+  clientKind,
+  employeeKind,
+  type RecordKind,
+  stockKind,
+  vehicleKind,
+} from "../../src/admin/kinds";
+import { addClients } from "../../src/db/clientRecords";
+import { insertDataset } from "../../src/db/dataset";
+import { localDateTime } from "../../src/time";
+import { fixture, fixtureNow } from "../fixture";
+import { dialects, freshDatabase, type TestDatabase } from "../helpers";
+
+const rowsOf = (csv: string): string[][] => parse(csv, { bom: true });
+
+describe.each(dialects)("CSV exports on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+    await insertDataset(database.db, await fixture(), localDateTime(fixtureNow));
+  });
+  afterAll(() => database.dispose());
+
+  it.each([
+    { text: '=HYPERLINK("http://x","y")', shown: '\'=HYPERLINK("http://x","y")' },
+    { text: "+91 98220 00000", shown: "'+91 98220 00000" },
+    { text: "-2+3", shown: "'-2+3" },
+    { text: "@SUM(A1:A9)", shown: "'@SUM(A1:A9)" },
+    { text: "Pune = home", shown: "Pune = home" },
+  ])("a text $text comes out as text", async ({ text, shown }) => {
+    const code = `F${Buffer.from(text).toString("hex").slice(0, 20)}`;
+    await addClients(
+      database.db,
+      [
+        {
+          code,
+          name: "Formula Test",
+          phone: "",
+          email: "",
+          city: text,
+          contactPerson: "",
+          address: "",
+        },
+      ],
+      localDateTime(fixtureNow),
+    );
+    const csv = await exporters.clients(database.db);
+    expect(csv.startsWith("\uFEFF")).toBe(true);
+    const row = rowsOf(csv).find((r) => r[0] === code);
+    expect(row?.[4]).toBe(shown);
+  });
+
+  it("tickets come with ISO dates and their status moves, within the range", async () => {
+    const all = rowsOf(
+      await exporters.tickets(database.db, { from: "2000-01-01", to: "2100-01-01" }),
+    );
+    expect(all[0]).toContain("status_moves");
+    expect(all.length).toBeGreaterThan(1);
+    for (const row of all.slice(1)) expect(row[9]).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    const none = rowsOf(
+      await exporters.tickets(database.db, { from: "2000-01-01", to: "2000-01-02" }),
+    );
+    expect(none).toHaveLength(1);
+  });
+
+  it("refuses a range that ends before it starts, and an unknown employee", async () => {
+    await expect(
+      exporters.expenses(database.db, { from: "2024-05-10", to: "2024-05-01" }),
+    ).rejects.toThrow(/before/);
+    await expect(
+      exporters.attendance(database.db, {
+        from: "2024-05-01",
+        to: "2024-05-31",
+        employeeCode: "NOBODY",
+      }),
+    ).rejects.toThrow(/unknown employee/);
+  });
+
+  it("a round trip, export then import into an empty database, gives the same rows", async () => {
+    const target = await freshDatabase(dialect);
+    try {
+      const order: Array<[keyof typeof exporters, RecordKind<unknown>]> = [
+        ["employees", employeeKind as RecordKind<unknown>],
+        ["clients", clientKind as RecordKind<unknown>],
+        ["stock", stockKind as RecordKind<unknown>],
+        ["vehicles", vehicleKind as RecordKind<unknown>],
+      ];
+      for (const [name, kind] of order) {
+        const exported = await exporters[name](database.db, { from: "", to: "" });
+        const outcome = await importText(target.db, kind, exported, {
+          dryRun: false,
+          now: fixtureNow,
+        });
+        expect(outcome.problems, name).toEqual([]);
+        expect(await exporters[name](target.db, { from: "", to: "" }), name).toBe(exported);
+      }
+    } finally {
+      await target.dispose();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db, TimeLogMode } from "./schema";
 

@@ -26,6 +26,11 @@ if (transport !== "" && transport !== "fetch" && transport !== "script") {
   throw new Error(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
 }
 
+const outbox = process.env.OUTBOX ?? "";
+if (outbox !== "" && outbox !== "on" && outbox !== "off") {
+  throw new Error(`OUTBOX must be on or off (got ${outbox})`);
+}
+
 // The reference service that serves a build shapes its pages' security policy to the
 // origins the build talks to: it reads them from this file beside the build.
 const buildSettingsFile: Plugin = {
@@ -119,6 +124,7 @@ export default defineConfig({
     __PUSH_SENDER_ID__: buildSetting("PUSH_SENDER_ID"),
     __SERVICE_TRANSPORT__: buildSetting("SERVICE_TRANSPORT"),
     __GEOCODER_URL__: buildSetting("GEOCODER_URL"),
+    __OUTBOX__: buildSetting("OUTBOX"),
   },
   resolve: {
     // The tolerant reply parser as a module: its browser build is a script wrapper that

@@ -26,6 +26,8 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mti
     ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
     {
       stdio: "inherit",
+      // Our own service answers a repeated write under its key, so its build keeps writes.
+      env: { ...process.env, OUTBOX: "on" },
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);

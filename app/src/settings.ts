@@ -8,6 +8,7 @@ declare const __IMAGE_HOST__: string;
 declare const __PUSH_SENDER_ID__: string;
 declare const __SERVICE_TRANSPORT__: string;
 declare const __GEOCODER_URL__: string;
+declare const __OUTBOX__: string;
 
 export type TransportKind = "fetch" | "script";
 
@@ -18,6 +19,12 @@ export interface Settings {
   pushSenderId: string;
   transport: TransportKind;
   geocoderUrl: string;
+  /**
+   * Whether a write that gets no reply is kept on the phone and sent again under its key.
+   * Off unless the build says "on": a firm's own service may answer a repeat in ways we
+   * cannot know.
+   */
+  outbox: boolean;
 }
 
 function built(value: string | undefined): string {
@@ -42,5 +49,6 @@ export function readSettings(): Settings {
     transport: transport === "script" ? "script" : "fetch",
     geocoderUrl:
       built(typeof __GEOCODER_URL__ === "string" ? __GEOCODER_URL__ : "") || `${origin}/geocode`,
+    outbox: built(typeof __OUTBOX__ === "string" ? __OUTBOX__ : "") === "on",
   };
 }

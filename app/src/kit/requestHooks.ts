@@ -1,6 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { ActionMethod, ActionReply, ListMethod, ListReply, Params, RowOf } from "#contract";
+import {
+  type ActionMethod,
+  type ActionReply,
+  changesData,
+  type ListMethod,
+  type ListReply,
+  type Params,
+  type RowOf,
+} from "#contract";
+import { currentScope } from "../scope";
 import type { ActionOptions, MethodCalls } from "../service/methodCalls";
+import type { WriteListener } from "./outbox";
 
 /**
  * The state of one list on a screen. Before its first reply it is loading (or idle, when
@@ -67,9 +77,10 @@ export function stillLoading(
 /**
  * The state of one write. Idle until sent; waiting while the phone holds it back until
  * what it needs is there (a picture still uploading); sending until the service answers;
- * then done or refused by its last answer.
+ * then done or refused by its last answer. A write that got no reply may be kept on the
+ * phone (the outbox), to be sent again by itself: kept, until its answer comes.
  */
-export type ActionStatus = "idle" | "waiting" | "sending" | "done" | "refused";
+export type ActionStatus = "idle" | "waiting" | "sending" | "kept" | "done" | "refused";
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
@@ -83,11 +94,36 @@ export interface ActionHandle<M extends ActionMethod> {
   letGo(): void;
 }
 
+/** The outbox as the action hook sees it (kit/outbox.ts): where writes go when it is on. */
+export interface WriteRoad {
+  on(): boolean;
+  submit<M extends ActionMethod>(
+    method: M,
+    params: Params<M>,
+    listener: WriteListener,
+    notices: { done?: string; refused?: string } | undefined,
+  ): string;
+  join(key: string, listener: WriteListener): boolean;
+}
+
+/** A reply handler may carry the texts it shows, for a write answered after a restart. */
+type NoticedHandler = ((reply: ActionReply) => void) & {
+  notices?: { done?: string; refused?: string };
+};
+
+function sameValues(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * The screen hooks over a set of method calls: the whole method table for the screens after
- * sign-in (kit/requests.ts), its sign-in part for the sign-in screen.
+ * sign-in (kit/requests.ts), its sign-in part for the sign-in screen. With a `road`, writes
+ * go through the outbox while it is on.
  */
-export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: MethodCalls<L, A>) {
+export function hooksOver<L extends ListMethod, A extends ActionMethod>(
+  calls: MethodCalls<L, A>,
+  road?: WriteRoad,
+) {
   /**
    * A list the screen reads from the service. Replies reach the screen only while it is
    * open (the request dies with the screen's scope), and only the latest load counts: a
@@ -139,9 +175,31 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
     });
     const latestOptions = useRef(options);
     latestOptions.current = options;
+    // The write now on its way or kept: a second tap of the same values joins it.
+    const pending = useRef<{ key: string; params: Params<M> } | undefined>(undefined);
+    const throughOutbox = (params: Params<M>, onReply?: NoticedHandler) => {
+      const listener: WriteListener = {
+        scope: currentScope(),
+        onReply: (reply) => {
+          pending.current = undefined;
+          setState({ status: reply.done ? "done" : "refused", text: reply.text });
+          onReply?.(reply);
+        },
+        onKept: () => setState((before) => ({ ...before, status: "kept" })),
+      };
+      const first = pending.current;
+      if (first && sameValues(first.params, params) && road?.join(first.key, listener)) return;
+      setState((before) => ({ ...before, status: "sending" }));
+      const key = road?.submit(method, params, listener, onReply?.notices) ?? "";
+      pending.current = { key, params };
+    };
     // Made once: a send handed to code outside the screen's render still reaches the screen.
     const [moves] = useState(() => ({
       send(params: Params<M>, onReply?: (reply: ActionReply) => void) {
+        if (road?.on() && changesData(method)) {
+          throughOutbox(params, onReply);
+          return;
+        }
         setState((before) => ({ ...before, status: "sending" }));
         calls.requestAction(
           method,

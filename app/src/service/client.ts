@@ -49,3 +49,32 @@ export function send(
       : transport(address, callback, onceReply, writeHeaders(tag));
   forget = scope.onEnd(cancel);
 }
+
+/**
+ * One attempt of a kept write, tied to no screen: the outbox outlives them. Settles with the
+ * decoded object, or undefined when no reply came: a failure the transport reports, or
+ * `waitMs` of silence (a stalled connection), after which the attempt is cancelled.
+ */
+export function sendOnce(
+  method: string,
+  params: OrderedParams,
+  tag: WriteTag,
+  waitMs: number,
+): Promise<ReplyObject | undefined> {
+  return new Promise((settle) => {
+    const callback = callbackName();
+    const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
+    let done = false;
+    let cancel = () => {};
+    const end = (reply: ReplyObject | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      cancel();
+      settle(reply);
+    };
+    const timer = setTimeout(() => end(undefined), waitMs);
+    cancel = transport(address, callback, end, writeHeaders(tag), () => end(undefined));
+    if (done) cancel();
+  });
+}

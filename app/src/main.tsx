@@ -3,7 +3,7 @@ import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
-import { startOutbox } from "./kit/outbox";
+import { readSettings } from "./settings";
 import { App, startRouting } from "./shell/router";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
 import "./shell/BrandIcon";
@@ -26,7 +26,8 @@ async function choosePlatform(): Promise<Platform> {
 async function boot() {
   setPlatform(await choosePlatform());
   startRouting();
-  void startOutbox();
+  // Only a build that keeps writes loads the outbox at all.
+  if (readSettings().outbox) void import("./kit/outbox").then((outbox) => outbox.startOutbox());
   const root = document.getElementById("app");
   if (root) render(<App />, root);
 }

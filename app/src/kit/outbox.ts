@@ -10,7 +10,6 @@ import { runIn, type ScreenScope } from "../scope";
 import { sendOnce } from "../service/client";
 import { newWriteTag } from "../service/writeTag";
 import { readSettings } from "../settings";
-import { Box } from "../shell/box";
 import { route } from "../shell/navigation";
 import { noticesOf, showToast } from "../shell/toast";
 import {
@@ -20,7 +19,10 @@ import {
   openOutboxStore,
 } from "../store/outboxStore";
 import { readKey } from "../store/store";
+import { type OutboxEntry, outboxEntries, owed } from "./outboxEntries";
 import { whatIsSent } from "./writeNames";
+
+export { type OutboxEntry, outboxEntries } from "./outboxEntries";
 
 /** What the screen is told when its write got no reply and is kept. */
 export const keptNotice = "No network: it is kept on the phone and will be sent";
@@ -34,16 +36,7 @@ export interface WriteListener {
   onKept: () => void;
 }
 
-/** A write as it stands in the outbox, for the header and the waiting list. */
-export type OutboxEntry = Readonly<KeptWrite> & { readonly kept: boolean };
-
-interface Entry extends KeptWrite {
-  /** Once it failed, or waited behind one that did: the list shows it, and its outcome. */
-  kept: boolean;
-}
-
-/** Every write of this phone still owed, and the day's outcomes of those kept, in tap order. */
-export const outboxEntries = new Box<readonly OutboxEntry[]>([]);
+type Entry = { -readonly [K in keyof OutboxEntry]: OutboxEntry[K] };
 
 let on = readSettings().outbox;
 let store: Promise<OutboxStore> | undefined;
@@ -143,10 +136,6 @@ function retryLater(): void {
     retryTimer = undefined;
     pump();
   }, ms);
-}
-
-function owed(entry: Entry): boolean {
-  return entry.state === "waiting" || entry.state === "sending";
 }
 
 /** A copy the store can keep: a form holding what cannot be stored is simply not kept. */
@@ -309,11 +298,6 @@ export function markOutcomesSeen(): void {
 export function discardWrite(key: string): Promise<void> {
   listeners.delete(key);
   return forget(key);
-}
-
-/** The writes the signed-in employee still owes the service. */
-export function waitingCount(employee = readKey("Empcode") ?? ""): number {
-  return entries.filter((entry) => entry.employee === employee && owed(entry)).length;
 }
 
 /** Sign-out, once confirmed: the employee's writes and outcomes go with them. */

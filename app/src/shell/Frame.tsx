@@ -1,15 +1,30 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { OutboxCount } from "../kit/OutboxCount";
+import { outboxEntries, waitingOf } from "../kit/outboxEntries";
 import { signedInManager } from "../roles";
 import { endServiceSession } from "../service/session";
 import { clearPersisted, readKey } from "../store/store";
 import { BrandIcon } from "./BrandIcon";
+import { confirmDialog } from "./dialogs";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
 import "./frame.scss";
 
-/** Logout: the service ends the session, the whole persisted store goes, sign-in opens. */
-export function logout(): void {
+export const signOutWithWaiting = (count: number) =>
+  `${count === 1 ? "1 entry is" : `${count} entries are`} still waiting to be sent. Sign out and discard ${count === 1 ? "it" : "them"}?`;
+
+/**
+ * Logout: the service ends the session, the whole persisted store goes, sign-in opens.
+ * Writes the employee still owes go with them, but only once the employee says so.
+ */
+export async function logout(): Promise<void> {
+  const employee = readKey("Empcode") ?? "";
+  const waiting = waitingOf(outboxEntries.value, employee).length;
+  if (waiting > 0 && !(await confirmDialog(signOutWithWaiting(waiting)))) return;
+  if (outboxEntries.value.some((entry) => entry.employee === employee)) {
+    await (await import("../kit/outbox")).clearOutboxOf(employee);
+  }
   endServiceSession();
   clearPersisted();
   go("login");
@@ -52,7 +67,7 @@ function SideMenu({ open }: { open: boolean }) {
           </button>
         </li>
         <li>
-          <button type="button" onClick={logout}>
+          <button type="button" onClick={() => void logout()}>
             Log out
           </button>
         </li>
@@ -99,6 +114,7 @@ export function Frame({ children, back }: FrameProps) {
           SUPPORT
         </button>
         <BrandIcon class="brand-icon" size={28} />
+        <OutboxCount />
       </header>
       {back ? null : <SideMenu open={menuOpen} />}
       {menuOpen && !back ? (

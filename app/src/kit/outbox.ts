@@ -43,6 +43,7 @@ let store: Promise<OutboxStore> | undefined;
 let entries: Entry[] = [];
 const listeners = new Map<string, WriteListener[]>();
 let inFlight = false;
+let listening = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
 /** How long one attempt waits for a reply before it counts as none (a stalled connection). */
@@ -111,12 +112,18 @@ export async function startOutbox(): Promise<void> {
   }
   entries.sort((a, b) => a.tappedAt - b.tappedAt);
   publish();
-  // A sign-in, or any move between screens, is a moment to try what the employee owes.
-  route.follow(() => pump());
-  globalThis.addEventListener?.("online", sendNow);
-  globalThis.document?.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") sendNow();
-  });
+  if (!listening) {
+    listening = true;
+    // A sign-in, or a move between screens, is a moment to try what the employee owes,
+    // unless a failed attempt has its retry set: the backoff then decides.
+    route.follow(() => {
+      if (retryTimer === undefined) pump();
+    });
+    globalThis.addEventListener?.("online", sendNow);
+    globalThis.document?.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") sendNow();
+    });
+  }
   pump();
 }
 
@@ -285,13 +292,12 @@ async function settle(entry: Entry, reply: ActionReply): Promise<void> {
 
 /** The technician read the list: every outcome in it counts as seen. */
 export function markOutcomesSeen(): void {
-  for (const entry of entries) {
-    if (!owed(entry) && !entry.seen) {
-      entry.seen = true;
-      void persist(entry);
-    }
+  const unseen = entries.filter((entry) => !owed(entry) && !entry.seen);
+  for (const entry of unseen) {
+    entry.seen = true;
+    void persist(entry);
   }
-  publish();
+  if (unseen.length > 0) publish();
 }
 
 /** Discards one entry, after the technician confirmed it. */
@@ -308,10 +314,14 @@ export async function clearOutboxOf(employee: string): Promise<void> {
   }
 }
 
-/** Tests: a fresh outbox, on or off, in memory, with a short wait for a reply. */
-export function resetOutboxForTest(options: { on: boolean; waitMs?: number }): void {
+/** Tests: a fresh outbox, on or off, in memory (or in `store`), with a short wait for a reply. */
+export function resetOutboxForTest(options: {
+  on: boolean;
+  waitMs?: number;
+  store?: OutboxStore;
+}): void {
   on = options.on;
-  store = Promise.resolve(memoryOutboxStore());
+  store = Promise.resolve(options.store ?? memoryOutboxStore());
   entries = [];
   listeners.clear();
   inFlight = false;

@@ -8,11 +8,13 @@ import {
 } from "#contract";
 import { runIn, type ScreenScope } from "../scope";
 import { sendOnce } from "../service/client";
+import { uploadKeptPicture } from "../service/images";
 import { newWriteTag } from "../service/writeTag";
 import { readSettings } from "../settings";
 import { route } from "../shell/navigation";
-import { noticesOf, showToast } from "../shell/toast";
+import { dropToast, noticesOf, showToast, toastNow } from "../shell/toast";
 import {
+  type KeptPicture,
   type KeptWrite,
   memoryOutboxStore,
   type OutboxStore,
@@ -148,7 +150,7 @@ function retryLater(): void {
 /** A copy the store can keep: a form holding what cannot be stored is simply not kept. */
 function storable(form: unknown): unknown {
   try {
-    return form === undefined ? undefined : structuredClone(form);
+    return form === undefined ? undefined : JSON.parse(JSON.stringify(form));
   } catch {
     return undefined;
   }
@@ -162,7 +164,13 @@ export function submitWrite<M extends ActionMethod>(
   method: M,
   params: Params<M>,
   listener: WriteListener,
-  extra: { form?: unknown; notices?: KeptWrite["notices"]; replaces?: string } = {},
+  extra: {
+    form?: unknown;
+    notices?: KeptWrite["notices"];
+    replaces?: string;
+    /** Pictures the write names that the image host does not have yet: sent first. */
+    pictures?: readonly Omit<KeptPicture, "uploaded">[];
+  } = {},
 ): string {
   const tag = newWriteTag();
   const employee = readKey("Empcode") ?? "";
@@ -179,6 +187,9 @@ export function submitWrite<M extends ActionMethod>(
     state: "waiting",
     answer: "",
     seen: false,
+    ...(extra.pictures?.length
+      ? { pictures: extra.pictures.map((picture) => ({ ...picture, uploaded: false })) }
+      : {}),
     // One waiting ahead of it holds it back: it is kept from the start.
     kept: behind,
   };
@@ -208,6 +219,13 @@ export function joinWrite(key: string, listener: WriteListener): boolean {
 }
 
 async function attempt(entry: Entry): Promise<ActionReply | undefined> {
+  // The pictures first: the write names them, and must never name one the host lacks.
+  for (const picture of entry.pictures ?? []) {
+    if (picture.uploaded) continue;
+    if (!(await uploadKeptPicture(picture.name, picture.dataUrl, waitMs))) return undefined;
+    picture.uploaded = true;
+    await persist(entry);
+  }
   const method = entry.method as ActionMethod;
   const tag = { key: entry.key, tappedAt: new Date(entry.tappedAt) };
   const ordered = orderedParams(methods, method, entry.params as Params<typeof method>);
@@ -280,9 +298,13 @@ async function settle(entry: Entry, reply: ActionReply): Promise<void> {
     await forget(entry.key);
     return;
   }
+  // The answer is the news now: "kept" is no longer true, and must not swallow it.
+  dropToast(keptNotice);
   if (open.length > 0) {
+    const before = toastNow();
     for (const listener of open) listener.onReply(reply);
-    entry.seen = true;
+    // Seen only if the screen's notice showed; a toast already showing would have dropped it.
+    entry.seen = toastNow() !== before && toastNow() !== null;
   } else {
     entry.seen = showToast(noticeOf(entry, heard, reply), 3000);
   }

@@ -86,12 +86,20 @@ export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
   /** The text of the last answer: "true", the refusal's text, or a new number. */
   readonly text: string;
-  /** Sends the action; every answer is heard, a second tap's too. */
-  send(params: Params<M>, onReply?: (reply: ActionReply) => void): void;
+  /**
+   * Sends the action; every answer is heard, a second tap's too. `pictures` are those the
+   * write names that the image host does not have yet: a kept write sends them first.
+   */
+  send(params: Params<M>, onReply?: (reply: ActionReply) => void, extra?: WriteExtra): void;
   /** The write is asked for but held on the phone: waiting, until it is sent or let go. */
   hold(): void;
   /** A held write is given up (what it waited for failed): idle again, nothing sent. */
   letGo(): void;
+}
+
+/** What a write may carry beside its parameters. */
+export interface WriteExtra {
+  pictures?: ReadonlyArray<{ name: string; dataUrl: string }>;
 }
 
 /** The outbox as the action hook sees it (kit/outbox.ts): where writes go when it is on. */
@@ -102,6 +110,7 @@ export interface WriteRoad {
     params: Params<M>,
     listener: WriteListener,
     notices: { done?: string; refused?: string } | undefined,
+    extra: WriteExtra,
   ): string;
   join(key: string, listener: WriteListener): boolean;
 }
@@ -177,7 +186,7 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
     latestOptions.current = options;
     // The write now on its way or kept: a second tap of the same values joins it.
     const pending = useRef<{ key: string; params: Params<M> } | undefined>(undefined);
-    const throughOutbox = (params: Params<M>, onReply?: NoticedHandler) => {
+    const throughOutbox = (params: Params<M>, onReply?: NoticedHandler, extra: WriteExtra = {}) => {
       const listener: WriteListener = {
         scope: currentScope(),
         onReply: (reply) => {
@@ -190,14 +199,14 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
       const first = pending.current;
       if (first && sameValues(first.params, params) && road?.join(first.key, listener)) return;
       setState((before) => ({ ...before, status: "sending" }));
-      const key = road?.submit(method, params, listener, onReply?.notices) ?? "";
+      const key = road?.submit(method, params, listener, onReply?.notices, extra) ?? "";
       pending.current = { key, params };
     };
     // Made once: a send handed to code outside the screen's render still reaches the screen.
     const [moves] = useState(() => ({
-      send(params: Params<M>, onReply?: (reply: ActionReply) => void) {
+      send(params: Params<M>, onReply?: (reply: ActionReply) => void, extra?: WriteExtra) {
         if (road?.on() && changesData(method)) {
-          throughOutbox(params, onReply);
+          throughOutbox(params, onReply, extra);
           return;
         }
         setState((before) => ({ ...before, status: "sending" }));

@@ -22,11 +22,12 @@ export {
 /** Writes go through the outbox when the build keeps them, with the form they came from. */
 const outboxRoad: WriteRoad = {
   on: outboxOn,
-  submit: (method, params, listener, notices) =>
+  submit: (method, params, listener, notices, extra) =>
     submitWrite(method, params, listener, {
       form: formOfOpenScreen(),
       notices,
       replaces: reopenedOnOpenScreen(),
+      pictures: extra.pictures,
     }),
   join: joinWrite,
 };

@@ -70,3 +70,26 @@ export function uploadPicture(
       if (scope.alive) done(stored);
     });
 }
+
+/**
+ * Uploads a picture a kept write names, tied to no screen: settles true once the image host
+ * has it, false on a failure or `waitMs` of silence. Sent again under the same name, the same
+ * bytes are answered as the first time.
+ */
+export async function uploadKeptPicture(
+  fileName: string,
+  dataUrl: string,
+  waitMs: number,
+): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
+  const address = `${readSettings().imageHost.replace(/\/+$/, "")}${uploadPath}`;
+  const body = `filedata=${formEncode(dataUrl)}&filename=${formEncode(fileName)}`;
+  try {
+    return await uploader(address, body, abort.signal);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -49,6 +49,16 @@ export function showToast(text: string, ms = 0): boolean {
   return true;
 }
 
+/** The toast showing now, if any. */
+export function toastNow(): { readonly text: string } | null {
+  return shown.value;
+}
+
+/** Ends the toast showing now if it says `text`: news that makes it stale takes its place. */
+export function dropToast(text: string): void {
+  if (shown.value?.text === text) shown.set(null);
+}
+
 /** The one role="status" element; touches outside the box reach the screen beneath. */
 export function ToastHost() {
   const toast = useBox(shown);

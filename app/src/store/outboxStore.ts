@@ -11,7 +11,8 @@ export type KeptState = "waiting" | "sending" | "sent" | "refused";
 /** A picture a kept expense names, held until it has been uploaded under its file name. */
 export interface KeptPicture {
   name: string;
-  bytes: Blob;
+  /** The picture as a data URL, as the upload sends it. */
+  dataUrl: string;
   uploaded: boolean;
 }
 
@@ -46,13 +47,16 @@ export interface OutboxStore {
   remove(key: string): Promise<void>;
 }
 
+/** Kept writes are plain data: a copy through JSON is whole (and older web views have it). */
+const copy = (write: KeptWrite): KeptWrite => JSON.parse(JSON.stringify(write));
+
 class MemoryOutbox implements OutboxStore {
   #writes = new Map<string, KeptWrite>();
   async all() {
-    return [...this.#writes.values()].map((w) => structuredClone(w));
+    return [...this.#writes.values()].map((w) => copy(w));
   }
   async put(write: KeptWrite) {
-    this.#writes.set(write.key, structuredClone(write));
+    this.#writes.set(write.key, copy(write));
   }
   async remove(key: string) {
     this.#writes.delete(key);

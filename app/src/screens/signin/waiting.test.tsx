@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import axe from "axe-core";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeImageHost } from "../../../test/fakeImageHost";
 import { fakePlatform } from "../../../test/fakePlatform";
 import { type FakeService, fakeService } from "../../../test/fakeService";
 import { currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
 import { keptNotice, outboxEntries, resetOutboxForTest, startOutbox } from "../../kit/outbox";
 import { go } from "../../shell/navigation";
 import { memoryOutboxStore } from "../../store/outboxStore";
-import { readKey } from "../../store/store";
+import { readKey, writeKey } from "../../store/store";
 
 const clients = [{ code: "00017", name: "Sharma Logistics" }];
 const employees = [{ Empcode: "E201", Empname: "Ravi Kumar" }];
@@ -253,6 +254,55 @@ describe("signing out with entries waiting", () => {
     expect(outboxEntries.value).toEqual([]);
     expect(readKey("Empcode")).toBeUndefined();
     vi.unstubAllGlobals();
+    service.takeAll();
+  });
+});
+
+describe("an expense whose receipt was taken offline", () => {
+  it("keeps the picture with the expense and sends it first, under its name, then the expense that names it", async () => {
+    const device = fakePlatform();
+    const host = fakeImageHost();
+    writeKey("partyname", "00017");
+    writeKey("vhlno", "240104");
+    writeKey("ExpMode", "Complain");
+    openApp("expance");
+    await screen.findByRole("button", { name: "Submit" });
+    act(() => byId("upload1").click());
+    await waitFor(() => expect(device.pictureChoices).toHaveLength(1));
+    await act(async () =>
+      device.pictureChoices[0]!.resolve({
+        dataUrl: "data:image/jpeg;base64,/9j/4AAQ",
+        mediaType: "image/jpeg",
+      }),
+    );
+    await waitFor(() => expect(host.uploads).toHaveLength(1));
+    // No network: the picture stays in its slot, kept for the expense.
+    await act(async () => host.uploads[0]!.answer.resolve(false));
+    await screen.findByText("Kept: sent with the expense");
+    const name = host.field(0, "filename")!;
+    type("exp", "Fuel");
+    type("amt", "450");
+    act(() => byId("addexp").click());
+    // The picture goes first, under the same name and bytes; the expense waits for it.
+    await waitFor(() => expect(host.uploads).toHaveLength(2));
+    expect(host.uploads[1]!.fields).toEqual(host.uploads[0]!.fields);
+    expect(service.untaken()).toEqual([]);
+    await act(async () => host.uploads[1]!.answer.resolve(false));
+    await waitFor(() => expect(count()).toBe("1 waiting"));
+    act(() => void window.dispatchEvent(new Event("online")));
+    await waitFor(() => expect(host.uploads).toHaveLength(3));
+    await act(async () => host.uploads[2]!.answer.resolve(true));
+    const expense = await service.take("AddExpense");
+    expect(expense.param("s_Img")).toBe(`${location.origin}/Images/${name}`);
+    // Once uploaded, a picture is not sent again with a retry of its expense.
+    await act(async () => expense.fail());
+    act(() => void window.dispatchEvent(new Event("online")));
+    const again = await service.take("AddExpense");
+    expect(host.uploads).toHaveLength(3);
+    expect(again.headers).toEqual(expense.headers);
+    await act(async () => again.action("true"));
+    await waitFor(() => expect(toastText()).toBe("Sucessfully submit"));
+    await waitFor(() => expect(currentRoute()).toBe("index"));
     service.takeAll();
   });
 });

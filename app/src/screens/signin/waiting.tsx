@@ -99,7 +99,7 @@ export default function waiting() {
           </ul>
         )}
         {anyOwed ? (
-          <button type="button" class="btn btn-outline-secondary waiting-send" onClick={sendNow}>
+          <button type="button" class="btn btn-primary waiting-send" onClick={sendNow}>
             Send now
           </button>
         ) : null}

@@ -170,6 +170,8 @@ export function submitWrite<M extends ActionMethod>(
     replaces?: string;
     /** Pictures the write names that the image host does not have yet: sent first. */
     pictures?: readonly Omit<KeptPicture, "uploaded">[];
+    /** An answer without Scripts counts as a refusal, as the screen's step asks. */
+    withoutScriptsRefused?: boolean;
   } = {},
 ): string {
   const tag = newWriteTag();
@@ -187,6 +189,7 @@ export function submitWrite<M extends ActionMethod>(
     state: "waiting",
     answer: "",
     seen: false,
+    ...(extra.withoutScriptsRefused ? { withoutScriptsRefused: true } : {}),
     ...(extra.pictures?.length
       ? { pictures: extra.pictures.map((picture) => ({ ...picture, uploaded: false })) }
       : {}),
@@ -218,7 +221,13 @@ export function joinWrite(key: string, listener: WriteListener): boolean {
   return true;
 }
 
-async function attempt(entry: Entry): Promise<ActionReply | undefined> {
+/**
+ * One attempt: the reply, or undefined when none came. The service may answer without
+ * Scripts: that is no answer to a screen that never heard of it, but a kept write that got
+ * it was heard by the service, and sending it again brings the same answer, so it is
+ * listed as refused (with no text) rather than retried without end.
+ */
+async function attempt(entry: Entry): Promise<ActionReply | "unheard" | undefined> {
   // The pictures first: the write names them, and must never name one the host lacks.
   for (const picture of entry.pictures ?? []) {
     if (picture.uploaded) continue;
@@ -230,8 +239,11 @@ async function attempt(entry: Entry): Promise<ActionReply | undefined> {
   const tag = { key: entry.key, tappedAt: new Date(entry.tappedAt) };
   const ordered = orderedParams(methods, method, entry.params as Params<typeof method>);
   const object = await sendOnce(method, ordered, tag, waitMs);
-  return object === undefined ? undefined : decodeAction(object);
+  if (object === undefined) return undefined;
+  return decodeAction(object) ?? (entry.withoutScriptsRefused ? noAnswer : "unheard");
 }
+
+const noAnswer: ActionReply = { done: false, text: "" };
 
 function pump(): void {
   if (inFlight || !on) return;
@@ -262,7 +274,14 @@ function pump(): void {
       return;
     }
     failures = 0;
-    await settle(next, reply);
+    if (reply === "unheard") {
+      // Its screen, if open, hears nothing, as it always did; the list shows it.
+      if (next.kept) await settle(next, noAnswer);
+      else await forget(next.key);
+      listeners.delete(next.key);
+    } else {
+      await settle(next, reply);
+    }
     pump();
   });
 }

@@ -100,6 +100,8 @@ export interface ActionHandle<M extends ActionMethod> {
 /** What a write may carry beside its parameters. */
 export interface WriteExtra {
   pictures?: ReadonlyArray<{ name: string; dataUrl: string }>;
+  /** The action's own option (ActionOptions), carried to the outbox. */
+  withoutScriptsRefused?: boolean;
 }
 
 /** The outbox as the action hook sees it (kit/outbox.ts): where writes go when it is on. */
@@ -199,7 +201,11 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
       const first = pending.current;
       if (first && sameValues(first.params, params) && road?.join(first.key, listener)) return;
       setState((before) => ({ ...before, status: "sending" }));
-      const key = road?.submit(method, params, listener, onReply?.notices, extra) ?? "";
+      const key =
+        road?.submit(method, params, listener, onReply?.notices, {
+          ...extra,
+          withoutScriptsRefused: latestOptions.current.withoutScriptsRefused,
+        }) ?? "";
       pending.current = { key, params };
     };
     // Made once: a send handed to code outside the screen's render still reaches the screen.

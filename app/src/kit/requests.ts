@@ -28,6 +28,7 @@ const outboxRoad: WriteRoad = {
       notices,
       replaces: reopenedOnOpenScreen(),
       pictures: extra.pictures,
+      withoutScriptsRefused: extra.withoutScriptsRefused,
     }),
   join: joinWrite,
 };

@@ -11,17 +11,28 @@ import { go } from "./navigation";
 import type { ScreenName } from "./screens";
 import "./frame.scss";
 
-export const signOutWithWaiting = (count: number) =>
-  `${count === 1 ? "1 entry is" : `${count} entries are`} still waiting to be sent. Sign out and discard ${count === 1 ? "it" : "them"}?`;
+/** The question a sign-out asks while the outbox holds what the employee has not settled. */
+export function signOutQuestion(waiting: number, refused: number): string {
+  const entries = (n: number) => (n === 1 ? "1 entry is" : `${n} entries are`);
+  const them = waiting + refused === 1 ? "it" : "them";
+  if (refused === 0) {
+    return `${entries(waiting)} still waiting to be sent. Sign out and discard ${them}?`;
+  }
+  return `The waiting list holds ${waiting} waiting to be sent and ${refused} refused. Sign out and discard ${them}?`;
+}
 
 /**
  * Logout: the service ends the session, the whole persisted store goes, sign-in opens.
- * Writes the employee still owes go with them, but only once the employee says so.
+ * Writes the employee still owes, and refusals not yet dealt with, go with them, but only
+ * once the employee says so: nothing is discarded silently.
  */
 export async function logout(): Promise<void> {
   const employee = readKey("Empcode") ?? "";
   const waiting = waitingOf(outboxEntries.value, employee).length;
-  if (waiting > 0 && !(await confirmDialog(signOutWithWaiting(waiting)))) return;
+  const refused = outboxEntries.value.filter(
+    (entry) => entry.employee === employee && entry.state === "refused",
+  ).length;
+  if (waiting + refused > 0 && !(await confirmDialog(signOutQuestion(waiting, refused)))) return;
   if (outboxEntries.value.some((entry) => entry.employee === employee)) {
     await (await import("../kit/outbox")).clearOutboxOf(employee);
   }

@@ -39,6 +39,8 @@ export interface KeptWrite {
   /** Whether the technician has seen the outcome: its notice showed, or the list was open. */
   seen: boolean;
   pictures?: KeptPicture[];
+  /** An answer without Scripts counts as a refusal, as the screen's step asks. */
+  withoutScriptsRefused?: boolean;
 }
 
 export interface OutboxStore {

@@ -231,6 +231,21 @@ async function openLeadLists(svc: FakeService) {
 }
 
 describe("signing out with entries waiting", () => {
+  it("asks too when a refusal is still in the list, and keeps it on No", async () => {
+    await keepALead(service);
+    act(() => void window.dispatchEvent(new Event("online")));
+    await act(async () => (await service.take("AddNewLead")).action("Refused"));
+    await waitFor(() => expect(outboxEntries.value[0]?.state).toBe("refused"));
+    press("Menu");
+    press("Log out");
+    expect(byId("dialog-text").textContent).toBe(
+      "The waiting list holds 0 waiting to be sent and 1 refused. Sign out and discard it?",
+    );
+    press("No");
+    expect(readKey("Empcode")).toBe("E201");
+    expect(outboxEntries.value).toHaveLength(1);
+  });
+
   it("asks first: No keeps the employee signed in and the entry waiting; Yes discards it and signs out", async () => {
     vi.stubGlobal(
       "fetch",

@@ -205,7 +205,10 @@ export function submitWrite<M extends ActionMethod>(
   }
   // A refused write opened again and sent anew is taken up by the new one.
   if (extra.replaces !== undefined) void forget(extra.replaces);
-  void persist(entry).then(pump);
+  // Stored and sent at once: the store's transaction is under way before the request goes,
+  // and a write the service stored before the phone could keep it is stored all the same.
+  void persist(entry);
+  pump();
   return tag.key;
 }
 
@@ -221,39 +224,52 @@ export function joinWrite(key: string, listener: WriteListener): boolean {
   return true;
 }
 
-/**
- * One attempt: the reply, or undefined when none came. The service may answer without
- * Scripts: that is no answer to a screen that never heard of it, but a kept write that got
- * it was heard by the service, and sending it again brings the same answer, so it is
- * listed as refused (with no text) rather than retried without end.
- */
-async function attempt(entry: Entry): Promise<ActionReply | "unheard" | undefined> {
-  // The pictures first: the write names them, and must never name one the host lacks.
+type Outcome = ActionReply | "unheard" | undefined;
+
+/** Uploads the pictures the write names that the image host lacks; false when one fails. */
+async function uploadPictures(entry: Entry): Promise<boolean> {
   for (const picture of entry.pictures ?? []) {
     if (picture.uploaded) continue;
-    if (!(await uploadKeptPicture(picture.name, picture.dataUrl, waitMs))) return undefined;
+    if (!(await uploadKeptPicture(picture.name, picture.dataUrl, waitMs))) return false;
     picture.uploaded = true;
-    await persist(entry);
+    void persist(entry);
   }
-  const method = entry.method as ActionMethod;
-  const tag = { key: entry.key, tappedAt: new Date(entry.tappedAt) };
-  const ordered = orderedParams(methods, method, entry.params as Params<typeof method>);
-  const object = await sendOnce(method, ordered, tag, waitMs);
-  if (object === undefined) return undefined;
-  return decodeAction(object) ?? (entry.withoutScriptsRefused ? noAnswer : "unheard");
+  return true;
+}
+
+/**
+ * One attempt; `done` hears the reply, or undefined when none came. The reply is handed on
+ * in the transport's own call, so that a screen hears it just as soon as without the
+ * outbox. The service may answer without Scripts: that is no answer to a screen that never
+ * heard of it, but a kept write that got it was heard by the service, and sending it again
+ * brings the same answer, so it is listed as refused (with no text), not retried without end.
+ */
+function attempt(entry: Entry, done: (outcome: Outcome) => void): void {
+  const sendWrite = () => {
+    const method = entry.method as ActionMethod;
+    const tag = { key: entry.key, tappedAt: new Date(entry.tappedAt) };
+    const ordered = orderedParams(methods, method, entry.params as Params<typeof method>);
+    sendOnce(method, ordered, tag, waitMs, (object) => {
+      if (object === undefined) done(undefined);
+      else done(decodeAction(object) ?? (entry.withoutScriptsRefused ? noAnswer : "unheard"));
+    });
+  };
+  // The pictures first: the write names them, and must never name one the host lacks.
+  if ((entry.pictures ?? []).every((picture) => picture.uploaded)) sendWrite();
+  else void uploadPictures(entry).then((uploaded) => (uploaded ? sendWrite() : done(undefined)));
 }
 
 const noAnswer: ActionReply = { done: false, text: "" };
 
 function pump(): void {
   if (inFlight || !on) return;
-  const employee = readKey("Empcode");
+  const employee = readKey("Empcode") ?? "";
   const next = entries.find((entry) => entry.employee === employee && owed(entry));
   if (!next) return;
   inFlight = true;
   next.state = "sending";
   publish();
-  void attempt(next).then(async (reply) => {
+  attempt(next, (reply) => {
     inFlight = false;
     if (!entries.includes(next)) {
       pump();
@@ -269,18 +285,18 @@ function pump(): void {
         showToast(keptNotice, 3000);
       }
       publish();
-      await persist(next);
+      void persist(next);
       retryLater();
       return;
     }
     failures = 0;
     if (reply === "unheard") {
       // Its screen, if open, hears nothing, as it always did; the list shows it.
-      if (next.kept) await settle(next, noAnswer);
-      else await forget(next.key);
+      if (next.kept) settle(next, noAnswer);
+      else void forget(next.key);
       listeners.delete(next.key);
     } else {
-      await settle(next, reply);
+      settle(next, reply);
     }
     pump();
   });
@@ -304,7 +320,7 @@ function noticeOf(entry: Entry, gone: readonly WriteListener[], reply: ActionRep
   return reply.done ? `${whatIsSent(entry.method)}: sent` : "Try again";
 }
 
-async function settle(entry: Entry, reply: ActionReply): Promise<void> {
+function settle(entry: Entry, reply: ActionReply): void {
   entry.state = reply.done ? "sent" : "refused";
   entry.answer = reply.text;
   entry.answeredAt = Date.now();
@@ -314,7 +330,7 @@ async function settle(entry: Entry, reply: ActionReply): Promise<void> {
   if (!entry.kept) {
     // Answered at its first attempt: the screen heard it as it always did; nothing to list.
     for (const listener of open) listener.onReply(reply);
-    await forget(entry.key);
+    void forget(entry.key);
     return;
   }
   // The answer is the news now: "kept" is no longer true, and must not swallow it.
@@ -328,7 +344,7 @@ async function settle(entry: Entry, reply: ActionReply): Promise<void> {
     entry.seen = showToast(noticeOf(entry, heard, reply), 3000);
   }
   publish();
-  await persist(entry);
+  void persist(entry);
 }
 
 /** The technician read the list: every outcome in it counts as seen. */

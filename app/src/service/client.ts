@@ -51,7 +51,7 @@ export function send(
 }
 
 /**
- * One attempt of a kept write, tied to no screen: the outbox outlives them. Settles with the
+ * One attempt of a kept write, tied to no screen: the outbox outlives them. `done` hears the
  * decoded object, or undefined when no reply came: a failure the transport reports, or
  * `waitMs` of silence (a stalled connection), after which the attempt is cancelled.
  */
@@ -60,21 +60,20 @@ export function sendOnce(
   params: OrderedParams,
   tag: WriteTag,
   waitMs: number,
-): Promise<ReplyObject | undefined> {
-  return new Promise((settle) => {
-    const callback = callbackName();
-    const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
-    let done = false;
-    let cancel = () => {};
-    const end = (reply: ReplyObject | undefined) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      cancel();
-      settle(reply);
-    };
-    const timer = setTimeout(() => end(undefined), waitMs);
-    cancel = transport(address, callback, end, writeHeaders(tag), () => end(undefined));
-    if (done) cancel();
-  });
+  done: (reply: ReplyObject | undefined) => void,
+): void {
+  const callback = callbackName();
+  const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
+  let ended = false;
+  let cancel = () => {};
+  const end = (reply: ReplyObject | undefined) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    cancel();
+    done(reply);
+  };
+  const timer = setTimeout(() => end(undefined), waitMs);
+  cancel = transport(address, callback, end, writeHeaders(tag), () => end(undefined));
+  if (ended) cancel();
 }

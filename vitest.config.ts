@@ -7,6 +7,8 @@ const appSettings = {
   __PUSH_SENDER_ID__: JSON.stringify(""),
   __SERVICE_TRANSPORT__: JSON.stringify(""),
   __GEOCODER_URL__: JSON.stringify(""),
+  // Off as in a plain build; the outbox's own tests switch it on.
+  __OUTBOX__: JSON.stringify("off"),
 };
 
 export default defineConfig({

@@ -33,6 +33,7 @@ const buildSettingsFile: Plugin = {
         transport: deployment.transport,
         geocoderUrl: deployment.geocoderUrl,
         imageHost: deployment.imageHost,
+        outbox: deployment.outbox,
       })}\n`,
     });
   },

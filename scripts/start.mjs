@@ -2,7 +2,7 @@
 // than their builds, then runs the reference service, compiled to JavaScript, which serves
 // the app and prints where to open it.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { constants as osConstants } from "node:os";
 import { join } from "node:path";
 import { buildServer, serverBuild } from "./build-server.mjs";
@@ -19,13 +19,29 @@ function newest(path) {
 
 // The app is built from its own sources and the wire contract it shares with the service.
 const sources = ["app", "contract"];
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
+
+/** Whether the build there keeps writes on the phone: one from `npm run build` may not. */
+function keepsWrites() {
+  try {
+    return JSON.parse(readFileSync("dist/app/build-settings.json", "utf8")).outbox === "on";
+  } catch {
+    return false;
+  }
+}
+
+if (
+  !existsSync(built) ||
+  !keepsWrites() ||
+  Math.max(...sources.map(newest)) > statSync(built).mtimeMs
+) {
   console.log("Building the app...");
   const build = spawnSync(
     "npx",
     ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"],
     {
       stdio: "inherit",
+      // Our own service answers a repeated write under its key, so its build keeps writes.
+      env: { ...process.env, OUTBOX: "on" },
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);

@@ -3,6 +3,7 @@ import { render } from "preact";
 import "./styles/base.scss";
 import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
+import { readSettings } from "./settings";
 import { openNoticeLists } from "./shell/noticeLists";
 import { App, startRouting } from "./shell/router";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
@@ -29,6 +30,8 @@ async function boot() {
   device.keepAppForOffline();
   openNoticeLists(device);
   startRouting();
+  // Only a build that keeps writes loads the outbox at all.
+  if (readSettings().outbox) void import("./kit/outbox").then((outbox) => outbox.startOutbox());
   const root = document.getElementById("app");
   if (root) render(<App />, root);
 }

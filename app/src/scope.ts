@@ -59,3 +59,18 @@ export function startScope(): ScreenScope {
   current = new ScreenScope();
   return current;
 }
+
+/**
+ * Runs `run` as if `scope` were the open screen: what it starts goes with that scope. A
+ * kept write's answer replays its screen's handler in the ended scope of that screen, so
+ * that the handler's notice can be read while its move to the next screen dies unseen.
+ */
+export function runIn(scope: ScreenScope, run: () => void): void {
+  const open = current;
+  current = scope;
+  try {
+    run();
+  } finally {
+    current = open;
+  }
+}

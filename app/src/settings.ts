@@ -14,6 +14,7 @@ declare const __IMAGE_HOST__: string;
 declare const __PUSH_SENDER_ID__: string;
 declare const __SERVICE_TRANSPORT__: string;
 declare const __GEOCODER_URL__: string;
+declare const __OUTBOX__: string;
 
 export type TransportKind = "fetch" | "script";
 
@@ -24,6 +25,12 @@ export interface Settings {
   pushSenderId: string;
   transport: TransportKind;
   geocoderUrl: string;
+  /**
+   * Whether a write that gets no reply is kept on the phone and sent again under its key.
+   * Off unless the build says "on": a firm's own service may answer a repeat in ways we
+   * cannot know.
+   */
+  outbox: boolean;
 }
 
 /** The settings as given to the build: empty where the page's origin stands in. */
@@ -38,6 +45,7 @@ export const deploymentVariables = {
   pushSenderId: "PUSH_SENDER_ID",
   transport: "SERVICE_TRANSPORT",
   geocoderUrl: "GEOCODER_URL",
+  outbox: "OUTBOX",
 } as const satisfies Record<keyof Settings, string>;
 
 /** Push registration settings, as the platform's push service takes them. */
@@ -106,6 +114,10 @@ export function deploymentSettings(env: Record<string, string | undefined>): Dep
   if (transport !== "" && transport !== "fetch" && transport !== "script") {
     problems.push(`SERVICE_TRANSPORT must be fetch or script (got ${transport})`);
   }
+  const outbox = value("outbox");
+  if (outbox !== "" && outbox !== "on" && outbox !== "off") {
+    problems.push(`OUTBOX must be on or off (got ${outbox})`);
+  }
   if (problems.length > 0) throw new Error(`Deployment settings: ${problems.join("; ")}`);
   return {
     serviceUrl,
@@ -113,6 +125,7 @@ export function deploymentSettings(env: Record<string, string | undefined>): Dep
     pushSenderId,
     transport: transport as TransportKind | "",
     geocoderUrl: value("geocoderUrl"),
+    outbox,
   };
 }
 
@@ -124,6 +137,7 @@ export function buildDefines(settings: DeploymentSettings): Record<string, strin
     __PUSH_SENDER_ID__: JSON.stringify(settings.pushSenderId),
     __SERVICE_TRANSPORT__: JSON.stringify(settings.transport),
     __GEOCODER_URL__: JSON.stringify(settings.geocoderUrl),
+    __OUTBOX__: JSON.stringify(settings.outbox),
   };
 }
 
@@ -149,5 +163,6 @@ export function readSettings(): Settings {
     transport: transport === "script" ? "script" : "fetch",
     geocoderUrl:
       built(typeof __GEOCODER_URL__ === "string" ? __GEOCODER_URL__ : "") || `${origin}/geocode`,
+    outbox: built(typeof __OUTBOX__ === "string" ? __OUTBOX__ : "") === "on",
   };
 }

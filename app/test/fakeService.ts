@@ -23,6 +23,9 @@ export class SentRequest {
   constructor(
     readonly address: string,
     private readonly deliver: (reply: ReplyObject) => void,
+    /** The write's own headers (its key and tap time); undefined for a read. */
+    readonly headers?: Readonly<Record<string, string>>,
+    private readonly failed?: () => void,
   ) {
     const query = address.slice(address.indexOf("?") + 1);
     this.pairs = query.split("&").map((pair) => {
@@ -70,6 +73,12 @@ export class SentRequest {
     if (decoded && !this.cancelled) this.deliver(decoded);
   }
 
+  /** The network fails under it: no reply, and the transport says so. */
+  fail(): void {
+    this.answered = true;
+    if (!this.cancelled) this.failed?.();
+  }
+
   /** Leaves the request waiting forever, on purpose. */
   never(): void {
     this.answered = true;
@@ -85,8 +94,8 @@ export class FakeService {
   #waiting: SentRequest[] = [];
   #wakers: Array<() => void> = [];
 
-  readonly transport: Transport = (address, _callback, onReply) => {
-    const request = new SentRequest(address, onReply);
+  readonly transport: Transport = (address, _callback, onReply, headers, onFail) => {
+    const request = new SentRequest(address, onReply, headers, onFail);
     this.sent.push(request);
     this.#waiting.push(request);
     for (const wake of this.#wakers.splice(0)) wake();

@@ -1,4 +1,6 @@
 import { useState } from "preact/hooks";
+import { currentScope, type ScreenScope } from "../scope";
+import { route } from "../shell/navigation";
 
 /** A form's fields as one state object, each part under its name. */
 export interface FormState<F> {
@@ -12,10 +14,40 @@ export interface FormState<F> {
   reset(): void;
 }
 
+/** The form of the open screen, kept with a write it sends, to open it again filled. */
+let latest: { scope: ScreenScope; form: unknown; reopened?: string } | undefined;
+/** A form to open filled, on the next opening of its screen. */
+let refill: { screen: string; form: unknown; key: string } | undefined;
+
+export function formOfOpenScreen(): unknown {
+  return latest?.scope === currentScope() ? latest.form : undefined;
+}
+
+/** The key of the kept write the open screen's form was opened again from, if it was. */
+export function reopenedOnOpenScreen(): string | undefined {
+  return latest?.scope === currentScope() ? latest.reopened : undefined;
+}
+
+/** Opens `screen` next with `form` in place of its opening values (a refused write's). */
+export function refillNextOpening(screen: string, form: unknown, key: string): void {
+  refill = { screen, form, key };
+}
+
+function takeRefill(): { form: unknown; key: string } | undefined {
+  const found = refill;
+  refill = undefined;
+  return found && found.screen === route.value.name && found.form !== undefined ? found : undefined;
+}
+
 /** The fields of a form, opened with `opening()`: read once, when the screen opens. */
 export function useFormState<F extends object>(opening: () => F): FormState<F> {
-  const [first] = useState(opening);
+  const [opened] = useState(() => {
+    const again = takeRefill();
+    return { first: again ? ({ ...opening(), ...(again.form as F) } as F) : opening(), again };
+  });
+  const first = opened.first;
   const [form, setForm] = useState(first);
+  latest = { scope: currentScope(), form, reopened: opened.again?.key };
   const [moves] = useState(() => ({
     set: (part: Partial<F> | ((before: F) => Partial<F>)) =>
       setForm((before) => ({ ...before, ...(typeof part === "function" ? part(before) : part) })),

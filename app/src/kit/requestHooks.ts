@@ -1,6 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { ActionMethod, ActionReply, ListMethod, ListReply, Params, RowOf } from "#contract";
+import {
+  type ActionMethod,
+  type ActionReply,
+  changesData,
+  type ListMethod,
+  type ListReply,
+  type Params,
+  type RowOf,
+} from "#contract";
+import { currentScope } from "../scope";
 import type { ActionOptions, MethodCalls } from "../service/methodCalls";
+import type { WriteListener } from "./outbox";
 
 /**
  * The state of one list on a screen. Before its first reply it is loading (or idle, when
@@ -67,27 +77,64 @@ export function stillLoading(
 /**
  * The state of one write. Idle until sent; waiting while the phone holds it back until
  * what it needs is there (a picture still uploading); sending until the service answers;
- * then done or refused by its last answer.
+ * then done or refused by its last answer. A write that got no reply may be kept on the
+ * phone (the outbox), to be sent again by itself: kept, until its answer comes.
  */
-export type ActionStatus = "idle" | "waiting" | "sending" | "done" | "refused";
+export type ActionStatus = "idle" | "waiting" | "sending" | "kept" | "done" | "refused";
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
   /** The text of the last answer: "true", the refusal's text, or a new number. */
   readonly text: string;
-  /** Sends the action; every answer is heard, a second tap's too. */
-  send(params: Params<M>, onReply?: (reply: ActionReply) => void): void;
+  /**
+   * Sends the action; every answer is heard, a second tap's too. `pictures` are those the
+   * write names that the image host does not have yet: a kept write sends them first.
+   */
+  send(params: Params<M>, onReply?: (reply: ActionReply) => void, extra?: WriteExtra): void;
   /** The write is asked for but held on the phone: waiting, until it is sent or let go. */
   hold(): void;
   /** A held write is given up (what it waited for failed): idle again, nothing sent. */
   letGo(): void;
 }
 
+/** What a write may carry beside its parameters. */
+export interface WriteExtra {
+  pictures?: ReadonlyArray<{ name: string; dataUrl: string }>;
+  /** The action's own option (ActionOptions), carried to the outbox. */
+  withoutScriptsRefused?: boolean;
+}
+
+/** The outbox as the action hook sees it (kit/outbox.ts): where writes go when it is on. */
+export interface WriteRoad {
+  on(): boolean;
+  submit<M extends ActionMethod>(
+    method: M,
+    params: Params<M>,
+    listener: WriteListener,
+    notices: { done?: string; refused?: string } | undefined,
+    extra: WriteExtra,
+  ): string;
+  join(key: string, listener: WriteListener): boolean;
+}
+
+/** A reply handler may carry the texts it shows, for a write answered after a restart. */
+type NoticedHandler = ((reply: ActionReply) => void) & {
+  notices?: { done?: string; refused?: string };
+};
+
+function sameValues(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /**
  * The screen hooks over a set of method calls: the whole method table for the screens after
- * sign-in (kit/requests.ts), its sign-in part for the sign-in screen.
+ * sign-in (kit/requests.ts), its sign-in part for the sign-in screen. With a `road`, writes
+ * go through the outbox while it is on.
  */
-export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: MethodCalls<L, A>) {
+export function hooksOver<L extends ListMethod, A extends ActionMethod>(
+  calls: MethodCalls<L, A>,
+  road?: WriteRoad,
+) {
   /**
    * A list the screen reads from the service. Replies reach the screen only while it is
    * open (the request dies with the screen's scope), and only the latest load counts: a
@@ -139,9 +186,35 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
     });
     const latestOptions = useRef(options);
     latestOptions.current = options;
+    // The write now on its way or kept: a second tap of the same values joins it.
+    const pending = useRef<{ key: string; params: Params<M> } | undefined>(undefined);
+    const throughOutbox = (params: Params<M>, onReply?: NoticedHandler, extra: WriteExtra = {}) => {
+      const listener: WriteListener = {
+        scope: currentScope(),
+        onReply: (reply) => {
+          pending.current = undefined;
+          setState({ status: reply.done ? "done" : "refused", text: reply.text });
+          onReply?.(reply);
+        },
+        onKept: () => setState((before) => ({ ...before, status: "kept" })),
+      };
+      const first = pending.current;
+      if (first && sameValues(first.params, params) && road?.join(first.key, listener)) return;
+      setState((before) => ({ ...before, status: "sending" }));
+      const key =
+        road?.submit(method, params, listener, onReply?.notices, {
+          ...extra,
+          withoutScriptsRefused: latestOptions.current.withoutScriptsRefused,
+        }) ?? "";
+      pending.current = { key, params };
+    };
     // Made once: a send handed to code outside the screen's render still reaches the screen.
     const [moves] = useState(() => ({
-      send(params: Params<M>, onReply?: (reply: ActionReply) => void) {
+      send(params: Params<M>, onReply?: (reply: ActionReply) => void, extra?: WriteExtra) {
+        if (road?.on() && changesData(method)) {
+          throughOutbox(params, onReply, extra);
+          return;
+        }
         setState((before) => ({ ...before, status: "sending" }));
         calls.requestAction(
           method,

@@ -3,7 +3,9 @@ import { requestAction, requestList } from "../service/call";
 import { goLater } from "../shell/navigation";
 import type { ScreenName } from "../shell/screens";
 import { showToast } from "../shell/toast";
-import { hooksOver } from "./requestHooks";
+import { formOfOpenScreen, reopenedOnOpenScreen } from "./formState";
+import { joinWrite, outboxOn, submitWrite } from "./outbox";
+import { hooksOver, type WriteRoad } from "./requestHooks";
 
 export {
   type ActionHandle,
@@ -17,8 +19,22 @@ export {
   stillLoading,
 } from "./requestHooks";
 
+/** Writes go through the outbox when the build keeps them, with the form they came from. */
+const outboxRoad: WriteRoad = {
+  on: outboxOn,
+  submit: (method, params, listener, notices, extra) =>
+    submitWrite(method, params, listener, {
+      form: formOfOpenScreen(),
+      notices,
+      replaces: reopenedOnOpenScreen(),
+      pictures: extra.pictures,
+      withoutScriptsRefused: extra.withoutScriptsRefused,
+    }),
+  join: joinWrite,
+};
+
 /** The lists and actions of the screens after sign-in, over the whole method table. */
-export const { useList, useAction } = hooksOver({ requestList, requestAction });
+export const { useList, useAction } = hooksOver({ requestList, requestAction }, outboxRoad);
 
 /**
  * The answer a form gives its saving action: on success its toast and, after a pause that
@@ -29,7 +45,7 @@ export function savedThenGo(
   next: ScreenName,
   ms: number,
 ): (reply: ActionReply) => void {
-  return (reply) => {
+  const handler = (reply: ActionReply) => {
     if (reply.done) {
       showToast(toast, 3000);
       goLater(next, ms);
@@ -37,4 +53,6 @@ export function savedThenGo(
       showToast("Try again", 3000);
     }
   };
+  // Kept with a write that waits, for its notice after the app was closed.
+  return Object.assign(handler, { notices: { done: toast, refused: "Try again" } });
 }

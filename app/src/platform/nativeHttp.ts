@@ -35,7 +35,7 @@ function succeeded(response: HttpResponse): boolean {
  * fetch transport's, never run.
  */
 export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): ServiceRoad {
-  const request: Transport = (address, callback, onReply, headers) => {
+  const request: Transport = (address, callback, onReply, headers, onFail) => {
     let live = true;
     http
       .get({
@@ -52,13 +52,16 @@ export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): Ser
         },
       })
       .then(async (response) => {
-        if (!live || !succeeded(response)) return;
+        if (!live) return;
         const body = typeof response.data === "string" ? response.data : String(response.data);
-        const reply = await decodeReplyBody(body, callback);
+        const reply = succeeded(response) ? await decodeReplyBody(body, callback) : undefined;
         if (live && reply) onReply(reply);
+        else if (live) onFail?.();
       })
-      // A request that fails shows nothing: no retry, no notice.
-      .catch(() => {});
+      // A request that fails shows nothing on its screen; a kept write hears of it.
+      .catch(() => {
+        if (live) onFail?.();
+      });
     // The native client cannot be stopped half-way; its answer then reaches nobody.
     return () => {
       live = false;

@@ -16,6 +16,11 @@ export function setTransport(next: Transport | undefined): void {
   transport = next;
 }
 
+/** How requests travel now: the one tests set, or the device's own road. */
+function road(): Transport {
+  return transport ?? platform().serviceRoad(readSettings().transport).request;
+}
+
 let sequence = 0;
 
 /** Letters, digits and underscores, different for every request still waiting. */
@@ -41,7 +46,7 @@ export function send(
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
-  const travel = transport ?? platform().serviceRoad(readSettings().transport).request;
+  const travel = road();
   const onceReply = (reply: ReplyObject) => {
     if (answered) return;
     answered = true;
@@ -53,4 +58,32 @@ export function send(
       ? travel(address, callback, onceReply)
       : travel(address, callback, onceReply, writeHeaders(tag));
   forget = scope.onEnd(cancel);
+}
+
+/**
+ * One attempt of a kept write, tied to no screen: the outbox outlives them. `done` hears the
+ * decoded object, or undefined when no reply came: a failure the transport reports, or
+ * `waitMs` of silence (a stalled connection), after which the attempt is cancelled.
+ */
+export function sendOnce(
+  method: string,
+  params: OrderedParams,
+  tag: WriteTag,
+  waitMs: number,
+  done: (reply: ReplyObject | undefined) => void,
+): void {
+  const callback = callbackName();
+  const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
+  let ended = false;
+  let cancel = () => {};
+  const end = (reply: ReplyObject | undefined) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    cancel();
+    done(reply);
+  };
+  const timer = setTimeout(() => end(undefined), waitMs);
+  cancel = road()(address, callback, end, writeHeaders(tag), () => end(undefined));
+  if (ended) cancel();
 }

@@ -16,6 +16,11 @@ export function setUploader(next: PictureUploader | undefined): void {
   uploader = next;
 }
 
+/** How pictures travel now: the image host tests set, or the device's own road. */
+function road(): PictureUploader {
+  return uploader ?? platform().serviceRoad(readSettings().transport).upload;
+}
+
 /** Where the image host serves a picture of this name. */
 export function pictureAt(fileName: string): string {
   return pictureAddress(readSettings().imageHost, fileName);
@@ -35,11 +40,33 @@ export function uploadPicture(
   const forget = scope.onEnd(() => abort.abort());
   const address = `${readSettings().imageHost.replace(/\/+$/, "")}${uploadPath}`;
   const body = `filedata=${formEncode(dataUrl)}&filename=${formEncode(fileName)}`;
-  const upload = uploader ?? platform().serviceRoad(readSettings().transport).upload;
-  void upload(address, body, abort.signal)
+  void road()(address, body, abort.signal)
     .catch(() => false)
     .then((stored) => {
       forget();
       if (scope.alive) done(stored);
     });
+}
+
+/**
+ * Uploads a picture a kept write names, tied to no screen: settles true once the image host
+ * has it, false on a failure or `waitMs` of silence. Sent again under the same name, the same
+ * bytes are answered as the first time.
+ */
+export async function uploadKeptPicture(
+  fileName: string,
+  dataUrl: string,
+  waitMs: number,
+): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
+  const address = `${readSettings().imageHost.replace(/\/+$/, "")}${uploadPath}`;
+  const body = `filedata=${formEncode(dataUrl)}&filename=${formEncode(fileName)}`;
+  try {
+    return await road()(address, body, abort.signal);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

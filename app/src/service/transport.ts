@@ -5,12 +5,15 @@ import { decodeReplyBody } from "./reply";
  * Sends one request address and hands the decoded reply object to `onReply`, at most once.
  * Returns a cancel function: after it, nothing of this request reaches anybody. `headers`
  * are a write's own (writeTag.ts); a transport that cannot send headers leaves them out.
+ * `onFail` hears a request that is known to have got no reply (the network failed, an
+ * error status); a transport that cannot tell stays silent, and the caller's wait ends it.
  */
 export type Transport = (
   address: string,
   callback: string,
   onReply: (reply: ReplyObject) => void,
   headers?: Readonly<Record<string, string>>,
+  onFail?: () => void,
 ) => () => void;
 
 /**
@@ -53,11 +56,12 @@ export async function fetchReply(
   }
 }
 
-export const fetchTransport: Transport = (address, callback, onReply, headers) => {
+export const fetchTransport: Transport = (address, callback, onReply, headers, onFail) => {
   const abort = new AbortController();
   let live = true;
   void fetchReply(address, callback, abort.signal, headers).then((reply) => {
     if (live && reply) onReply(reply);
+    else if (live) onFail?.();
   });
   return () => {
     live = false;
@@ -73,7 +77,7 @@ type CallbackHost = Record<string, unknown>;
  * time, as they always did. The per-request global is removed on the reply, on error and on cancel; a reply
  * that still arrives after that finds a no-op and reaches nobody.
  */
-export const scriptTransport: Transport = (address, callback, onReply) => {
+export const scriptTransport: Transport = (address, callback, onReply, _headers, onFail) => {
   const host = globalThis as unknown as CallbackHost;
   const script = document.createElement("script");
   let live = true;
@@ -92,7 +96,11 @@ export const scriptTransport: Transport = (address, callback, onReply) => {
       onReply(reply as ReplyObject);
     }
   };
-  script.onerror = finish;
+  script.onerror = () => {
+    const wanted = live;
+    finish();
+    if (wanted) onFail?.();
+  };
   script.async = true;
   script.src = address;
   document.head.appendChild(script);

@@ -1,15 +1,41 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { OutboxCount } from "../kit/OutboxCount";
+import { outboxEntries, waitingOf } from "../kit/outboxEntries";
 import { signedInManager } from "../roles";
 import { endServiceSession } from "../service/session";
 import { clearPersisted, readKey } from "../store/store";
 import { BrandIcon } from "./BrandIcon";
+import { confirmDialog } from "./dialogs";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
 import "./frame.scss";
 
-/** Logout: the service ends the session, the whole persisted store goes, sign-in opens. */
-export function logout(): void {
+/** The question a sign-out asks while the outbox holds what the employee has not settled. */
+export function signOutQuestion(waiting: number, refused: number): string {
+  const entries = (n: number) => (n === 1 ? "1 entry is" : `${n} entries are`);
+  const them = waiting + refused === 1 ? "it" : "them";
+  if (refused === 0) {
+    return `${entries(waiting)} still waiting to be sent. Sign out and discard ${them}?`;
+  }
+  return `The waiting list holds ${waiting} waiting to be sent and ${refused} refused. Sign out and discard ${them}?`;
+}
+
+/**
+ * Logout: the service ends the session, the whole persisted store goes, sign-in opens.
+ * Writes the employee still owes, and refusals not yet dealt with, go with them, but only
+ * once the employee says so: nothing is discarded silently.
+ */
+export async function logout(): Promise<void> {
+  const employee = readKey("Empcode") ?? "";
+  const waiting = waitingOf(outboxEntries.value, employee).length;
+  const refused = outboxEntries.value.filter(
+    (entry) => entry.employee === employee && entry.state === "refused",
+  ).length;
+  if (waiting + refused > 0 && !(await confirmDialog(signOutQuestion(waiting, refused)))) return;
+  if (outboxEntries.value.some((entry) => entry.employee === employee)) {
+    await (await import("../kit/outbox")).clearOutboxOf(employee);
+  }
   endServiceSession();
   clearPersisted();
   go("login");
@@ -52,7 +78,7 @@ function SideMenu({ open }: { open: boolean }) {
           </button>
         </li>
         <li>
-          <button type="button" onClick={logout}>
+          <button type="button" onClick={() => void logout()}>
             Log out
           </button>
         </li>
@@ -99,6 +125,7 @@ export function Frame({ children, back }: FrameProps) {
           SUPPORT
         </button>
         <BrandIcon class="brand-icon" size={28} />
+        <OutboxCount />
       </header>
       {back ? null : <SideMenu open={menuOpen} />}
       {menuOpen && !back ? (

@@ -50,6 +50,8 @@ export function followAddress(): () => void {
  * waiting for; only the stored keys carry over.
  */
 export function go(name: ScreenName, options: { replace?: boolean } = {}): void {
+  // A screen already left moves nobody: a late answer replayed for its notice stays put.
+  if (!currentScope().alive) return;
   const hash = `#${name}`;
   if (location.hash !== hash) {
     // The hashchange that follows would arrive later; the move happens now.

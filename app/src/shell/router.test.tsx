@@ -45,6 +45,7 @@ describe("sign-in guard", () => {
   it("guards exactly these screens, each by its rule and its notice's time", () => {
     expect(Object.fromEntries(guarded.map(([name, rule, ms]) => [name, `${rule} ${ms}`]))).toEqual({
       index: "noEmpcode 1000",
+      waiting: "noEmpcode 1000",
       expenseforlist: "noEmpcode 1000",
       PandingComplain: "noEmpcode 2000",
       unallocate: "noEmpcode 2000",

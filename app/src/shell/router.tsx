@@ -23,6 +23,11 @@ function loaderOf(name: ScreenName): () => Promise<ScreenModule> {
   );
 }
 
+/** Fetches a screen's file ahead of need: one that must open when the network is gone. */
+export function fetchAhead(name: ScreenName): void {
+  void loaderOf(name)().catch(() => {});
+}
+
 export const offlineNotice = "Please check your network connection and try again later.";
 
 /**

@@ -28,6 +28,8 @@ const whenNoEmpcodeOrUndefined = (toastMs: number): Guard => ({
 export const screens = {
   login: { area: "signin", offline: true },
   index: { area: "signin", guard: whenNoEmpcode(1000) },
+  // The writes kept on the phone, opened from the header's count.
+  waiting: { area: "signin", guard: whenNoEmpcode(1000) },
   PandingComplain: { area: "tickets", guard: whenNoEmpcode(2000) },
   submitticket: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },
   ticketapproval: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },

@@ -16,7 +16,9 @@ describe("toast", () => {
     vi.useFakeTimers();
     startScope();
     render(<ToastHost />);
-    act(() => showToast("Try again", asked));
+    act(() => {
+      showToast("Try again", asked);
+    });
     expect(text()).toBe("Try again");
     advance(shown - 1);
     expect(text()).toBe("Try again");
@@ -28,21 +30,29 @@ describe("toast", () => {
     vi.useFakeTimers();
     startScope();
     render(<ToastHost />);
-    act(() => showToast("first", 1000));
-    act(() => showToast("second", 1000));
+    act(() => {
+      expect(showToast("first", 1000)).toBe(true);
+    });
+    act(() => {
+      expect(showToast("second", 1000)).toBe(false);
+    });
     expect(text()).toBe("first");
     advance(1000);
     expect(text()).toBe("");
     advance(5000);
     expect(text()).toBe("");
-    act(() => showToast("third", 1000));
+    act(() => {
+      showToast("third", 1000);
+    });
     expect(text()).toBe("third");
   });
 
   it("ends with its screen", () => {
     startScope();
     render(<ToastHost />);
-    act(() => showToast("Sucessfully submit", 3000));
+    act(() => {
+      showToast("Sucessfully submit", 3000);
+    });
     act(() => {
       startScope();
     });
@@ -52,7 +62,9 @@ describe("toast", () => {
   it("is one status element", () => {
     startScope();
     render(<ToastHost />);
-    act(() => showToast("x", 100));
+    act(() => {
+      showToast("x", 100);
+    });
     expect(screen.getAllByRole("status")).toHaveLength(1);
   });
 });

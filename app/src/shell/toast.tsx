@@ -10,12 +10,34 @@ const shown = new Box<Toast | null>(null);
 /** A duration of 0, or none, stands for this. */
 export const defaultToastMs = 1500;
 
+let heard: string[] | undefined;
+
+/**
+ * The notices `run` asks for, in order, none of them shown: how a kept write learns what
+ * its screen says of an answer that comes after the screen has closed.
+ */
+export function noticesOf(run: () => void): string[] {
+  const outer = heard;
+  heard = [];
+  try {
+    run();
+    return heard;
+  } finally {
+    heard = outer;
+  }
+}
+
 /**
  * Shows a short notice for `ms` milliseconds. Only one toast exists at a time: one asked for
- * while another is showing is dropped, not queued. A toast ends with its screen.
+ * while another is showing is dropped, not queued; the answer says whether it showed. A
+ * toast ends with its screen.
  */
-export function showToast(text: string, ms = 0): void {
-  if (shown.value) return;
+export function showToast(text: string, ms = 0): boolean {
+  if (heard) {
+    heard.push(text);
+    return false;
+  }
+  if (shown.value) return false;
   const toast: Toast = { text };
   shown.set(toast);
   const hide = () => {
@@ -24,6 +46,17 @@ export function showToast(text: string, ms = 0): void {
   const scope = currentScope();
   scope.later(hide, ms > 0 ? ms : defaultToastMs);
   scope.onEnd(hide);
+  return true;
+}
+
+/** The toast showing now, if any. */
+export function toastNow(): { readonly text: string } | null {
+  return shown.value;
+}
+
+/** Ends the toast showing now if it says `text`: news that makes it stale takes its place. */
+export function dropToast(text: string): void {
+  if (shown.value?.text === text) shown.set(null);
 }
 
 /** The one role="status" element; touches outside the box reach the screen beneath. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { amountPaise } from "#contract";
 import { useFormState } from "../../kit/formState";
+import { outboxOn } from "../../kit/outbox";
 import { savedThenGo, useAction } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
@@ -19,8 +20,11 @@ type SlotKey = (typeof slotKeys)[number];
  * A picture slot. A chosen picture is uploaded at once; the expense may name it only
  * once the image host has it, so "Submit" waits for a slot still uploading. The slot holds
  * the picture's name; its stored key only hands the name on, and is never read back.
+ * When the phone keeps writes (the outbox), a picture whose upload failed is kept with the
+ * expense, which sends it first.
  */
-type Slot = { state: "empty" } | { state: "uploading" | "uploaded"; name: string; preview: string };
+type Slot =
+  { state: "empty" } | { state: "uploading" | "uploaded" | "kept"; name: string; preview: string };
 
 const emptySlot: Slot = { state: "empty" };
 
@@ -41,9 +45,19 @@ type Typed = Record<(typeof textFields)[number][0], string>;
 export const uploadFailed = "Picture not uploaded, please choose it again";
 export const amountNotPlain = "Please Insert the Ammount in digits, e.g. 1500.50";
 
-/** The address an expense names for a slot's picture: none until the image host has it. */
+/**
+ * The address an expense names for a slot's picture: none until the image host has it, or
+ * until it is kept to be uploaded ahead of the expense.
+ */
 function pictureOf(slot: Slot): string {
-  return slot.state === "uploaded" ? pictureAt(slot.name) : "";
+  return slot.state === "uploaded" || slot.state === "kept" ? pictureAt(slot.name) : "";
+}
+
+/** The pictures an expense takes with it, for the image host does not have them yet. */
+function keptPictures(slots: readonly Slot[]): { name: string; dataUrl: string }[] {
+  return slots.flatMap((slot) =>
+    slot.state === "kept" ? [{ name: slot.name, dataUrl: slot.preview }] : [],
+  );
 }
 
 /**
@@ -68,6 +82,10 @@ function usePictureSlots(onFailed: () => void) {
       if (turns.current[index] !== turn) return;
       if (stored) {
         keep(index, { state: "uploaded", name, preview });
+        return;
+      }
+      if (outboxOn()) {
+        keep(index, { state: "kept", name, preview });
         return;
       }
       // The expense must not name a picture the image host never got.
@@ -119,6 +137,9 @@ function PictureSlot(props: {
       <div class="picture-preview">
         {slot.state === "empty" ? null : <img src={slot.preview} alt={`Receipt ${number}`} />}
         {slot.state === "uploading" ? <span class="picture-sending">Uploading…</span> : null}
+        {slot.state === "kept" ? (
+          <span class="picture-sending">Kept: sent with the expense</span>
+        ) : null}
       </div>
     </div>
   );
@@ -169,6 +190,7 @@ export default function expance() {
         s_ExpMode: readKey("ExpMode"),
       },
       savedThenGo("Sucessfully submit", "index", 1000),
+      { pictures: keptPictures(pictures.slots) },
     );
 
   const addexp = () => {

@@ -8,6 +8,7 @@ import { SessionCache } from "./auth/sessionCache";
 import { signInDeps } from "./auth/signIn";
 import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
+import type { LedgerWindow } from "./db/ledger";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
 import { serveBuiltApp } from "./edge/files";
@@ -45,6 +46,8 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** How long a seen session is trusted without asking the database again; 0 asks every time. */
   sessionHoldMs?: number;
+  /** How much of an account its ledger shows. */
+  ledgerWindow?: LedgerWindow;
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -83,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerServiceEndpoint(service, {
       db: options.db,
       clock,
+      ...(options.ledgerWindow === undefined ? {} : { ledgerWindow: options.ledgerWindow }),
       signIn: signInDeps(options.db, {
         ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
         ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),

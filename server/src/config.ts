@@ -70,6 +70,8 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+  /** How much of an account its ledger shows: days back, and rows at most. */
+  ledgerWindow: { days: number; rows: number };
 }
 
 export class ConfigError extends Error {
@@ -329,5 +331,9 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
     geocoderUpstream: parseUpstream(setting(env, "GEOCODER_UPSTREAM")),
     demoData: parseSwitch("DEMO_DATA", setting(env, "DEMO_DATA"), true),
     demoPassword: parseDemoPassword(env),
+    ledgerWindow: {
+      days: parseCount(env, "LEDGER_DAYS", 60, 1, 3660),
+      rows: parseCount(env, "LEDGER_ROWS", 200, 1, 10_000),
+    },
   };
 }

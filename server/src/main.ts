@@ -84,6 +84,7 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     trustProxy: config.trustProxy,
     limits: config.limits,
     sessionHoldMs: config.sessionHoldMs,
+    ledgerWindow: config.ledgerWindow,
   });
   await app.listen({ port: config.port, host: config.host });
   whenStopped(async () => {

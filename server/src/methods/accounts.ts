@@ -11,7 +11,7 @@ import {
 import * as employees from "../db/employees";
 import { bookExpense } from "../db/expenses";
 import { addLead } from "../db/leads";
-import { listLedger } from "../db/ledger";
+import { defaultLedgerWindow, ledgerStatement } from "../db/ledger";
 import type { Db } from "../db/schema";
 import { addDays, displayDate, displayHour, localDate, localDateTime } from "../time";
 import { rupees } from "./dashboard";
@@ -29,6 +29,9 @@ import {
 
 /** How many pieces of closed work the expense list offers: the most recent ones. */
 export const closedWorkShown = 200;
+
+/** The ledger's first row: what the account held before the entries shown. */
+export const broughtForward = "Opening balance";
 
 /** How far back the attendance history reaches, in days. */
 export const attendanceDays = 62;
@@ -220,18 +223,33 @@ export const accountsMethods: MethodDef[] = [
     }));
   }),
 
-  /** The entries of an account; its parameter carries the account code, not the employee's. */
+  /**
+   * An account's statement: the entries of its last days, after a row that brings forward
+   * everything older. Its parameter carries the account code, not the employee's.
+   */
   signedInList("GetEmpLedger", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
     if (!ctx.caller.isManager && mEmpCode !== ctx.caller.accountCode) {
       throw new Refusal("not allowed");
     }
-    const entries = await listLedger(ctx.db, mEmpCode);
-    return entries.map((e) => ({
-      RefName: e.reference,
-      DtDat: displayDate(e.entryDate),
-      cramt: ledgerAmount(e.creditPaise),
-      dramt: ledgerAmount(e.debitPaise),
-    }));
+    const window = ctx.ledgerWindow ?? defaultLedgerWindow;
+    const since = localDate(addDays(ctx.now, 1 - window.days));
+    const statement = await ledgerStatement(ctx.db, mEmpCode, since, window);
+    if (statement === undefined) return [];
+    const net = statement.broughtForwardPaise;
+    return [
+      {
+        RefName: broughtForward,
+        DtDat: displayDate(statement.fromDate),
+        cramt: net >= 0 ? rupees(net) : "",
+        dramt: net < 0 ? rupees(-net) : "",
+      },
+      ...statement.entries.map((e) => ({
+        RefName: e.reference,
+        DtDat: displayDate(e.entryDate),
+        cramt: ledgerAmount(e.creditPaise),
+        dramt: ledgerAmount(e.debitPaise),
+      })),
+    ];
   }),
 
   /** A client entered on the lead screen; its lead follows at once (AddNewLead). */

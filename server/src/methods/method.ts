@@ -5,6 +5,7 @@ import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
 import type { Employee } from "../db/employees";
 import * as employees from "../db/employees";
+import type { LedgerWindow } from "../db/ledger";
 import type { Db } from "../db/schema";
 
 /**
@@ -46,6 +47,8 @@ export interface PublicContext extends BaseContext {
 
 export interface SignedInContext extends BaseContext {
   caller: Caller;
+  /** How much of an account its ledger shows; the default window unless set. */
+  ledgerWindow?: LedgerWindow;
 }
 
 // Every parameter arrives as text; an absent one as the empty text.

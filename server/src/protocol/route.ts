@@ -3,6 +3,7 @@ import { changesData } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
+import type { LedgerWindow } from "../db/ledger";
 import type { Db } from "../db/schema";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
@@ -29,6 +30,7 @@ export interface ServiceDeps {
   db: Db;
   clock: Clock;
   signIn: SignInDeps;
+  ledgerWindow?: LedgerWindow;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -147,19 +149,21 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const caller = request.edge.caller;
         if (caller === undefined) return refuse("not signed in");
+        const { ledgerWindow } = deps;
         if (method.reply === "list") {
-          const rows = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const rows = await method.handle(parsed.data, { db: deps.db, now, caller, ledgerWindow });
           return sendScript(reply, callback, listReply(rows, method.name));
         }
         if (!changesData(method.name)) {
-          const text = await method.handle(parsed.data, { db: deps.db, now, caller });
+          const text = await method.handle(parsed.data, { db: deps.db, now, caller, ledgerWindow });
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
           { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          async (db) =>
+            (await method.handle(parsed.data, { db, now, caller, ledgerWindow })) ?? "true",
           { expired },
         );
         return sendScript(reply, callback, actionReply(text));

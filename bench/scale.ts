@@ -22,7 +22,7 @@ import {
   largeEmployeeCode,
   largeUserName,
 } from "../server/src/db/largeData";
-import { balanceQuery, ledgerEntriesQuery } from "../server/src/db/ledger";
+import { balanceQuery, ledgerStatementQuery } from "../server/src/db/ledger";
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { Db } from "../server/src/db/schema";
 import {
@@ -33,7 +33,7 @@ import {
   unallocatedQuery,
 } from "../server/src/db/tickets";
 import { openWorkCountQuery, openWorkDueByQuery } from "../server/src/db/work";
-import { localDateTime } from "../server/src/time";
+import { addDays, localDate, localDateTime } from "../server/src/time";
 import { startPostgres } from "./scalePostgres";
 
 interface Figure {
@@ -122,6 +122,8 @@ interface Listed {
 
 const endOfToday = `${localDateTime(now).slice(0, 10)} 23:59:59`;
 const since = localDateTime(new Date(now.getTime() - 30 * 86_400_000));
+// The ledger's default window: today and the 59 days before.
+const ledgerSince = localDate(addDays(now, -59));
 
 const listed: Listed[] = [
   {
@@ -182,7 +184,8 @@ const listed: Listed[] = [
     method: "GetEmpLedger",
     params: () => `mEmpCode=AC-${String(technician).padStart(4, "0")}`,
     who: "tech",
-    query: (db) => ledgerEntriesQuery(db, `AC-${String(technician).padStart(4, "0")}`),
+    query: (db) =>
+      ledgerStatementQuery(db, `AC-${String(technician).padStart(4, "0")}`, ledgerSince, 200),
   },
 ];
 

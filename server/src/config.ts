@@ -43,6 +43,8 @@ export interface PoolSettings {
   waitMs: number;
   /** A statement running longer than this is cancelled by the database; 0: never. */
   statementTimeoutMs: number;
+  /** The hot queries go as named statements, planned once per connection; on unless off. */
+  prepared?: boolean;
 }
 
 export const defaultPoolSettings: PoolSettings = {
@@ -272,6 +274,7 @@ function parsePool(env: Env): PoolSettings {
       0,
       86_400,
     ),
+    prepared: parseSwitch("DATABASE_PREPARED", setting(env, "DATABASE_PREPARED"), true),
   };
 }
 

@@ -7,7 +7,7 @@ describe("parseConfig", () => {
       port: 8080,
       host: "0.0.0.0",
       database: { kind: "sqlite", path: "./data/support.db" },
-      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
+      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000, prepared: true },
       workers: 1,
       sessionHoldMs: 10_000,
       allowedOrigins: [],
@@ -23,6 +23,7 @@ describe("parseConfig", () => {
       geocoderUpstream: null,
       demoData: true,
       demoPassword: "demo1234",
+      ledgerWindow: { days: 60, rows: 200 },
     });
   });
 
@@ -69,6 +70,9 @@ describe("parseConfig", () => {
     ["DATABASE_POOL_WAIT", "0"],
     ["DATABASE_STATEMENT_TIMEOUT", "5m"],
     ["SESSION_HOLD", "61"],
+    ["DATABASE_PREPARED", "sometimes"],
+    ["LEDGER_DAYS", "0"],
+    ["LEDGER_ROWS", "many"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -144,7 +148,17 @@ describe("parseConfig", () => {
     );
     expect(config.workers).toBe(6);
     expect(config.sessionHoldMs).toBe(0);
-    expect(config.pool).toEqual({ size: 4, waitMs: 2_000, statementTimeoutMs: 0 });
+    expect(config.pool).toEqual({
+      size: 4,
+      waitMs: 2_000,
+      statementTimeoutMs: 0,
+      prepared: true,
+    });
+    expect(parseConfig({ DATABASE_PREPARED: "off" }).pool.prepared).toBe(false);
+    expect(parseConfig({ LEDGER_DAYS: "30", LEDGER_ROWS: "50" }).ledgerWindow).toEqual({
+      days: 30,
+      rows: 50,
+    });
     expect(parseConfig({ WORKERS: "3" }).workers).toBe(3);
   });
 

@@ -96,7 +96,7 @@ export function cpuText(seconds: Record<string, number[]>): string {
   return Object.entries(seconds)
     .map(([name, each]) => {
       const total = each.reduce((a, b) => a + b, 0);
-      return each.length <= 4
+      return each.length <= 6
         ? `${name} ${each.map((s) => s.toFixed(1)).join(" + ")} s`
         : `${name} ${total.toFixed(1)} s (${each.length} processes)`;
     })

@@ -1,6 +1,7 @@
 import type SQLite from "better-sqlite3";
 import { type Compilable, CompiledQuery } from "kysely";
-import { constantsWrittenIn, onPostgres, statementNames } from "./namedStatements";
+import { onPostgres } from "./dialect";
+import { constantsWrittenIn, statementNames } from "./namedStatements";
 import type { Db } from "./schema";
 import type { PrepareStatement } from "./statementCache";
 

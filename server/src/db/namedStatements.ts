@@ -1,4 +1,3 @@
-import { PostgresAdapter } from "kysely";
 import type { Db } from "./schema";
 
 /**
@@ -38,10 +37,6 @@ export function registerStatementNames(db: Db, names: StatementNames): void {
 
 export function statementNames(db: Db): StatementNames | undefined {
   return namesOf.get(db);
-}
-
-export function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 interface Queryable {

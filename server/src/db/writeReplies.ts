@@ -1,4 +1,4 @@
-import { PostgresAdapter } from "kysely";
+import { onPostgres } from "./dialect";
 import type { Db } from "./schema";
 
 export interface WriteClaim {
@@ -65,8 +65,4 @@ export async function clearExpired(db: Db, expiredBefore: string, batch: number)
     .where("key_hash", "in", onPostgres(db) ? expired.forUpdate().skipLocked() : expired)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
-}
-
-function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -140,6 +140,8 @@ const manager = 1;
 
 interface Listed {
   method: string;
+  /** A ledger window other than the default one, in days. */
+  ledgerDays?: number;
   params: (ids: { tech: number }) => string;
   who: "tech" | "manager";
   query: (db: Db, ids: { tech: number }) => Compilable;
@@ -212,11 +214,27 @@ const listed: Listed[] = [
     query: (db) =>
       ledgerStatementQuery(db, `AC-${String(technician).padStart(4, "0")}`, ledgerSince, 200),
   },
+  // The small size holds some 45 days of history, less than the default window: a window
+  // that both sizes fill compares the same number of rows.
+  {
+    method: "GetEmpLedger (a 30-day window, full at both sizes)",
+    ledgerDays: 30,
+    params: () => `mEmpCode=AC-${String(technician).padStart(4, "0")}`,
+    who: "tech",
+    query: (db) =>
+      ledgerStatementQuery(
+        db,
+        `AC-${String(technician).padStart(4, "0")}`,
+        localDate(addDays(now, -29)),
+        200,
+      ),
+  },
 ];
 
-async function inProcess(seeded: Seeded) {
+async function inProcess(seeded: Seeded, ledgerDays?: number) {
   const handle = open(seeded.url);
   const app = await buildApp({
+    ...(ledgerDays === undefined ? {} : { ledgerWindow: { days: ledgerDays, rows: 200 } }),
     db: handle.db,
     logLevel: "silent",
     appDir: "/nonexistent",
@@ -239,8 +257,10 @@ async function inProcess(seeded: Seeded) {
 }
 
 async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
-  const sides = [await inProcess(small), await inProcess(large)];
+  const defaults = [await inProcess(small), await inProcess(large)];
+  const shortLedger = [await inProcess(small, 30), await inProcess(large, 30)];
   for (const item of listed) {
+    const sides = item.ledgerDays === undefined ? defaults : shortLedger;
     const name = item.method.split(" ")[0] ?? "";
     const times: [number[], number[]] = [[], []];
     const rows: number[] = [0, 0];
@@ -291,7 +311,7 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
       pass: index !== undefined && !fullScan,
     });
   }
-  for (const side of sides) {
+  for (const side of [...defaults, ...shortLedger]) {
     await side.app.close();
     await side.handle.close();
   }

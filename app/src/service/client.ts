@@ -3,11 +3,12 @@ import { currentScope } from "../scope";
 import { readSettings } from "../settings";
 import { readKey } from "../store/store";
 import { fetchTransport, scriptTransport, type Transport } from "./transport";
+import { type WriteTag, writeHeaders } from "./writeTag";
 
 let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
 
 /** Tests and the boot code may swap how requests travel; the address stays the same. */
-export function useTransport(next: Transport): void {
+export function setTransport(next: Transport): void {
   transport = next;
 }
 
@@ -23,18 +24,28 @@ function callbackName(): string {
  * The one operation behind every method: build the address from the stored base URL and
  * send it. Returns at once; `onReply` runs once with the decoded object if a well-formed
  * reply comes back while the screen that sent it is still open. There is no error branch.
+ * A write goes with its tag (writeTag.ts) in headers, beside the address, never in it.
  */
-export function send(method: string, params: OrderedParams, onReply: (reply: ReplyObject) => void) {
+export function send(
+  method: string,
+  params: OrderedParams,
+  onReply: (reply: ReplyObject) => void,
+  tag?: WriteTag,
+) {
   const scope = currentScope();
   const callback = callbackName();
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
-  const cancel = transport(address, callback, (reply) => {
+  const onceReply = (reply: ReplyObject) => {
     if (answered) return;
     answered = true;
     forget();
     if (scope.alive) onReply(reply);
-  });
+  };
+  const cancel =
+    tag === undefined
+      ? transport(address, callback, onceReply)
+      : transport(address, callback, onceReply, writeHeaders(tag));
   forget = scope.onEnd(cancel);
 }

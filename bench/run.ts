@@ -196,11 +196,25 @@ async function main() {
         pass: null,
       },
       {
-        figure: `throughput / hello-world (median ratio; rounds ${service.rounds.map((r) => r.ratio.toFixed(3)).join(", ")})`,
+        figure: `throughput / hello-world, for information (median ratio; rounds ${service.rounds.map((r) => r.ratio.toFixed(3)).join(", ")})`,
         value: Number(service.medianRatio.toFixed(3)),
         unit: "ratio",
-        target: "≥ 0.50",
-        pass: service.medianRatio >= 0.5,
+        target: "",
+        pass: null,
+      },
+      {
+        figure: `${mix} / a bare route running the same statements and sending the same bytes: our overhead (median ratio; rounds ${service.rounds.map((r) => `${r.bareRatio.toFixed(3)} of ${Math.round(r.bare.requestsPerSecond)} req/s`).join(", ")})`,
+        value: Number(service.medianBareRatio.toFixed(3)),
+        unit: "ratio",
+        target: "≥ 0.85",
+        pass: service.medianBareRatio >= 0.85,
+      },
+      {
+        figure: `GetTicketList (${ticketRows} rows) alone / the bare route (median ratio; rounds ${service.rounds.map((r) => `${r.ticketListRatio.toFixed(3)}: ${Math.round(r.ticketList.requestsPerSecond)} / ${Math.round(r.bareTicketList.requestsPerSecond)} req/s`).join(", ")})`,
+        value: Number(service.medianTicketListRatio.toFixed(3)),
+        unit: "ratio",
+        target: "≥ 0.85",
+        pass: service.medianTicketListRatio >= 0.85,
       },
       {
         figure: `${mix}, p99 latency at 100 connections`,

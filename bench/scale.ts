@@ -22,7 +22,7 @@ import {
   largeEmployeeCode,
   largeUserName,
 } from "../server/src/db/largeData";
-import { balanceQuery, ledgerEntriesQuery } from "../server/src/db/ledger";
+import { balanceQuery, ledgerStatementQuery } from "../server/src/db/ledger";
 import { migrateToLatest } from "../server/src/db/migrate";
 import type { Db } from "../server/src/db/schema";
 import {
@@ -33,7 +33,8 @@ import {
   unallocatedQuery,
 } from "../server/src/db/tickets";
 import { openWorkCountQuery, openWorkDueByQuery } from "../server/src/db/work";
-import { localDateTime } from "../server/src/time";
+import { addDays, localDate, localDateTime } from "../server/src/time";
+import { coreSets, cpuDuring, cpuText, descendants, type ProcessGroups, pin } from "./cores";
 import { startPostgres } from "./scalePostgres";
 
 interface Figure {
@@ -60,6 +61,30 @@ const parts = new Set((process.env.SCALE_PARTS ?? "history,workers,servers").spl
 const password = "bench-password";
 const dir = mkdtempSync(join(tmpdir(), "support-scale-"));
 const now = new Date();
+
+const cores = coreSets();
+/** The bench's own PostgreSQL server process, once started: its backends are under it. */
+let postmaster: (() => number) | undefined;
+/** CPU seconds per process of every measured round, for the results file. */
+const cpuRounds: Array<{ round: string; seconds: Record<string, number[]> }> = [];
+
+/** Runs one measured round and says what each process spent on it. */
+async function measuredRound<T>(label: string, groups: ProcessGroups, round: () => Promise<T>) {
+  const all: ProcessGroups = {
+    ...groups,
+    ...(postmaster === undefined || !label.startsWith("postgres")
+      ? {}
+      : { backends: () => descendants(postmaster?.() ?? -1) }),
+    generator: () => [process.pid],
+  };
+  const { result, seconds } = await cpuDuring(all, round);
+  cpuRounds.push({ round: label, seconds });
+  process.stdout.write(`    ${label}: CPU ${cpuText(seconds)}\n`);
+  return result;
+}
+
+const processTree = (pid: number | undefined) => () =>
+  pid === undefined ? [] : [pid, ...descendants(pid)];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -115,6 +140,8 @@ const manager = 1;
 
 interface Listed {
   method: string;
+  /** A ledger window other than the default one, in days. */
+  ledgerDays?: number;
   params: (ids: { tech: number }) => string;
   who: "tech" | "manager";
   query: (db: Db, ids: { tech: number }) => Compilable;
@@ -122,6 +149,8 @@ interface Listed {
 
 const endOfToday = `${localDateTime(now).slice(0, 10)} 23:59:59`;
 const since = localDateTime(new Date(now.getTime() - 30 * 86_400_000));
+// The ledger's default window: today and the 59 days before.
+const ledgerSince = localDate(addDays(now, -59));
 
 const listed: Listed[] = [
   {
@@ -182,13 +211,30 @@ const listed: Listed[] = [
     method: "GetEmpLedger",
     params: () => `mEmpCode=AC-${String(technician).padStart(4, "0")}`,
     who: "tech",
-    query: (db) => ledgerEntriesQuery(db, `AC-${String(technician).padStart(4, "0")}`),
+    query: (db) =>
+      ledgerStatementQuery(db, `AC-${String(technician).padStart(4, "0")}`, ledgerSince, 200),
+  },
+  // The small size holds some 45 days of history, less than the default window: a window
+  // that both sizes fill compares the same number of rows.
+  {
+    method: "GetEmpLedger (a 30-day window, full at both sizes)",
+    ledgerDays: 30,
+    params: () => `mEmpCode=AC-${String(technician).padStart(4, "0")}`,
+    who: "tech",
+    query: (db) =>
+      ledgerStatementQuery(
+        db,
+        `AC-${String(technician).padStart(4, "0")}`,
+        localDate(addDays(now, -29)),
+        200,
+      ),
   },
 ];
 
-async function inProcess(seeded: Seeded) {
+async function inProcess(seeded: Seeded, ledgerDays?: number) {
   const handle = open(seeded.url);
   const app = await buildApp({
+    ...(ledgerDays === undefined ? {} : { ledgerWindow: { days: ledgerDays, rows: 200 } }),
     db: handle.db,
     logLevel: "silent",
     appDir: "/nonexistent",
@@ -211,8 +257,10 @@ async function inProcess(seeded: Seeded) {
 }
 
 async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
-  const sides = [await inProcess(small), await inProcess(large)];
+  const defaults = [await inProcess(small), await inProcess(large)];
+  const shortLedger = [await inProcess(small, 30), await inProcess(large, 30)];
   for (const item of listed) {
+    const sides = item.ledgerDays === undefined ? defaults : shortLedger;
     const name = item.method.split(" ")[0] ?? "";
     const times: [number[], number[]] = [[], []];
     const rows: number[] = [0, 0];
@@ -263,7 +311,7 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
       pass: index !== undefined && !fullScan,
     });
   }
-  for (const side of sides) {
+  for (const side of [...defaults, ...shortLedger]) {
     await side.app.close();
     await side.handle.close();
   }
@@ -288,6 +336,7 @@ async function serviceProcess(url: string, env: Record<string, string> = {}) {
     },
     /listening on http/,
   );
+  if (cores !== undefined && service.child.pid !== undefined) pin(service.child.pid, cores.service);
   return { ...service, port, origin: `http://127.0.0.1:${port}` };
 }
 
@@ -340,12 +389,24 @@ async function workersPart(dialect: DialectName, seeded: Seeded) {
     await rate(four.origin, cookies[1] ?? "", 3, 4);
     const rates: [number[], number[]] = [[], []];
     for (let round = 0; round < 3; round++) {
-      rates[0].push(await rate(one.origin, cookies[0] ?? "", 8, 4));
-      rates[1].push(await rate(four.origin, cookies[1] ?? "", 8, 4));
+      rates[0].push(
+        await measuredRound(
+          `${dialect} WORKERS=1, round ${round + 1}`,
+          { workers: processTree(one.child.pid) },
+          () => rate(one.origin, cookies[0] ?? "", 8, 4),
+        ),
+      );
+      rates[1].push(
+        await measuredRound(
+          `${dialect} WORKERS=4, round ${round + 1}`,
+          { workers: processTree(four.child.pid) },
+          () => rate(four.origin, cookies[1] ?? "", 8, 4),
+        ),
+      );
     }
     const [a, b] = [median(rates[0]), median(rates[1])];
     note({
-      figure: `${dialect}: dashboard requests/s, WORKERS=4 vs 1 (${b.toFixed(0)} / ${a.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
+      figure: `${dialect}: dashboard requests/s, WORKERS=4 vs 1${placed(dialect)} (${b.toFixed(0)} / ${a.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
       value: b / a,
       unit: "×",
       target: "≥ 3×",
@@ -365,6 +426,13 @@ function balancer(port: number, backends: number[]): Promise<ChildProcess> {
   ).then((p) => p.child);
 }
 
+/** Where the processes ran, beside a figure of PostgreSQL. */
+const placed = (dialect: DialectName) =>
+  dialect === "postgres" && cores !== undefined ? `; ${cores.said}` : "";
+
+/** Every write of every round has a text of its own: a repeat within 10 s is not stored again. */
+let writeSerial = 0;
+
 /** Reads and writes, one write (a punch with a text of its own) in every six requests. */
 async function mixed(origin: string, cookie: string, seconds: number) {
   let n = 0;
@@ -380,7 +448,7 @@ async function mixed(origin: string, cookie: string, seconds: number) {
           n += 1;
           const path =
             n % 6 === 0
-              ? `/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan&mEmpCode=${largeEmployeeCode(technician)}&mLong=73.8&mLat=18.5&mLocName=load%20${n}&mStat=checkin&_=${n}`
+              ? `/GetEmployeeProcess.aspx?&callback=cb&method=EmployeeAttan&mEmpCode=${largeEmployeeCode(technician)}&mLong=73.8&mLat=18.5&mLocName=load%20${writeSerial++}&mStat=checkin&_=${n}`
               : (paths[n % 5] ?? "");
           return { ...request, method: "GET", path };
         },
@@ -396,6 +464,7 @@ async function serversPart(seeded: Seeded) {
   const [a, b] = [await serviceProcess(seeded.url), await serviceProcess(seeded.url)];
   const [onePort, twoPort] = [await freePort(), await freePort()];
   const proxies = [await balancer(onePort, [a.port]), await balancer(twoPort, [a.port, b.port])];
+  const servers = { "server a": processTree(a.child.pid), "server b": processTree(b.child.pid) };
   try {
     const origins = [`http://127.0.0.1:${onePort}`, `http://127.0.0.1:${twoPort}`];
     const cookie = await signIn(origins[1] ?? "", largeUserName(technician));
@@ -403,12 +472,24 @@ async function serversPart(seeded: Seeded) {
     await mixed(origins[1] ?? "", cookie, 3);
     const rates: [number[], number[]] = [[], []];
     for (let round = 0; round < 3; round++) {
-      rates[0].push(await mixed(origins[0] ?? "", cookie, 8));
-      rates[1].push(await mixed(origins[1] ?? "", cookie, 8));
+      rates[0].push(
+        await measuredRound(
+          `postgres one server, round ${round + 1}`,
+          { ...servers, balancer: processTree(proxies[0]?.pid) },
+          () => mixed(origins[0] ?? "", cookie, 8),
+        ),
+      );
+      rates[1].push(
+        await measuredRound(
+          `postgres two servers, round ${round + 1}`,
+          { ...servers, balancer: processTree(proxies[1]?.pid) },
+          () => mixed(origins[1] ?? "", cookie, 8),
+        ),
+      );
     }
     const [one, two] = [median(rates[0]), median(rates[1])];
     note({
-      figure: `postgres: mixed reads and writes/s, two servers vs one behind a round-robin balancer (${two.toFixed(0)} / ${one.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
+      figure: `postgres: mixed reads and writes/s, two servers vs one behind a round-robin balancer${placed("postgres")} (${two.toFixed(0)} / ${one.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
       value: two / one,
       unit: "×",
       target: "≥ 1.8×",
@@ -466,7 +547,11 @@ async function serversPart(seeded: Seeded) {
 // ---------------------------------------------------------------------------------------
 
 async function main() {
-  const pg = await startPostgres();
+  // The generator (this process, its load threads, the balancers it starts) keeps to its
+  // own cores; the services and PostgreSQL are put on theirs as they start.
+  if (cores !== undefined) pin(process.pid, cores.generator);
+  const pg = await startPostgres(cores === undefined ? {} : { cores: cores.database });
+  postmaster = pg.postmaster;
   try {
     for (const dialect of dialects) {
       const small = await seed(dialect, smallTickets, pg.url);
@@ -488,7 +573,7 @@ async function main() {
   }
   writeFileSync(
     "bench/scale-results.json",
-    `${JSON.stringify({ at: new Date().toISOString(), largeTickets, figures }, null, 2)}\n`,
+    `${JSON.stringify({ at: new Date().toISOString(), largeTickets, cores, figures, cpuRounds }, null, 2)}\n`,
   );
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../e2e/system";
@@ -8,7 +8,9 @@ import { freePort } from "../e2e/system";
  * A throwaway PostgreSQL for the scale benchmark, from Debian's binaries, set up as a
  * small production server would be (durable writes on, unlike the tests' one).
  */
-export async function startPostgres(): Promise<{ url: string; stop: () => void }> {
+export async function startPostgres(
+  placement: { cores?: string } = {},
+): Promise<{ url: string; postmaster: () => number; stop: () => void }> {
   const root = "/usr/lib/postgresql";
   const version = existsSync(root)
     ? readdirSync(root)
@@ -21,12 +23,16 @@ export async function startPostgres(): Promise<{ url: string; stop: () => void }
   const dir = mkdtempSync(join(tmpdir(), "support-scale-pg-"));
   const data = join(dir, "data");
   const port = await freePort();
-  const run = (program: string, args: string[]) =>
-    execFileSync(
-      asRoot ? "runuser" : join(bin, program),
-      asRoot ? ["-u", "postgres", "--", join(bin, program), ...args] : args,
-      { stdio: "pipe", cwd: dir },
-    );
+  const run = (program: string, args: string[], cores?: string) => {
+    const command = asRoot
+      ? ["runuser", "-u", "postgres", "--", join(bin, program), ...args]
+      : [join(bin, program), ...args];
+    // On cores of its own, as a database host of its own would be: the server and every
+    // backend it starts keep to them.
+    const [file = "", ...rest] =
+      cores === undefined ? command : ["taskset", "-c", cores, ...command];
+    return execFileSync(file, rest, { stdio: "pipe", cwd: dir });
+  };
   if (asRoot) {
     const uid = Number(execFileSync("id", ["-u", "postgres"]).toString().trim());
     const gid = Number(execFileSync("id", ["-g", "postgres"]).toString().trim());
@@ -40,9 +46,14 @@ export async function startPostgres(): Promise<{ url: string; stop: () => void }
     "-c max_connections=300",
     "-c shared_buffers=512MB",
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "start"]);
+  run(
+    "pg_ctl",
+    ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "start"],
+    placement.cores,
+  );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    postmaster: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop: () => {
       try {
         run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);

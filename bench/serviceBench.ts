@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { startProcess } from "../e2e/system";
 import { benchEmployee, prepareDatabase, ticketRows } from "./database";
+import { recordStatements } from "./recordStatements";
 import { type Service, startService } from "./service";
 import { load, loadWrites, type Throughput, type Writes } from "./throughput";
 
@@ -76,9 +78,23 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
+interface Round {
+  service: Throughput;
+  hello: Throughput;
+  ratio: number;
+  /** The same statements and bytes with nothing of ours: the mix, then GetTicketList alone. */
+  bare: Throughput;
+  bareRatio: number;
+  ticketList: Throughput;
+  bareTicketList: Throughput;
+  ticketListRatio: number;
+}
+
 export interface ServiceFigures {
-  rounds: Array<{ service: Throughput; hello: Throughput; ratio: number }>;
+  rounds: Round[];
   medianRatio: number;
+  medianBareRatio: number;
+  medianTicketListRatio: number;
   service: Throughput;
   hello: Throughput;
   writes: Writes;
@@ -103,6 +119,16 @@ export async function measureService(
   const hello = await startProcess(["bench/hello.ts"], { PORT: "0" }, /listening (\d+)/);
   const helloPort = /listening (\d+)/.exec(hello.output())?.[1];
   const helloOrigin = `http://127.0.0.1:${helloPort}`;
+  const databaseFile = join(service.dir, "bench.db");
+  const routesFile = join(service.dir, "routes.json");
+  await recordStatements(databaseFile, paths, session.cookie, routesFile);
+  const bareRoute = await startProcess(
+    ["bench/bareRoute.ts"],
+    { PORT: "0", SQLITE_FILE: databaseFile, ROUTES_FILE: routesFile },
+    /listening (\d+)/,
+  );
+  const bareOrigin = `http://127.0.0.1:${/listening (\d+)/.exec(bareRoute.output())?.[1]}`;
+  const ticketList = paths.slice(-1);
   let peakRssBytes = 0;
   const pid = service.child.pid ?? 0;
   const sampler = setInterval(() => {
@@ -112,17 +138,32 @@ export async function measureService(
     const headers = { cookie: session.cookie, "sec-fetch-site": "same-origin" };
     await load(service.origin, paths, headers, 2);
     await load(helloOrigin, ["/"], {}, 2);
-    const results: ServiceFigures["rounds"] = [];
+    await load(bareOrigin, paths, {}, 2);
+    const results: Round[] = [];
     for (let round = 0; round < rounds; round++) {
       const s = await load(service.origin, paths, headers, seconds);
+      const b = await load(bareOrigin, paths, {}, seconds);
       const h = await load(helloOrigin, ["/"], {}, seconds);
-      results.push({ service: s, hello: h, ratio: s.requestsPerSecond / h.requestsPerSecond });
+      const t = await load(service.origin, ticketList, headers, seconds);
+      const bt = await load(bareOrigin, ticketList, {}, seconds);
+      results.push({
+        service: s,
+        hello: h,
+        ratio: s.requestsPerSecond / h.requestsPerSecond,
+        bare: b,
+        bareRatio: s.requestsPerSecond / b.requestsPerSecond,
+        ticketList: t,
+        bareTicketList: bt,
+        ticketListRatio: t.requestsPerSecond / bt.requestsPerSecond,
+      });
     }
     const writes = await loadWrites(service.origin, (n) => punchPath(session, n), headers, seconds);
     const middle = (pick: (r: (typeof results)[number]) => number) => median(results.map(pick));
     return {
       rounds: results,
       medianRatio: middle((r) => r.ratio),
+      medianBareRatio: middle((r) => r.bareRatio),
+      medianTicketListRatio: middle((r) => r.ticketListRatio),
       service: {
         requestsPerSecond: middle((r) => r.service.requestsPerSecond),
         p99Ms: middle((r) => r.service.p99Ms),
@@ -138,5 +179,6 @@ export async function measureService(
     clearInterval(sampler);
     await service.stop();
     await hello.stop();
+    await bareRoute.stop();
   }
 }

@@ -9,6 +9,7 @@ import { SessionCache } from "./auth/sessionCache";
 import { signInDeps } from "./auth/signIn";
 import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
+import type { LedgerWindow } from "./db/ledger";
 import type { Db } from "./db/schema";
 import { clientErrorHandler, frameworkErrors, registerErrorReplies } from "./edge/errors";
 import { serveBuiltApp } from "./edge/files";
@@ -59,6 +60,8 @@ export interface AppOptions {
   picturesInFlight?: PicturesInFlight;
   /** The image host the app's build names, when it is another service than this one. */
   imageHost?: string | null;
+  /** How much of an account its ledger shows. */
+  ledgerWindow?: LedgerWindow;
 }
 
 export const defaultAppDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -108,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db: options.db,
       clock,
       imageHost: options.imageHost ?? null,
+      ...(options.ledgerWindow === undefined ? {} : { ledgerWindow: options.ledgerWindow }),
       signIn: signInDeps(options.db, {
         ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
         ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),

@@ -55,6 +55,8 @@ export interface PoolSettings {
   waitMs: number;
   /** A statement running longer than this is cancelled by the database; 0: never. */
   statementTimeoutMs: number;
+  /** The hot queries go as named statements, planned once per connection; on unless off. */
+  prepared?: boolean;
 }
 
 export const defaultPoolSettings: PoolSettings = {
@@ -84,6 +86,8 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts; demo use only. */
   demoPassword: string;
+  /** How much of an account its ledger shows: days back, and rows at most. */
+  ledgerWindow: { days: number; rows: number };
   /** The largest receipt picture taken, decoded. */
   maxPictureBytes: number;
   /** Whether a request with our cookies and none of Sec-Fetch-Site, Origin, Referer is ours. */
@@ -300,6 +304,7 @@ function parsePool(env: Env): PoolSettings {
       0,
       86_400,
     ),
+    prepared: parseSwitch("DATABASE_PREPARED", setting(env, "DATABASE_PREPARED"), true),
   };
 }
 
@@ -415,5 +420,9 @@ export function parseConfig(env: Env, cores = availableParallelism()): Config {
       setting(env, "HEADERLESS_COOKIE_CLIENTS"),
       false,
     ),
+    ledgerWindow: {
+      days: parseCount(env, "LEDGER_DAYS", 60, 1, 3660),
+      rows: parseCount(env, "LEDGER_ROWS", 200, 1, 10_000),
+    },
   };
 }

@@ -96,6 +96,7 @@ async function serve(config: Config, database: DatabaseHandle): Promise<FastifyI
     imageHost: config.imageHost,
     maxPictureBytes: config.maxPictureBytes,
     headerlessCookies: config.headerlessCookies,
+    ledgerWindow: config.ledgerWindow,
   });
   await app.listen({ port: config.port, host: config.host });
   whenStopped(async () => {

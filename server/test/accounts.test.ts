@@ -294,10 +294,15 @@ describe.each(dialects)("employee accounts on %s", (dialect) => {
   });
 
   describe("GetEmpLedger", () => {
-    it("lists an account's entries in date order and says success", async () => {
+    it("lists an account's entries in date order after its opening balance, and says success", async () => {
       const reply = await ask("GetEmpLedger", { mEmpCode: "AC-T2" }, "other");
       expect(reply.body).toEqual({
-        Scripts: [[{ RefName: "fuel", DtDat: "02-05-2024", cramt: "", dramt: "300" }]],
+        Scripts: [
+          [
+            { RefName: "Opening balance", DtDat: "02-05-2024", cramt: "0", dramt: "" },
+            { RefName: "fuel", DtDat: "02-05-2024", cramt: "", dramt: "300" },
+          ],
+        ],
         success: "true",
       });
     });

@@ -7,7 +7,7 @@ describe("parseConfig", () => {
       port: 8080,
       host: "0.0.0.0",
       database: { kind: "sqlite", path: "./data/support.db" },
-      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
+      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000, prepared: true },
       workers: 1,
       sessionHoldMs: 10_000,
       allowedOrigins: [],
@@ -31,6 +31,7 @@ describe("parseConfig", () => {
       headerlessCookies: false,
       imageHost: null,
       maxPictureBytes: 2 * 1024 * 1024,
+      ledgerWindow: { days: 60, rows: 200 },
     });
   });
 
@@ -85,6 +86,9 @@ describe("parseConfig", () => {
     ["BODY_MIN_BYTES", "a lot"],
     ["BODY_TIMEOUT", "0"],
     ["WRITE_IDLE_TIMEOUT", "1h"],
+    ["DATABASE_PREPARED", "sometimes"],
+    ["LEDGER_DAYS", "0"],
+    ["LEDGER_ROWS", "many"],
   ])("stops on a bad %s (%s), naming the setting", (name, value) => {
     let thrown: unknown;
     try {
@@ -164,7 +168,17 @@ describe("parseConfig", () => {
     );
     expect(config.workers).toBe(6);
     expect(config.sessionHoldMs).toBe(0);
-    expect(config.pool).toEqual({ size: 4, waitMs: 2_000, statementTimeoutMs: 0 });
+    expect(config.pool).toEqual({
+      size: 4,
+      waitMs: 2_000,
+      statementTimeoutMs: 0,
+      prepared: true,
+    });
+    expect(parseConfig({ DATABASE_PREPARED: "off" }).pool.prepared).toBe(false);
+    expect(parseConfig({ LEDGER_DAYS: "30", LEDGER_ROWS: "50" }).ledgerWindow).toEqual({
+      days: 30,
+      rows: 50,
+    });
     expect(parseConfig({ WORKERS: "3" }).workers).toBe(3);
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { inject } from "vitest";
 import { buildAddress } from "#contract";
 import { type AppOptions, buildApp } from "../src/app";
-import type { PoolSettings } from "../src/config";
+import { defaultPoolSettings, type PoolSettings } from "../src/config";
 import { createPostgresDatabase, databaseUrl, dropPostgresDatabase } from "../src/db/admin";
 import { type DatabaseHandle, type DialectName, openDatabase } from "../src/db/connect";
 import { type Dataset, insertDataset } from "../src/db/dataset";
@@ -46,7 +46,13 @@ export async function freshDatabase(
   const name = `t_${process.pid}_${randomBytes(6).toString("hex")}`;
   await createPostgresDatabase(adminUrl, name);
   const url = databaseUrl(adminUrl, name);
-  const handle = openDatabase({ kind: "postgres", url }, pool);
+  // DATABASE_PREPARED=off runs the suite with every statement unnamed, as behind a pooler
+  // that cannot keep named ones.
+  const settings = {
+    ...(pool ?? defaultPoolSettings),
+    prepared: pool?.prepared ?? process.env.DATABASE_PREPARED !== "off",
+  };
+  const handle = openDatabase({ kind: "postgres", url }, settings);
   if (migrate) await migrateToLatest(handle);
   let closed = false;
   // A test may close the database early to see how the service copes.

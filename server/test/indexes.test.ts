@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { punchesSinceQuery } from "../src/db/attendance";
 import { closedTicketsQuery, closedWorkItemsQuery } from "../src/db/closedWork";
 import { explainPlan } from "../src/db/explain";
-import { balanceQuery, ledgerEntriesQuery } from "../src/db/ledger";
+import { balanceQuery, ledgerEntriesQuery, ledgerStatementQuery } from "../src/db/ledger";
 import {
   closedWorkOfQuery,
   closedWorkQuery,
@@ -176,6 +176,11 @@ const accountLists: Array<[string, (db: Db) => Compilable, string]> = [
     "attendance_punches_employee_idx",
   ],
   ["ledger entries", (db) => ledgerEntriesQuery(db, "AC1"), "ledger_entries_account_idx"],
+  [
+    "ledger statement",
+    (db) => ledgerStatementQuery(db, "AC1", "2024-03-17", 200),
+    "ledger_entries_account_idx",
+  ],
 ];
 
 describe.each(dialects)("account lists on %s", (dialect) => {

@@ -1,8 +1,5 @@
-import { useEffect } from "preact/hooks";
-import { readSettings } from "../settings";
 import { useBox } from "../shell/box";
 import { go } from "../shell/navigation";
-import { fetchAhead } from "../shell/router";
 import { readKey } from "../store/store";
 import { outboxEntries, waitingOf } from "./outboxEntries";
 import "./outboxCount.scss";
@@ -13,10 +10,6 @@ import "./outboxCount.scss";
  */
 export function OutboxCount() {
   const entries = useBox(outboxEntries);
-  // The list must open in a dead zone too, where its file could no longer be fetched.
-  useEffect(() => {
-    if (readSettings().outbox) fetchAhead("waiting");
-  }, []);
   const employee = readKey("Empcode") ?? "";
   const mine = entries.filter((entry) => entry.kept && entry.employee === employee);
   const waiting = waitingOf(entries, employee).length;

@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
 import { startScope } from "../scope";
+import { readSettings } from "../settings";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
 import { arrivedLayers } from "./layers";
@@ -54,6 +55,8 @@ export function startRouting(): () => void {
   const stopFollowing = route.follow(openScreen);
   const stopAddress = followAddress();
   go(routeFromHash(location.hash), { replace: true });
+  // The waiting list must open in a dead zone too, where its file could not be fetched.
+  if (readSettings().outbox) fetchAhead("waiting");
   return () => {
     stopFollowing();
     stopAddress();

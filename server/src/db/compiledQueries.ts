@@ -1,5 +1,7 @@
 import type SQLite from "better-sqlite3";
 import { type Compilable, CompiledQuery } from "kysely";
+import { onPostgres } from "./dialect";
+import { constantsWrittenIn, statementNames } from "./namedStatements";
 import type { Db } from "./schema";
 import type { PrepareStatement } from "./statementCache";
 
@@ -21,15 +23,36 @@ class Slot {
 type Binding = { arg: number } | { constant: unknown };
 
 interface Compiled {
+  /** The SQL as the builder makes it, which every check is held against. */
   sql: string;
   /** Per bound parameter: the argument it takes, or the constant the query itself holds. */
   bindings: Binding[];
+  /** What runs: on PostgreSQL with the query's own constants written in. */
+  run: { sql: string; bindings: Binding[] };
   /** Argument shapes already held against a build with real values. */
   checkedShapes: Set<string>;
 }
 
 export class CompiledQueryError extends Error {
   override name = "CompiledQueryError";
+}
+
+/**
+ * What runs for a compiled query. Where the process names its hot statements (PostgreSQL
+ * with DATABASE_PREPARED on), the query's own constants are written into the SQL, which is
+ * then given a name: the plan made once must serve every call, and a constant left as a
+ * parameter would keep it off a partial index that needs the value.
+ */
+function toRun(db: Db, sql: string, bindings: Binding[]): Compiled["run"] {
+  const names = onPostgres(db) ? statementNames(db) : undefined;
+  if (names === undefined) return { sql, bindings };
+  const written = constantsWrittenIn(sql, bindings);
+  const run =
+    written === undefined
+      ? { sql, bindings }
+      : { sql: written.sql, bindings: written.kept.map((i) => bindings[i] as Binding) };
+  names.add(run.sql);
+  return run;
 }
 
 /** null, a text, a number...: what a builder that branches on an argument usually tests. */
@@ -75,7 +98,12 @@ export function reusable<A extends readonly unknown[], R>(
         );
       }
     }
-    return { sql: query.sql, bindings, checkedShapes: new Set() };
+    return {
+      sql: query.sql,
+      bindings,
+      run: toRun(db, query.sql, bindings),
+      checkedShapes: new Set(),
+    };
   };
 
   const check = (db: Db, compiled: Compiled, args: A, parameters: unknown[]) => {
@@ -100,16 +128,19 @@ export function reusable<A extends readonly unknown[], R>(
       compiled = compile(db, args.length);
       compiledFor.set(db, compiled);
     }
-    const parameters = compiled.bindings.map((b) => ("arg" in b ? args[b.arg] : b.constant));
-    check(db, compiled, args, parameters);
+    const bind = (bindings: Binding[]) =>
+      bindings.map((b) => ("arg" in b ? args[b.arg] : b.constant));
+    check(db, compiled, args, bind(compiled.bindings));
     const direct = embedded.get(db);
     // Inside another request's open transaction the one connection would show that
     // transaction's uncommitted rows; such a read waits its turn like any other.
     if (direct !== undefined && !direct.sqlite.inTransaction) {
-      const statement = direct.prepare(compiled.sql);
-      if (statement.reader) return statement.all(parameters) as R[];
+      const statement = direct.prepare(compiled.run.sql);
+      if (statement.reader) return statement.all(bind(compiled.run.bindings)) as R[];
     }
-    const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters));
+    const result = await db.executeQuery<R>(
+      CompiledQuery.raw(compiled.run.sql, bind(compiled.run.bindings)),
+    );
     return result.rows;
   };
 }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { type DatabaseSetting, defaultPoolSettings, type PoolSettings } from "../config";
 import { registerEmbedded } from "./compiledQueries";
+import { namingClient, registerStatementNames, StatementNames } from "./namedStatements";
 import type { Database, Db } from "./schema";
 import { statementCache, withStatementCache } from "./statementCache";
 
@@ -61,6 +62,7 @@ export function isDatabaseBusy(error: unknown): boolean {
 }
 
 function openPostgres(url: string, settings: PoolSettings): DatabaseHandle {
+  const names = settings.prepared === false ? undefined : new StatementNames();
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.size,
@@ -75,7 +77,8 @@ function openPostgres(url: string, settings: PoolSettings): DatabaseHandle {
   const bounded = {
     connect: async () => {
       try {
-        return await pool.connect();
+        const client = await pool.connect();
+        return names === undefined ? client : namingClient(client, names);
       } catch (error) {
         // pg says so only in words; a refused or unreachable server keeps its own error.
         if (error instanceof Error && /timeout exceeded when trying to connect/.test(error.message))
@@ -86,6 +89,7 @@ function openPostgres(url: string, settings: PoolSettings): DatabaseHandle {
     end: () => pool.end(),
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: bounded }) });
+  if (names !== undefined) registerStatementNames(db, names);
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 

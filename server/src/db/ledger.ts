@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db } from "./schema";
@@ -75,4 +76,82 @@ export async function listLedger(db: Db, accountCode: string): Promise<LedgerEnt
     creditPaise: toNumber(r.creditPaise),
     debitPaise: toNumber(r.debitPaise),
   }));
+}
+
+/** How much of an account the statement shows: its last days, and no more rows than this. */
+export interface LedgerWindow {
+  days: number;
+  rows: number;
+}
+
+export const defaultLedgerWindow: LedgerWindow = { days: 60, rows: 200 };
+
+export interface LedgerStatement {
+  /**
+   * Credit less debit of everything before the entries shown, in paise; with the entries,
+   * the account's balance.
+   */
+  broughtForwardPaise: number;
+  /** The day of the first entry shown: the window's first day when it shows none. */
+  fromDate: string;
+  entries: LedgerEntry[];
+}
+
+interface StatementRow {
+  part: number | string;
+  reference: string;
+  entry_date: string | null;
+  credit_paise: number | string;
+  debit_paise: number | string;
+}
+
+/**
+ * The newest entries from `since` on, at most `rows`, in date and booking order, after one
+ * row that brings forward everything older. That row is the kept balance less the entries
+ * shown, read in the same statement, so the statement always adds up to the balance; the
+ * older entries are never read, however many years they span.
+ */
+export function ledgerStatementQuery(db: Db, accountCode: string, since: string, rows: number) {
+  const query = sql<StatementRow>`
+    with shown as (
+      select reference, entry_date, id, credit_paise, debit_paise
+      from ledger_entries
+      where account_code = ${accountCode} and entry_date >= ${since}
+      order by entry_date desc, id desc
+      limit ${rows}
+    )
+    select 0 as part, '' as reference, (select min(entry_date) from shown) as entry_date,
+      0 as id,
+      b.balance_paise - (select coalesce(sum(credit_paise - debit_paise), 0) from shown)
+        as credit_paise,
+      0 as debit_paise
+    from account_balances b
+    where b.account_code = ${accountCode}
+    union all
+    select 1 as part, reference, entry_date, id, credit_paise, debit_paise from shown
+    order by part, entry_date, id`;
+  return { compile: () => query.compile(db) };
+}
+
+const ledgerStatementRows = reusable(ledgerStatementQuery);
+
+/** The account's statement from `since` (a day, "2024-05-15"), or undefined without entries. */
+export async function ledgerStatement(
+  db: Db,
+  accountCode: string,
+  since: string,
+  window: LedgerWindow,
+): Promise<LedgerStatement | undefined> {
+  const rows = await ledgerStatementRows(db, accountCode, since, window.rows);
+  const [opening, ...shown] = rows;
+  // No kept balance: the account never had an entry.
+  if (opening === undefined || Number(opening.part) !== 0) return undefined;
+  const entries = shown.map((r) => ({
+    reference: r.reference,
+    entryDate: r.entry_date ?? "",
+    creditPaise: toNumber(r.credit_paise),
+    debitPaise: toNumber(r.debit_paise),
+  }));
+  const broughtForwardPaise = toNumber(opening.credit_paise);
+  return { broughtForwardPaise, fromDate: opening.entry_date ?? since, entries };
 }

@@ -1,5 +1,5 @@
-import { PostgresAdapter } from "kysely";
 import { DatabaseBusy } from "./connect";
+import { onPostgres } from "./dialect";
 import type { Db } from "./schema";
 
 export interface WriteClaim {
@@ -72,10 +72,6 @@ export async function clearExpired(
     .where("key_hash", "in", onPostgres(db) ? expired.forUpdate().skipLocked() : expired)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
-}
-
-function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export interface KeyClaim extends WriteClaim {

@@ -19,7 +19,7 @@ import {
 } from "../db/closedWork";
 import { bookExpense, ReceiptTaken } from "../db/expenses";
 import { addLead } from "../db/leads";
-import { listLedger } from "../db/ledger";
+import { defaultLedgerWindow, ledgerStatement } from "../db/ledger";
 import { pictureClaim } from "../db/pictures";
 import type { Db } from "../db/schema";
 import { addDays, displayDate, displayHour, localDate, localDateTime } from "../time";
@@ -42,6 +42,9 @@ import { fieldMax, reasons } from "./records";
 
 /** How many pieces of closed work the expense list offers: the most recent ones. */
 export const closedWorkShown = 200;
+
+/** The ledger's first row: what the account held before the entries shown. */
+export const broughtForward = "Opening balance";
 
 /** How far back the attendance history reaches, in days. */
 export const attendanceDays = 62;
@@ -264,18 +267,33 @@ export const accountsMethods: MethodDef[] = [
     }));
   }),
 
-  /** The entries of an account; its parameter carries the account code, not the employee's. */
+  /**
+   * An account's statement: the entries of its last days, after a row that brings forward
+   * everything older. Its parameter carries the account code, not the employee's.
+   */
   signedInList("GetEmpLedger", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
     if (!ctx.caller.isManager && mEmpCode !== ctx.caller.accountCode) {
       throw new Refusal("not allowed");
     }
-    const entries = await listLedger(ctx.db, mEmpCode);
-    return entries.map((e) => ({
-      RefName: e.reference,
-      DtDat: displayDate(e.entryDate),
-      cramt: ledgerAmount(e.creditPaise),
-      dramt: ledgerAmount(e.debitPaise),
-    }));
+    const window = ctx.ledgerWindow ?? defaultLedgerWindow;
+    const since = localDate(addDays(ctx.now, 1 - window.days));
+    const statement = await ledgerStatement(ctx.db, mEmpCode, since, window);
+    if (statement === undefined) return [];
+    const net = statement.broughtForwardPaise;
+    return [
+      {
+        RefName: broughtForward,
+        DtDat: displayDate(statement.fromDate),
+        cramt: net >= 0 ? rupees(net) : "",
+        dramt: net < 0 ? rupees(-net) : "",
+      },
+      ...statement.entries.map((e) => ({
+        RefName: e.reference,
+        DtDat: displayDate(e.entryDate),
+        cramt: ledgerAmount(e.creditPaise),
+        dramt: ledgerAmount(e.debitPaise),
+      })),
+    ];
   }),
 
   /** A client entered on the lead screen; its lead follows at once (AddNewLead). */

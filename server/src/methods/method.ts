@@ -5,6 +5,7 @@ import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
 import type { Employee } from "../db/employees";
 import * as employees from "../db/employees";
+import type { LedgerWindow } from "../db/ledger";
 import type { Db } from "../db/schema";
 import * as tickets from "../db/tickets";
 import type { Notice } from "../push/sender";
@@ -63,6 +64,8 @@ export interface SignedInContext extends BaseContext {
    */
   notify(notice: Notice): void;
   imageHosts: ImageHosts;
+  /** How much of an account its ledger shows; the default window unless set. */
+  ledgerWindow?: LedgerWindow;
 }
 
 // Every parameter arrives as text; an absent one as the empty text.

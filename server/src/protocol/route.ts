@@ -3,6 +3,7 @@ import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, pausedText, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
+import type { LedgerWindow } from "../db/ledger";
 import type { Db } from "../db/schema";
 import { markedWith } from "../db/tapTimes";
 import { type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
@@ -35,6 +36,7 @@ export interface ServiceDeps {
   push: PushDeps;
   /** The deployment's image host when it is another service; null: this one. */
   imageHost: string | null;
+  ledgerWindow?: LedgerWindow;
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -161,6 +163,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
           if (notices.length > 0) void deliverNotices(deps.push, notices);
         };
         const imageHosts = { own: ownOrigin(request), configured: deps.imageHost };
+        const { ledgerWindow } = deps;
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, {
             db: deps.db,
@@ -168,6 +171,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
             caller,
             notify,
             imageHosts,
+            ledgerWindow,
           });
           sendNotices();
           return sendScript(reply, callback, listReply(rows, method.name));
@@ -179,6 +183,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
             caller,
             notify,
             imageHosts,
+            ledgerWindow,
           });
           sendNotices();
           return sendScript(reply, callback, actionReply(text ?? "true"));
@@ -196,6 +201,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
               caller,
               notify,
               imageHosts,
+              ledgerWindow,
             })) ?? "true",
           { expired },
         );

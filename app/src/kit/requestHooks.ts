@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ActionMethod, ActionReply, ListMethod, ListReply, Params, RowOf } from "#contract";
 import type { ActionOptions, MethodCalls } from "../service/methodCalls";
+import { markUnanswered } from "../shell/unanswered";
 
 /**
  * The state of one list on a screen. Before its first reply it is loading (or idle, when
  * the screen sends it only on a later choice); a reply makes it empty or rows. While a new
- * load is on its way the rows of the last reply stay, as the screens keep showing them.
+ * load is on its way the rows of the last reply stay, as the screens keep showing them. A
+ * load whose reply does not come in time is unanswered: the screen says so and offers to
+ * send it again.
  */
-export type ListStatus = "idle" | "loading" | "empty" | "rows";
+export type ListStatus = "idle" | "loading" | "empty" | "rows" | "unanswered";
 
 export interface ListState<M extends ListMethod> {
   readonly status: ListStatus;
@@ -68,15 +71,31 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
     const latest = useRef(0);
     const onReply = useRef(options.onReply);
     onReply.current = options.onReply;
+    const clearMark = useRef(() => {});
 
     const load = (params: Params<M> | null) => {
       const ticket = ++latest.current;
+      clearMark.current();
       setState((before) => ({ ...before, status: "loading" }));
-      calls.requestList(method, params, (reply) => {
-        if (options.take !== "every" && ticket !== latest.current) return;
-        onReply.current?.(reply);
-        setState({ status: reply.rows.length === 0 ? "empty" : "rows", rows: reply.rows, reply });
-      });
+      calls.requestList(
+        method,
+        params,
+        (reply) => {
+          if (options.take !== "every" && ticket !== latest.current) return;
+          onReply.current?.(reply);
+          setState({
+            status: reply.rows.length === 0 ? "empty" : "rows",
+            rows: reply.rows,
+            reply,
+          });
+        },
+        () => {
+          // A request per press (a sign-in) is pressed again by its user; a list is offered.
+          if (options.take === "every" || ticket !== latest.current) return;
+          setState((before) => ({ ...before, status: "unanswered" }));
+          clearMark.current = markUnanswered(() => load(params));
+        },
+      );
     };
 
     useEffect(() => {

@@ -11,6 +11,18 @@ export function useTransport(next: Transport): void {
   transport = next;
 }
 
+/**
+ * How long a list waits for its reply before the screen says that nothing came. Longer than
+ * any list takes on a slow link (a few round trips of 2 s), short enough that nobody waits
+ * on a ring that will never stop.
+ */
+let replyWaitMs = 30_000;
+
+/** Tests shorten the wait for a reply; the app keeps its own. */
+export function useReplyWait(ms: number): void {
+  replyWaitMs = ms;
+}
+
 let sequence = 0;
 
 /** Letters, digits and underscores, different for every request still waiting. */
@@ -22,19 +34,42 @@ function callbackName(): string {
 /**
  * The one operation behind every method: build the address from the stored base URL and
  * send it. Returns at once; `onReply` runs once with the decoded object if a well-formed
- * reply comes back while the screen that sent it is still open. There is no error branch.
+ * reply comes back while the screen that sent it is still open. Without `onNoReply` a
+ * request that gets no answer says nothing; with it, the request is given up once the wait
+ * for a reply has run out, and `onNoReply` runs instead (a list tells its user so). A reply
+ * that `onReply` finds unusable (it returns false) counts as none.
  */
-export function send(method: string, params: OrderedParams, onReply: (reply: ReplyObject) => void) {
+export function send(
+  method: string,
+  params: OrderedParams,
+  onReply: (reply: ReplyObject) => boolean | undefined,
+  onNoReply?: () => void,
+) {
   const scope = currentScope();
   const callback = callbackName();
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const cancel = transport(address, callback, (reply) => {
     if (answered) return;
     answered = true;
     forget();
-    if (scope.alive) onReply(reply);
+    const used = scope.alive ? onReply(reply) : true;
+    if (used !== false) clearTimeout(timer);
   });
-  forget = scope.onEnd(cancel);
+  forget = scope.onEnd(() => {
+    clearTimeout(timer);
+    cancel();
+  });
+  if (onNoReply) {
+    timer = setTimeout(() => {
+      forget();
+      cancel();
+      if (scope.alive) {
+        answered = true;
+        onNoReply();
+      }
+    }, replyWaitMs);
+  }
 }

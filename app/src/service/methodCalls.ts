@@ -24,12 +24,14 @@ export interface MethodCalls<L extends ListMethod, A extends ActionMethod> {
   /**
    * Sends a list method and hands its decoded reply (typed rows, plus any extra the table
    * names) to `onReply`. `null` sends the method bare, without its parameters, as the
-   * dashboard's count of unallocated complaints does.
+   * dashboard's count of unallocated complaints does. `onNoReply` runs instead when no
+   * usable reply has come by the end of the wait for one (a reply of the wrong form is none).
    */
   requestList<M extends L>(
     method: M,
     params: Params<M> | null,
     onReply: (reply: ListReply<M>) => void,
+    onNoReply?: () => void,
   ): void;
   /** Sends an action method; `onReply` hears `{ done, text }`. */
   requestAction<M extends A>(
@@ -50,12 +52,19 @@ export function callsOver<T extends MethodTable>(
   table: T,
 ): MethodCalls<ListMethod & keyof T, ActionMethod & keyof T> {
   return {
-    requestList(method, params, onReply) {
+    requestList(method, params, onReply, onNoReply) {
       const ordered = params === null ? [] : orderedParams(table, method, params);
-      send(method, ordered, (object) => {
-        const reply = decodeList(table, method, object);
-        if (reply !== undefined) onReply(reply);
-      });
+      send(
+        method,
+        ordered,
+        (object) => {
+          const reply = decodeList(table, method, object);
+          if (reply === undefined) return false;
+          onReply(reply);
+          return true;
+        },
+        onNoReply,
+      );
     },
     requestAction(method, params, onReply, options = {}) {
       send(method, orderedParams(table, method, params), (object) => {

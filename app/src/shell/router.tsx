@@ -4,10 +4,12 @@ import { platform } from "../platform/platform";
 import { startScope } from "../scope";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
+import { Frame } from "./Frame";
 import { arrivedLayers } from "./layers";
 import { followAddress, go, type Route, route, routeFromHash } from "./navigation";
-import { type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
+import { leadsTo, type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
 import { showToast, ToastHost } from "./toast";
+import { UnansweredNotice } from "./unanswered";
 
 type ScreenModule = { default: ComponentType };
 
@@ -23,7 +25,63 @@ function loaderOf(name: ScreenName): () => Promise<ScreenModule> {
   );
 }
 
+let fetchScreen = (name: ScreenName): Promise<ScreenModule> => loaderOf(name)();
+
+/** The screens whose code has come, and the fetches still on their way. */
+const loaded = new Map<ScreenName, ComponentType>();
+const fetching = new Map<ScreenName, Promise<ScreenModule>>();
+
+/** Tests swap how a screen's code is fetched (one that fails, as with no network). */
+export function useScreenFetch(next: (name: ScreenName) => Promise<ScreenModule>): void {
+  fetchScreen = next;
+  loaded.clear();
+  fetching.clear();
+}
+
+/** One fetch of a screen's code at a time; one that failed is made afresh when asked again. */
+function screenCode(name: ScreenName): Promise<ScreenModule> {
+  let code = fetching.get(name);
+  if (!code) {
+    code = fetchScreen(name).then(
+      (module) => {
+        loaded.set(name, module.default);
+        return module;
+      },
+      (error: unknown) => {
+        fetching.delete(name);
+        throw error;
+      },
+    );
+    fetching.set(name, code);
+  }
+  return code;
+}
+
+type IdleHost = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void };
+
+/** Runs `run` when the phone has nothing else to do (a moment later where it cannot tell). */
+function whenIdle(run: () => void): void {
+  const host = globalThis as IdleHost;
+  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Fetches, while the phone is idle, the code of the screens that `name` leads to; a fetch
+ * that fails now is tried again when the screen is opened.
+ */
+function prefetchFrom(name: ScreenName): void {
+  const next = leadsTo[name] ?? [];
+  if (next.length === 0) return;
+  whenIdle(() => {
+    for (const screen of next) {
+      if (!loaded.has(screen)) screenCode(screen).catch(() => {});
+    }
+  });
+}
+
 export const offlineNotice = "Please check your network connection and try again later.";
+export const screenNotLoadedText = "This screen could not be loaded. Check the network.";
 
 /**
  * Opening steps that every screen shares, run before the screen itself: a fresh scope, the
@@ -39,6 +97,8 @@ function openScreen(next: Route): void {
     return;
   }
   if (info.offline) scope.onEnd(platform().onNetworkLost(() => showToast(offlineNotice, 6000)));
+  // On its way before the first render asks for it.
+  screenCode(next.name).catch(() => {});
 }
 
 /**
@@ -56,17 +116,19 @@ export function startRouting(): () => void {
   };
 }
 
-const loaded = new Map<ScreenName, ComponentType>();
-
 function ScreenHost({ name }: { name: ScreenName }) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(name));
   const [failed, setFailed] = useState(false);
+  // Each press of "Try again" fetches the screen's code once more.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (Screen) return;
+    if (Screen) {
+      prefetchFrom(name);
+      return;
+    }
     let live = true;
-    loaderOf(name)().then(
+    screenCode(name).then(
       (module) => {
-        loaded.set(name, module.default);
         if (live) setScreen(() => module.default);
       },
       () => {
@@ -76,12 +138,26 @@ function ScreenHost({ name }: { name: ScreenName }) {
     return () => {
       live = false;
     };
-  }, [name, Screen]);
+  }, [name, Screen, attempt]);
   if (failed) {
+    // The frame comes with the first file, so the menu and the header still lead away.
     return (
-      <div class="container py-4">
-        <p class="text-center">{offlineNotice}</p>
-      </div>
+      <Frame>
+        <div class="container py-4 text-center">
+          <h1 class="visually-hidden">SUPPORT</h1>
+          <p>{screenNotLoadedText}</p>
+          <button
+            type="button"
+            class="btn btn-primary"
+            onClick={() => {
+              setFailed(false);
+              setAttempt(attempt + 1);
+            }}
+          >
+            Try again
+          </button>
+        </div>
+      </Frame>
     );
   }
   return Screen ? <Screen /> : null;
@@ -93,6 +169,7 @@ export function App() {
   return (
     <>
       <ScreenHost key={current.visit} name={current.name} />
+      <UnansweredNotice />
       <ToastHost />
       {layers.map((Layer, index) => (
         <Layer key={index} />

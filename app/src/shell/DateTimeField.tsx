@@ -121,7 +121,8 @@ interface DateTimeFieldProps {
 }
 
 /**
- * A read-only box with a clear control and a calendar control. The box shows the picked
+ * A read-only box with a clear control and a calendar control; tapping the box opens the
+ * picker as the calendar control does, the box being the bigger target. The box shows the picked
  * time in words; the hidden field holds "yyyy-mm-dd HH:ii:ss", empty until a pick and after
  * a clear. The box is never re-read.
  */
@@ -138,10 +139,11 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
       <div class="input-group">
         <input
           type="text"
-          class="form-control"
+          class="form-control dtp-box"
           readOnly
           aria-label={label}
           value={picked ? displayForm(picked) : ""}
+          onClick={() => setOpen(true)}
         />
         <button
           type="button"

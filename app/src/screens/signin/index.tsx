@@ -113,6 +113,7 @@ export default function index() {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Dashboard</h1>
       <div class="container py-3">
         <button
           type="button"

@@ -88,7 +88,8 @@ describe("sorting tickets into tabs", () => {
       within(pending)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["Status", "Not Possible/Not My Work", "Reset Resolve Time"]);
+      // Handing the ticket back comes last, apart from "Status".
+    ).toEqual(["Status", "Reset Resolve Time", "Not Possible/Not My Work"]);
     showTab("IN APPROVAL");
     expect(panel("PENDING").hidden).toBe(true);
     const approval = cardsOf("IN APPROVAL")[0]!;

@@ -95,7 +95,7 @@ function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
         <span>{right}</span>
       </div>
       <div class="ticket-card-line">
-        <h6 class="ticket-card-type">{row.SrvType}</h6>
+        <h2 class="ticket-card-type">{row.SrvType}</h2>
         <span>{row.vhlno}</span>
       </div>
       <p class="ticket-card-text">{row.Remark}</p>
@@ -111,24 +111,29 @@ function PendingCard({ row }: { row: Ticket }) {
         Resolve Schedule : {row.FDt}:{row.FHr} To {row.TDt}:{row.THr}
       </p>
       <div class="ticket-card-actions">
-        <button type="button" class="btn btn-primary btn-sm" onClick={() => UpdateStatus(row)}>
+        <button
+          type="button"
+          class="btn btn-primary btn-sm ticket-wide"
+          onClick={() => UpdateStatus(row)}
+        >
           Status
         </button>
         <button
           type="button"
-          class="btn btn-danger btn-sm ticket-wide"
-          onClick={() => ReAssignTicketToAdmin(row)}
-        >
-          Not Possible/Not My Work
-        </button>
-      </div>
-      <div class="ticket-card-actions">
-        <button
-          type="button"
-          class="btn btn-warning btn-sm w-100"
+          class="btn btn-warning btn-sm ticket-wide"
           onClick={() => ResetResolveTime(row)}
         >
           Reset Resolve Time
+        </button>
+      </div>
+      {/* Handing the ticket back takes one tap, away from "Status", which is tapped most. */}
+      <div class="ticket-card-actions ticket-card-away">
+        <button
+          type="button"
+          class="btn btn-danger btn-sm w-100"
+          onClick={() => ReAssignTicketToAdmin(row)}
+        >
+          Not Possible/Not My Work
         </button>
       </div>
     </div>

@@ -51,6 +51,7 @@ export default function ticketapproval() {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Ticket Approval</h1>
       <div class="container tickets py-3">
         <Picker
           id="assignEmp"

@@ -59,7 +59,7 @@ export default function todayresolvelist() {
                     <span>{row.Empname}</span>
                   </div>
                   <div class="ticket-card-line">
-                    <h6 class="ticket-card-type">{row.Name}</h6>
+                    <h2 class="ticket-card-type">{row.Name}</h2>
                     <span>{row.vhlno}</span>
                   </div>
                   <p class="ticket-card-text">{row.Remark}</p>

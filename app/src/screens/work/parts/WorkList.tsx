@@ -48,6 +48,8 @@ interface WorkListProps {
   method: WorkListMethod;
   /** The head of a card, at its left. */
   head: (row: CardRow) => ComponentChildren;
+  /** What the list is, for readers of the page: the layout shows no heading. */
+  title: string;
 }
 
 /**
@@ -55,7 +57,7 @@ interface WorkListProps {
  * for a manager anyone's, picked by name. Until the first pick the list is the signed-in
  * employee's, whatever name the picker shows.
  */
-export function WorkList({ method, head }: WorkListProps) {
+export function WorkList({ method, head, title }: WorkListProps) {
   const [manager] = useState(() => isManager(readKey("stDesiCode")));
   const [chosen, setChosen] = useState<string>();
   const employees = useEmployees();
@@ -71,6 +73,7 @@ export function WorkList({ method, head }: WorkListProps) {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">{title}</h1>
       <div class="container py-3">
         <Picker
           id="assignEmp"

@@ -1,6 +1,9 @@
 import { formEncode } from "./formEncoding";
 import type { MethodName, MethodShape, MethodTable, Params, ParamValue } from "./methods";
 
+/** The path of the service's one address; every call goes to it with its query. */
+export const servicePath = "/GetEmployeeProcess.aspx";
+
 export type OrderedParams = ReadonlyArray<readonly [name: string, value: ParamValue]>;
 
 /** A parameter value as sent: absent is empty, a number its shortest decimal form. */

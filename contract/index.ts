@@ -1,10 +1,16 @@
 /**
  * The wire contract that the phone application and the reference service both speak: the
  * method table, the request address with its form encoding, and the reply forms with the
- * text form that decides them.
+ * text form that decides them, and the vocabulary of the values its parameters carry.
  */
 
-export { buildAddress, type OrderedParams, orderedParams, paramText } from "./address";
+export {
+  buildAddress,
+  type OrderedParams,
+  orderedParams,
+  paramText,
+  servicePath,
+} from "./address";
 export { amountPaise } from "./amount";
 export { formEncode } from "./formEncoding";
 export * from "./methods";
@@ -18,3 +24,4 @@ export {
 export * from "./replies";
 export { signInMethods } from "./signInMethods";
 export { isDone, textForm } from "./textForm";
+export * from "./vocabulary";

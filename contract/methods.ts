@@ -1,4 +1,17 @@
 import { signInMethods } from "./signInMethods";
+import {
+  approvalVerdicts,
+  conditions,
+  damageMarks,
+  installLedStates,
+  installWirings,
+  installYesNo,
+  ledStates,
+  reportedStatus,
+  timeLogModes,
+  workStatuses,
+  yesNo,
+} from "./vocabulary";
 
 /**
  * The wire contract: every method the app calls and the service answers, with its parameter
@@ -7,7 +20,8 @@ import { signInMethods } from "./signInMethods";
  * lOLdIMEI, the bare `amt` of ReturnItem): a firm's own service knows them by exactly these.
  * The app's calls and the service's parameter checks are both made from this one table.
  * Its sign-in part is written in signInMethods.ts, so that the app's first screen can carry
- * that part alone; the table takes it in whole.
+ * that part alone; the table takes it in whole. A method's `values` name the vocabulary
+ * (vocabulary.ts) of the parameters that take one: the service accepts exactly those values.
  */
 export const methods = {
   ...signInMethods,
@@ -46,7 +60,11 @@ export const methods = {
   },
   EmpItemIssueListSIM: { reply: "list", params: ["mEmpCode"], fields: ["IMEI"] },
   GetSeriaalDetail: { reply: "list", params: ["mSerialNo"], fields: ["mainitemcode", "name"] },
-  UpdateTimeLog: { reply: "action", params: ["mTicketNo", "mPtyCode", "mEmpCode", "mMode"] },
+  UpdateTimeLog: {
+    reply: "action",
+    params: ["mTicketNo", "mPtyCode", "mEmpCode", "mMode"],
+    values: { mMode: timeLogModes },
+  },
   GetTicketList: {
     reply: "list",
     params: ["mEmpCode"],
@@ -80,7 +98,11 @@ export const methods = {
     params: ["lEmpCode"],
     fields: ["VNo", "PtyName", "Empname", "Remark", "Dat"],
   },
-  UpdateTicket: { reply: "action", params: ["lEmpName", "lTicketNo", "lStatus"] },
+  UpdateTicket: {
+    reply: "action",
+    params: ["lEmpName", "lTicketNo", "lStatus"],
+    values: { lStatus: approvalVerdicts },
+  },
   VehlTicketHistory: {
     reply: "list",
     params: ["mVehlNo"],
@@ -163,6 +185,19 @@ export const methods = {
       "lWireCond",
       "lLocation",
     ],
+    values: {
+      lStatus: [reportedStatus],
+      lIMEIDamage: damageMarks,
+      lSimDamage: damageMarks,
+      lDeviceOpr: yesNo,
+      lDeviceLook: conditions,
+      lAntenaCond: conditions,
+      lFitting: conditions,
+      lHWChange: yesNo,
+      lLedIndi: ledStates,
+      lWaterProof: yesNo,
+      lWireCond: conditions,
+    },
   },
   NewInstallation: {
     reply: "action",
@@ -186,6 +221,12 @@ export const methods = {
       "lWireCond",
       "lLocation",
     ],
+    values: {
+      lStatus: [reportedStatus],
+      lLedIndi: installLedStates,
+      lWaterProof: installYesNo,
+      lWireCond: installWirings,
+    },
   },
   ReturnItem: { reply: "action", params: ["lEmpCode", "lItemCode", "lIMEI", "lReturnTo", "amt"] },
   UpdateEmpTimeLog: { reply: "action", params: ["mTicktId", "mFDt", "mTDt"] },
@@ -233,6 +274,7 @@ export const methods = {
       "mNextDate",
       "mStatus",
     ],
+    values: { mStatus: workStatuses },
   },
   AddExpense: {
     reply: "action",
@@ -286,6 +328,8 @@ export interface MethodShape {
   reads?: readonly ListExtra[];
   /** For an action that only answers a question: it is never kept as a write. */
   changes?: "nothing";
+  /** The parameters that take one of a vocabulary's values, each with those values. */
+  values?: { readonly [param: string]: readonly [string, ...string[]] };
 }
 
 export type MethodName = keyof typeof methods;
@@ -299,6 +343,22 @@ export function changesData(name: MethodName): boolean {
   return shape.reply === "action" && shape.changes !== "nothing";
 }
 export type ParamName<M extends MethodName> = (typeof methods)[M]["params"][number];
+
+/** The parameters of a method that the table gives a vocabulary, each with its values. */
+export type ValuesOf<M extends MethodName> = (typeof methods)[M] extends {
+  values: infer V extends Readonly<Record<string, readonly string[]>>;
+}
+  ? V
+  : Record<never, never>;
+
+/** The vocabulary of one parameter, or undefined for a parameter that takes any text. */
+export function paramValues(
+  method: MethodName,
+  param: string,
+): readonly [string, ...string[]] | undefined {
+  const shape: MethodShape = methods[method];
+  return shape.values?.[param];
+}
 
 /**
  * A parameter's value as a screen hands it over: a text, a number (sent in its shortest

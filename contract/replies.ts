@@ -1,13 +1,4 @@
-import type {
-  ActionMethod,
-  ExtraOf,
-  FieldOf,
-  ListExtra,
-  ListMethod,
-  MethodName,
-  MethodShape,
-  MethodTable,
-} from "./methods";
+import type { ExtraOf, FieldOf, ListExtra, ListMethod, MethodTable } from "./methods";
 import { isDone, textForm } from "./textForm";
 
 /** The object inside a reply's callback call. */
@@ -32,12 +23,6 @@ export interface ActionReply {
   /** The text form of Scripts: "true", a refusal's text, or (for a new ticket) its number. */
   readonly text: string;
 }
-
-export type ReplyOf<M extends MethodName> = M extends ListMethod
-  ? ListReply<M>
-  : M extends ActionMethod
-    ? ActionReply
-    : never;
 
 function isObject(value: unknown): value is ReplyObject {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -89,18 +74,4 @@ export function decodeList<T extends MethodTable, M extends ListMethod & keyof T
 export function decodeAction(reply: ReplyObject): ActionReply | undefined {
   if (!isObject(reply) || !own(reply, "Scripts")) return undefined;
   return { done: isDone(reply.Scripts), text: textForm(reply.Scripts) };
-}
-
-/** Either form, by what the table says the method answers. */
-export function decodeReply<T extends MethodTable, M extends MethodName & keyof T>(
-  table: T,
-  method: M,
-  reply: ReplyObject,
-): ReplyOf<M> | undefined {
-  const shape = table[method] as MethodShape;
-  return (
-    shape.reply === "list"
-      ? decodeList(table, method as ListMethod & keyof T, reply)
-      : decodeAction(reply)
-  ) as ReplyOf<M> | undefined;
 }

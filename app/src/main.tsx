@@ -1,7 +1,7 @@
 import "./polyfills";
 import { render } from "preact";
 import "./styles/base.scss";
-import { type Platform, usePlatform } from "./platform/platform";
+import { type Platform, setPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web";
 import { App, startRouting } from "./shell/router";
 // Shared by the sign-in screen and the frame: at the start, it costs neither a file of its own.
@@ -23,7 +23,7 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function boot() {
-  usePlatform(await choosePlatform());
+  setPlatform(await choosePlatform());
   startRouting();
   const root = document.getElementById("app");
   if (root) render(<App />, root);

@@ -1,4 +1,4 @@
-import { fetchUploader, useUploader } from "../src/service/images";
+import { fetchUploader, setUploader } from "../src/service/images";
 import { Pending } from "./fakePlatform";
 
 /** One upload as the image host would see it: the form fields decoded, in the order sent. */
@@ -21,7 +21,7 @@ export class FakeImageHost {
 
 export function fakeImageHost(): FakeImageHost {
   const host = new FakeImageHost();
-  useUploader((address, body, signal) => {
+  setUploader((address, body, signal) => {
     const fields = body.split("&").map((pair) => {
       const at = pair.indexOf("=");
       const decode = (t: string) => decodeURIComponent(t.replace(/\+/g, " "));
@@ -35,5 +35,5 @@ export function fakeImageHost(): FakeImageHost {
 }
 
 export function restoreImageHost(): void {
-  useUploader(fetchUploader);
+  setUploader(fetchUploader);
 }

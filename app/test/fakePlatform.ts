@@ -6,7 +6,7 @@ import {
   type PositionRequest,
   type PushEvents,
   type PushSettings,
-  usePlatform,
+  setPlatform,
 } from "../src/platform/platform";
 
 /** A promise that the test settles by hand. */
@@ -106,6 +106,6 @@ export class FakePlatform implements Platform {
 
 export function fakePlatform(): FakePlatform {
   const fake = new FakePlatform();
-  usePlatform(fake);
+  setPlatform(fake);
   return fake;
 }

@@ -1,5 +1,5 @@
 import type { ReplyObject } from "#contract";
-import { useTransport } from "../src/service/client";
+import { setTransport } from "../src/service/client";
 import { decodeReplyBody } from "../src/service/reply";
 import { fetchTransport, type Transport } from "../src/service/transport";
 
@@ -140,7 +140,7 @@ let active: FakeService | undefined;
 
 export function fakeService(): FakeService {
   active = new FakeService();
-  useTransport(active.transport);
+  setTransport(active.transport);
   return active;
 }
 
@@ -148,7 +148,7 @@ export function fakeService(): FakeService {
 export function checkNoUnscriptedRequests(): void {
   const left = active?.untaken() ?? [];
   active = undefined;
-  useTransport(fetchTransport);
+  setTransport(fetchTransport);
   if (left.length) {
     throw new Error(`unscripted requests: ${left.map((r) => r.method).join(", ")}`);
   }

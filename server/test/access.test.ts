@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { implementedMethods } from "../src/methods";
+import { registry } from "../src/methods";
 import { type AccessRow, accessRows, accessWorld, type Outcome } from "./accessMatrix";
 import { staff } from "./fixture";
 import { dialects, type Reply, startService, type TestService } from "./helpers";
@@ -34,9 +34,9 @@ describe("the access matrix", () => {
   it("has a row for every method the service serves, and only for those", () => {
     const rows = accessRows.map((r) => r.method);
     expect(new Set(rows).size).toBe(rows.length);
-    const missing = Object.keys(implementedMethods).filter((m) => !rows.includes(m as never));
+    const missing = [...registry.keys()].filter((m) => !rows.includes(m as never));
     expect(missing, `served without a row in accessMatrix.ts: ${missing.join(", ")}`).toEqual([]);
-    const unserved = rows.filter((m) => implementedMethods[m] === undefined);
+    const unserved = rows.filter((m) => !registry.has(m));
     expect(unserved, `rows for methods not served: ${unserved.join(", ")}`).toEqual([]);
   });
 });

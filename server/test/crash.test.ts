@@ -17,7 +17,7 @@ import { keptBalances, listLedger, summedBalances } from "../src/db/ledger";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Db } from "../src/db/schema";
 import { findTicket, listStatusHistory, listTimeLog } from "../src/db/tickets";
-import { listOpenWork } from "../src/db/work";
+import { listOutstandingWork } from "../src/db/work";
 import { demoDataset } from "../src/demo/demoData";
 import { localDateTime } from "../src/time";
 import { dialects, type Params } from "./helpers";
@@ -213,7 +213,9 @@ const loads: WriteLoad[] = [
     }),
     missing: async (db, acknowledged) => {
       const holder = await findByCode(db, technician);
-      const works = new Set((await listOpenWork(db, holder?.id ?? -1, "Work")).map((w) => w.work));
+      const works = new Set(
+        (await listOutstandingWork(db, holder?.id ?? -1, "Work")).map((w) => w.work),
+      );
       return acknowledged.filter((i) => !works.has(`crash work ${i}`));
     },
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isManager } from "../src/auth/access";
+import { isManagerDesignation as isManager } from "#contract";
 import { rupees } from "../src/methods/dashboard";
 import { staff } from "./fixture";
 import { dialects, type Params, rowsOf, startService, type TestService } from "./helpers";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { methods as appMethods } from "#contract";
 import { demoDataset, demoSignIns, seedDemoData } from "../src/demo/demoData";
-import { implementedMethods } from "../src/methods";
+import { registry } from "../src/methods";
 import { fixtureHash, fixtureNow, fixturePassword } from "./fixture";
 import {
   dialects,
@@ -102,9 +102,7 @@ describe.each(dialects)("demo data on %s", (dialect) => {
     ];
 
     it("covers every list method served so far", () => {
-      const lists = Object.entries(implementedMethods)
-        .filter(([, m]) => m.reply === "list")
-        .map(([name]) => name);
+      const lists = [...registry].filter(([, m]) => m.reply === "list").map(([name]) => name);
       expect(calls.map(([name]) => name).sort()).toEqual(lists.sort());
     });
 

@@ -5,7 +5,7 @@ import { insertDataset } from "../src/db/dataset";
 import { findByCode } from "../src/db/employees";
 import { listExpenses } from "../src/db/expenses";
 import { balancePaise, listLedger } from "../src/db/ledger";
-import { implementedMethods } from "../src/methods";
+import { registry } from "../src/methods";
 import { Refusal } from "../src/methods/method";
 import { writeOnce } from "../src/protocol/sameWrite";
 import { accessRows, accessWorld } from "./accessMatrix";
@@ -21,7 +21,7 @@ import {
 } from "./helpers";
 
 /** Every method that changes data, sign-in aside: each later one is covered as it lands. */
-const writes = Object.values(implementedMethods)
+const writes = [...registry.values()]
   .filter((m) => changesData(m.name))
   .map((m) => {
     const row = accessRows.find((r) => r.method === m.name);

@@ -20,7 +20,11 @@ import {
   unallocatedQuery,
   vehicleHistoryQuery,
 } from "../src/db/tickets";
-import { openWorkCountQuery, openWorkDueByQuery, openWorkListQuery } from "../src/db/work";
+import {
+  outstandingWorkCountQuery,
+  outstandingWorkDueByQuery,
+  outstandingWorkListQuery,
+} from "../src/db/work";
 import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
 // The dashboard's counts are asked for on every opening by every employee; with a
@@ -28,8 +32,12 @@ import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 // Open work is counted from the index of open items, which closed ones never join.
 const counts: Array<[string, (db: Db) => Compilable, string]> = [
   ["open tickets of a holder", (db) => openHeldByCountQuery(db, 1), "tickets_holder_status_idx"],
-  ["open work items", (db) => openWorkCountQuery(db, 1, "Work"), "work_items_open_idx"],
-  ["open appointments", (db) => openWorkCountQuery(db, 1, "Appointment"), "work_items_open_idx"],
+  ["open work items", (db) => outstandingWorkCountQuery(db, 1, "Work"), "work_items_open_idx"],
+  [
+    "open appointments",
+    (db) => outstandingWorkCountQuery(db, 1, "Appointment"),
+    "work_items_open_idx",
+  ],
 ];
 
 describe.each(dialects)("dashboard counts on %s", (dialect) => {
@@ -60,9 +68,12 @@ describe.each(dialects)("dashboard counts on %s", (dialect) => {
 // The work lists and today's work are asked for as often as the tiles: a range of the index
 // of open items, which does not grow with the items closed over the years.
 const workLists: Array<[string, (db: Db) => Compilable]> = [
-  ["work items of a holder", (db) => openWorkListQuery(db, 1, "Work")],
-  ["appointments of a holder", (db) => openWorkListQuery(db, 1, "Appointment")],
-  ["today's work items of a holder", (db) => openWorkDueByQuery(db, 1, "2024-05-15 23:59:59")],
+  ["work items of a holder", (db) => outstandingWorkListQuery(db, 1, "Work")],
+  ["appointments of a holder", (db) => outstandingWorkListQuery(db, 1, "Appointment")],
+  [
+    "today's work items of a holder",
+    (db) => outstandingWorkDueByQuery(db, 1, "2024-05-15 23:59:59"),
+  ],
 ];
 
 describe.each(dialects)("work lists on %s", (dialect) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { methods as appMethods } from "#contract";
-import { implementedMethods, isPending, registry } from "../src/methods";
+import { registry } from "../src/methods";
 
 describe("the method registry against the app's table", () => {
   const table = Object.entries(appMethods);
@@ -17,10 +17,5 @@ describe("the method registry against the app's table", () => {
 
   it.each(table)("%s answers in the app's reply form", (name, shape) => {
     expect(registry.get(name)?.reply).toBe(shape.reply);
-  });
-
-  it("serves the methods built so far and only those as pending refusals", () => {
-    const served = [...registry].filter(([, m]) => !isPending(m)).map(([n]) => n);
-    expect(served.sort()).toEqual(Object.keys(implementedMethods).sort());
   });
 });

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { methods as appMethods } from "#contract";
-import { isPending, registry } from "../src/methods";
 import { parseQuery } from "../src/protocol/query";
 import { frame } from "../src/protocol/reply";
 import { staff } from "./fixture";
@@ -116,26 +114,6 @@ describe.each(dialects)("service endpoint on %s", (dialect) => {
     const reply = await service.call("getemployelist", {}, { cookie: techCookie });
     expect(reply.body.Error).toBe("unknown method");
   });
-
-  // Whichever methods are still waiting to be served: one of each reply form.
-  const pendingOf = (form: "list" | "action") =>
-    [...registry.values()].find((m) => isPending(m) && m.reply === form)?.name;
-  const stillPending = [
-    [pendingOf("list"), { Scripts: [[]], Error: "not available yet" }],
-    [pendingOf("action"), { Scripts: "false", Error: "not available yet" }],
-  ].filter(([method]) => method !== undefined) as Array<[string, object]>;
-
-  it.skipIf(stillPending.length === 0).each(stillPending)(
-    "refuses %s, known but not served yet, in its own form",
-    async (method, expected) => {
-      const params = Object.fromEntries(
-        appMethods[method as keyof typeof appMethods].params.map((p) => [p, "x"]),
-      );
-      const reply = await service.call(method, params, { cookie: techCookie });
-      expect(reply.status).toBe(200);
-      expect(reply.body).toEqual(expected);
-    },
-  );
 
   it.each([
     ["GetEmployeList", {}, { Scripts: [[]], Error: "not signed in" }],

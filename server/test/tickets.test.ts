@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Dataset } from "../src/db/dataset";
 import type { Db } from "../src/db/schema";
 import { findTicket, listStatusHistory, moveStatus } from "../src/db/tickets";
 import { fixture, ticket } from "./fixture";
-import {
-  dialects,
-  type Params,
-  type Reply,
-  rowsOf,
-  signInStaff,
-  startService,
-  type TestService,
-} from "./helpers";
+import { dialects, type Params, type Reply, rowsOf, signInStaff, startService } from "./helpers";
 
 /**
  * The fixture with what complaint tickets need beyond it: vehicles without open tickets,
@@ -112,17 +104,16 @@ async function ticketWorld(): Promise<Dataset> {
 
 type Who = "boss" | "deputy" | "tech" | "other";
 
-describe.each(dialects)("complaint tickets on %s", (dialect) => {
-  let service: TestService;
-  let db: Db;
-  let cookies: Record<Who, string>;
-  beforeAll(async () => {
-    service = await startService(dialect, { dataset: await ticketWorld() });
-    db = service.database.db;
-    cookies = await signInStaff(service, ["boss", "deputy", "tech", "other"]);
-  });
-  afterAll(() => service.close());
-
+/** The ticket world on a service of its own, with a session for each of the staff. */
+async function openWorld(dialect: (typeof dialects)[number]) {
+  const service = await startService(dialect, { dataset: await ticketWorld() });
+  const db: Db = service.database.db;
+  const cookies: Record<Who, string> = await signInStaff(service, [
+    "boss",
+    "deputy",
+    "tech",
+    "other",
+  ]);
   const ask = (method: string, params: Params, who: Who): Promise<Reply> =>
     service.call(method, params, { cookie: cookies[who] });
   const list = async (method: string, params: Params, who: Who) =>
@@ -139,6 +130,38 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
         .where("ticket_no", "=", ticketNo)
         .executeTakeFirstOrThrow()
     ).status;
+  const ticketsOf = async (employeeCode: string) =>
+    (await list("GetTicketList", { mEmpCode: employeeCode }, "boss")).map((r) => r.VNo);
+  return { db, ask, list, outcome, statusOf, ticketsOf, close: () => service.close() };
+}
+
+type World = Awaited<ReturnType<typeof openWorld>>;
+
+/**
+ * Tests that only read share one world that no test writes to; a test that writes opens a
+ * world of its own, so that no test depends on what another did before it.
+ */
+describe.each(dialects)("complaint tickets on %s", (dialect) => {
+  let shared: World;
+  let db: Db;
+  beforeAll(async () => {
+    shared = await openWorld(dialect);
+    db = shared.db;
+  });
+  afterAll(() => shared.close());
+
+  /** A world for this test alone, closed when the test ends. */
+  const ownWorld = async (): Promise<World> => {
+    const world = await openWorld(dialect);
+    onTestFinished(() => world.close());
+    return world;
+  };
+
+  const ask: World["ask"] = (...args) => shared.ask(...args);
+  const list: World["list"] = (...args) => shared.list(...args);
+  const outcome: World["outcome"] = (...args) => shared.outcome(...args);
+  const ticketsOf: World["ticketsOf"] = (...args) => shared.ticketsOf(...args);
+  const statusOf: World["statusOf"] = (...args) => shared.statusOf(...args);
   /** A vehicle of client 00017 with nothing fitted and no ticket yet. */
   const vehicle = (vehicleNo: string) => ({
     vehicle_no: vehicleNo,
@@ -148,8 +171,6 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     sim_no: null,
     created_at: "2024-05-15 10:00:00",
   });
-  const ticketsOf = async (employeeCode: string) =>
-    (await list("GetTicketList", { mEmpCode: employeeCode }, "boss")).map((r) => r.VNo);
 
   describe("GetTicketList", () => {
     it("lists the holder's tickets of every status with the fields the cards show", async () => {
@@ -203,6 +224,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
 
   describe("ReAssignTicketToAdmin", () => {
     it("hands the holder's open ticket back to the allocation queue", async () => {
+      const { list, outcome, statusOf, ticketsOf } = await ownWorld();
       expect(await outcome("ReAssignTicketToAdmin", { mTicketId: "000103" }, "tech")).toBe("true");
       expect(await ticketsOf("T1")).not.toContain("000103");
       const queue = await list("UnAllocatedTicketList", {}, "boss");
@@ -261,6 +283,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("raises an open complaint held by the employee, with its first history entry", async () => {
+      const { db, list, outcome, ticketsOf } = await ownWorld();
       expect(await outcome("SubmitTicket", raise(), "tech")).toBe("true");
       const raised = (await list("GetTicketList", { mEmpCode: "T1" }, "tech")).find(
         (r) => r.vhlno === "MH01ZZ0001",
@@ -296,6 +319,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("raises a manager's ticket in the name of the employee picked", async () => {
+      const { list, outcome } = await ownWorld();
       expect(
         await outcome("SubmitTicket", raise({ mEmpCode: "T2", mVehlNo: "MH03ZZ0003" }), "deputy"),
       ).toBe("true");
@@ -336,6 +360,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("passes over a number that a ticket entered by other means already carries", async () => {
+      const { db, list, outcome } = await ownWorld();
       const counter = await db
         .selectFrom("ticket_numbers")
         .select("last_no")
@@ -355,6 +380,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("lets only one of two tickets raised at once for one vehicle through", async () => {
+      const { db, outcome } = await ownWorld();
       await db.insertInto("vehicles").values(vehicle("MH04RACE01")).execute();
       const both = await Promise.all([
         outcome("SubmitTicket", raise({ mVehlNo: "MH04RACE01" }), "tech"),
@@ -383,6 +409,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("adds the vehicle with its unit and SIM to the client and answers the new ticket's number", async () => {
+      const { ask, list, outcome, ticketsOf } = await ownWorld();
       const { body } = await ask("SubmitTicketWithNewDevice", raise(), "tech");
       expect(body.Error).toBeUndefined();
       const ticketNo = String(body.Scripts);
@@ -402,6 +429,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("keeps an empty SIM or IMEI as nothing fitted", async () => {
+      const { ask, list } = await ownWorld();
       const { body } = await ask(
         "SubmitTicketWithNewDevice",
         raise({ mVehlNo: "MH05NEW002", mSimNo: "", mImeiNo: "" }),
@@ -482,6 +510,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("resolves a reported ticket in the signed-in manager's name; it moves to RESOLVE", async () => {
+      const { db, list, outcome, statusOf } = await ownWorld();
       expect(await outcome("UpdateTicket", decide("000120", "Resolved"), "boss")).toBe("true");
       expect(await statusOf("000120")).toBe("Resolved");
       const history = await listStatusHistory(db, (await findTicket(db, "000120"))?.id ?? -1);
@@ -502,6 +531,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     });
 
     it("reopens a reported ticket as OPEN, back in its holder's pending tickets", async () => {
+      const { outcome, statusOf } = await ownWorld();
       expect(await outcome("UpdateTicket", decide("000121", "OPEN"), "deputy")).toBe("true");
       expect(await statusOf("000121")).toBe("OPEN");
       expect(await outcome("ReAssignTicketToAdmin", { mTicketId: "000121" }, "deputy")).toBe(
@@ -537,6 +567,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
     );
 
     it("takes only one of two managers' decisions on one ticket", async () => {
+      const { outcome } = await ownWorld();
       const both = await Promise.all([
         outcome("UpdateTicket", decide("000123", "Resolved"), "boss"),
         outcome("UpdateTicket", decide("000123", "OPEN"), "deputy"),
@@ -547,10 +578,13 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
 
   describe("VehlTicketHistory and TicketHistory", () => {
     it("lists a vehicle's tickets, the latest first, with their resolve dates", async () => {
+      const { list, outcome } = await ownWorld();
+      const raise = { mEmpCode: "T2", mPtyCode: "00017", mVehlNo: "MH03ZZ0003", mRemark: "no fix" };
+      expect(await outcome("SubmitTicket", raise, "deputy")).toBe("true");
       const rows = await list("VehlTicketHistory", { mVehlNo: "MH03ZZ0003" }, "tech");
       expect(rows).toEqual([
-        // The manager's ticket raised above, not resolved yet.
-        { VNo: "127", Remark: 'Unit & SIM dead, "urgent"', ResolveDat: "" },
+        // The ticket just raised, not resolved yet.
+        { VNo: "125", Remark: "no fix", ResolveDat: "" },
         { VNo: "000112", Remark: "remark of 000112", ResolveDat: "15-05-2024" },
         { VNo: "000111", Remark: "remark of 000111", ResolveDat: "02-03-2024" },
       ]);
@@ -665,6 +699,7 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
   });
 
   it("carries a ticket from raising through report and approval, each step seen on the lists", async () => {
+    const { db, list, outcome } = await ownWorld();
     expect(
       await outcome(
         "SubmitTicket",

@@ -4,12 +4,33 @@ import { fakeService } from "../../test/fakeService";
 import { startScope } from "../scope";
 import { Picker, pickerValue } from "../shell/Picker";
 import { ToastHost } from "../shell/toast";
-import { writeKey } from "../store/store";
-import { askSerialDetail, updateTimeLog, useClients, useEmployees } from "./lookups";
+import { useClients, useEmployees, usePartItem } from "./lookups";
 
 function EmployeePicker({ filled }: { filled: () => void }) {
   const { entries } = useEmployees(filled);
   return <Picker id="emp_list" entries={entries} label="Employee List" />;
+}
+
+function PartItemShown({ out }: { out: (choose: (serial: string) => void) => void }) {
+  const part = usePartItem({ code: "OLD", name: "" });
+  out(part.choose);
+  return (
+    <p data-testid="item">
+      {part.item.code}:{part.item.name}
+    </p>
+  );
+}
+
+/** Renders a part's item with the toast, and hands out its choice. */
+function renderPartItem(): (serial: string) => void {
+  let choose: (serial: string) => void = () => {};
+  render(
+    <>
+      <PartItemShown out={(c) => (choose = c)} />
+      <ToastHost />
+    </>,
+  );
+  return (serial) => choose(serial);
 }
 
 function ClientPicker() {
@@ -58,85 +79,45 @@ describe("shared lookups", () => {
     expect(pickerValue([{ value: "A", text: "a" }], undefined)).toBe("A");
   });
 
-  it.each<[string, Record<string, unknown>[], [string, string][], string]>([
+  it.each<[string, Record<string, unknown>[], string, string]>([
     [
       "one row",
       [{ mainitemcode: "GT06", name: "GT06 tracker" }],
-      [["GT06", "GT06 tracker"]],
+      "GT06:GT06 tracker",
       "GT06 tracker",
     ],
     [
-      "two rows: both taken in order, the first named in the toast",
+      "two rows: both taken in order, so the last stays, the first named in the toast",
       [
         { mainitemcode: "A1", name: "First" },
         { mainitemcode: "B2", name: "Second" },
       ],
-      [
-        ["A1", "First"],
-        ["B2", "Second"],
-      ],
+      "B2:Second",
       "First",
     ],
-    ["no row: nothing", [], [], ""],
-  ])("asks the serial detail: %s", async (_case, rows, found, toast) => {
+    ["no row: nothing", [], "OLD:", ""],
+  ])("asks for the item of a part chosen: %s", async (_case, rows, item, toast) => {
     const service = fakeService();
     startScope();
-    render(<ToastHost />);
-    const heard = vi.fn();
-    askSerialDetail("356307042441013", (code, name) => heard(code, name));
+    const choose = renderPartItem();
+    act(() => choose("356307042441013"));
     const request = await service.take("GetSeriaalDetail");
     expect(request.params).toEqual([["mSerialNo", "356307042441013"]]);
     act(() => request.rows(rows));
-    expect(heard.mock.calls).toEqual(found);
+    expect(screen.getByTestId("item").textContent).toBe(item);
     expect(screen.getByRole("status").textContent).toBe(toast);
   });
 
-  it("records a time-log step for the stored ticket, party and employee", async () => {
+  it("takes only the item of the part chosen last: a slow answer for an earlier one is dropped", async () => {
     const service = fakeService();
-    writeKey("TicktId", "T-9");
-    writeKey("ptyCode", "0042");
-    writeKey("Empcode", "E201");
-    const done = vi.fn();
-    updateTimeLog("Reached", done);
-    const request = await service.take("UpdateTimeLog");
-    expect(request.params).toEqual([
-      ["mTicketNo", "T-9"],
-      ["mPtyCode", "0042"],
-      ["mEmpCode", "E201"],
-      ["mMode", "Reached"],
-    ]);
-    request.action("true");
-    expect(done).toHaveBeenCalledTimes(1);
-  });
-
-  it.each<[string, Record<string, unknown>]>([
-    ["a refusal", { Scripts: "false" }],
-    ["true as a JSON boolean", { Scripts: true }],
-    ["true in capitals", { Scripts: "TRUE" }],
-    ["an answer without Scripts", { Error: "not signed in" }],
-  ])("takes %s as a step not recorded: Try again, and no next step", async (_case, reply) => {
-    vi.useFakeTimers();
-    try {
-      const service = fakeService();
-      render(<ToastHost />);
-      const done = vi.fn();
-      updateTimeLog("StartResolveComplain", done);
-      act(() => service.take("UpdateTimeLog").then((r) => r.reply(reply)));
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(0);
-      });
-      expect(done).not.toHaveBeenCalled();
-      expect(screen.getByRole("status").textContent).toBe("Try again");
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(2999);
-      });
-      expect(screen.getByRole("status").textContent).toBe("Try again");
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(1);
-      });
-      expect(screen.getByRole("status").textContent).toBe("");
-    } finally {
-      vi.useRealTimers();
-    }
+    startScope();
+    const choose = renderPartItem();
+    act(() => choose("111"));
+    const earlier = await service.take("GetSeriaalDetail");
+    act(() => choose("222"));
+    const later = await service.take("GetSeriaalDetail");
+    act(() => later.rows([{ mainitemcode: "SIM2", name: "Second SIM" }]));
+    act(() => earlier.rows([{ mainitemcode: "SIM1", name: "First SIM" }]));
+    expect(screen.getByTestId("item").textContent).toBe("SIM2:Second SIM");
   });
 });

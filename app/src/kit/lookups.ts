@@ -1,13 +1,12 @@
-import { useRef, useState } from "preact/hooks";
-import type { ListReply, RowOf } from "#contract";
-import { api } from "../service/call";
+import { useState } from "preact/hooks";
+import type { RowOf } from "#contract";
 import type { PickerEntry } from "../shell/Picker";
 import { showToast } from "../shell/toast";
 import { type HandOff, handOn, readKey } from "../store/store";
-import { type ListStatus, useList } from "./requests";
+import { type ListMoments, type ListStatus, useList } from "./requests";
 
 /** Picker entries from one list reply sent when the screen opens. */
-export interface PickerList {
+export interface PickerList extends ListMoments {
   readonly status: ListStatus;
   readonly entries: readonly PickerEntry[];
 }
@@ -19,7 +18,7 @@ export interface PickerList {
 export function useEmployees(onFilled?: () => void): PickerList {
   const list = useList("GetEmployeList", { open: () => null, onReply: () => onFilled?.() });
   return {
-    status: list.status,
+    ...list,
     entries: list.rows.map((r) => ({ value: r.Empcode ?? "", text: r.Empname ?? "" })),
   };
 }
@@ -28,7 +27,7 @@ export function useEmployees(onFilled?: () => void): PickerList {
 export function useClients(onFilled?: () => void): PickerList {
   const list = useList("GetClientList", { open: () => null, onReply: () => onFilled?.() });
   return {
-    status: list.status,
+    ...list,
     entries: list.rows.map((r) => ({ value: r.code ?? "", text: r.name ?? "" })),
   };
 }
@@ -59,25 +58,6 @@ export function useIssuedSims(onFilled?: () => void) {
   return useIssued("EmpItemIssueListSIM", onFilled);
 }
 
-/**
- * The item behind a serial number just chosen in a picker. Each row in order sets the code
- * and name (so the last row's stay); the first name shows in a toast. No row changes nothing,
- * and neither does a reply that comes once `stillChosen` says the serial is no longer chosen.
- */
-export function askSerialDetail(
-  serial: string,
-  found: (code: string, name: string) => void,
-  stillChosen: () => boolean = () => true,
-): void {
-  api.GetSeriaalDetail({ mSerialNo: serial }, ({ rows }) => {
-    if (!stillChosen()) return;
-    for (const row of rows) {
-      found(row.mainitemcode ?? "", row.name ?? "");
-      showToast(row.name ?? "", 1000);
-    }
-  });
-}
-
 /** The item code and name a screen holds for the part chosen in one picker. */
 export interface PartItem {
   readonly code: string;
@@ -85,22 +65,22 @@ export interface PartItem {
 }
 
 /**
- * The item of the part chosen in a device or SIM picker, asked for on each choice. Only the
- * reply for the serial chosen now counts: a slow reply for an earlier choice would name one
- * item beside another's serial.
+ * The item of the part chosen in a device or SIM picker, asked for on each choice. Each row
+ * of the answer in order sets the code and name (so the last row's stay) and names its item
+ * in a toast; no row changes nothing. Only the answer for the serial chosen now counts: a
+ * slow answer for an earlier choice would name one item beside another's serial.
  */
 export function usePartItem(start: PartItem): { item: PartItem; choose(serial: string): void } {
   const [item, setItem] = useState(start);
-  const chosen = useRef<string | undefined>(undefined);
-  const choose = (serial: string) => {
-    chosen.current = serial;
-    askSerialDetail(
-      serial,
-      (code, name) => setItem({ code, name }),
-      () => chosen.current === serial,
-    );
-  };
-  return { item, choose };
+  const detail = useList("GetSeriaalDetail", {
+    onReply: ({ rows }) => {
+      for (const row of rows) {
+        setItem({ code: row.mainitemcode ?? "", name: row.name ?? "" });
+        showToast(row.name ?? "", 1000);
+      }
+    },
+  });
+  return { item, choose: (serial) => detail.load({ mSerialNo: serial }) };
 }
 
 /** The fitted unit, SIM and vehicle of a ticket, as the screens of the visit read them. */
@@ -113,39 +93,21 @@ const ticketDeviceKeys: HandOff<RowOf<"GetVehlDetail">> = {
 
 /**
  * Stores the fitted unit, SIM and vehicle of the ticket in TicktId for the screens of the
- * visit. A ticket the service gives no row for is not opened: going on would leave an
- * earlier ticket's device in the keys and report against the wrong unit.
+ * visit, then `stored` runs; every tap's answer counts. A ticket the service gives no row
+ * for is not opened: going on would leave an earlier ticket's device in the keys and
+ * report against the wrong unit.
  */
-export function fetchTicketDevice(stored: () => void): void {
-  api.GetVehlDetail({ s_TicketId: readKey("TicktId") }, ({ rows }: ListReply<"GetVehlDetail">) => {
-    if (rows.length === 0) {
-      showToast("No device found for this ticket", 3000);
-      return;
-    }
-    for (const row of rows) handOn(ticketDeviceKeys, row);
-    stored();
+export function useTicketDevice(stored: () => void): { fetch(): void } {
+  const device = useList("GetVehlDetail", {
+    take: "every",
+    onReply: ({ rows }) => {
+      if (rows.length === 0) {
+        showToast("No device found for this ticket", 3000);
+        return;
+      }
+      for (const row of rows) handOn(ticketDeviceKeys, row);
+      stored();
+    },
   });
-}
-
-export type TimeLogMode = "Reached" | "StartResolveComplain";
-
-/**
- * Records a step of the work on the ticket in TicktId. The step counts only when the
- * service says "true": a refused arrival or start (not the holder, the session ended) must
- * not read as recorded, so anything else, an answer without Scripts included, is "Try again".
- */
-export function updateTimeLog(mode: TimeLogMode, done: () => void): void {
-  api.UpdateTimeLog(
-    {
-      mTicketNo: readKey("TicktId"),
-      mPtyCode: readKey("ptyCode"),
-      mEmpCode: readKey("Empcode"),
-      mMode: mode,
-    },
-    (reply) => {
-      if (reply.done) done();
-      else showToast("Try again", 3000);
-    },
-    { withoutScriptsRefused: true },
-  );
+  return { fetch: () => device.load({ s_TicketId: readKey("TicktId") }) };
 }

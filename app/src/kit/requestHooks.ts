@@ -12,7 +12,15 @@ import { markUnanswered } from "../shell/unanswered";
  */
 export type ListStatus = "idle" | "loading" | "empty" | "rows" | "unanswered";
 
-export interface ListState<M extends ListMethod> {
+/** When a list was last sent and last answered, on one clock shared by every list. */
+export interface ListMoments {
+  /** When its latest load went out; undefined before the first. */
+  readonly sentAt: number | undefined;
+  /** When its latest taken answer came in; undefined before the first. */
+  readonly answeredAt: number | undefined;
+}
+
+export interface ListState<M extends ListMethod> extends ListMoments {
   readonly status: ListStatus;
   readonly rows: readonly RowOf<M>[];
   /** The whole decoded reply, for the extras the method table names. */
@@ -41,8 +49,30 @@ export function replied(list: { status: ListStatus }): boolean {
   return list.status === "empty" || list.status === "rows";
 }
 
-/** The state of one action: nothing sent yet, sent and waiting, or its last answer. */
-export type ActionStatus = "idle" | "sending" | "done" | "refused";
+let clock = 0;
+
+/**
+ * Whether a screen's loading ring shows, read from the state of its lists. The ring shows
+ * from the opening, and again whenever one of `showAgain` is sent; the first answer of any
+ * of `hideOn` that comes after that hides it, for every request it was shown for, as one
+ * ring shared by several requests does. A screen that waits for no list shows no ring.
+ */
+export function stillLoading(
+  hideOn: readonly ListMoments[],
+  showAgain: readonly ListMoments[] = [],
+): boolean {
+  if (hideOn.length === 0) return false;
+  const shown = Math.max(0, ...showAgain.map((list) => list.sentAt ?? 0));
+  const hidden = Math.max(-1, ...hideOn.map((list) => list.answeredAt ?? -1));
+  return shown > hidden;
+}
+
+/**
+ * The state of one write. Idle until sent; waiting while the phone holds it back until
+ * what it needs is there (a picture still uploading); sending until the service answers;
+ * then done or refused by its last answer.
+ */
+export type ActionStatus = "idle" | "waiting" | "sending" | "done" | "refused";
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
@@ -50,6 +80,10 @@ export interface ActionHandle<M extends ActionMethod> {
   readonly text: string;
   /** Sends the action; every answer is heard, a second tap's too. */
   send(params: Params<M>, onReply?: (reply: ActionReply) => void): void;
+  /** The write is asked for but held on the phone: waiting, until it is sent or let go. */
+  hold(): void;
+  /** A held write is given up (what it waited for failed): idle again, nothing sent. */
+  letGo(): void;
 }
 
 /**
@@ -67,6 +101,8 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
       status: options.open ? "loading" : "idle",
       rows: [],
       reply: undefined,
+      sentAt: undefined,
+      answeredAt: undefined,
     }));
     const latest = useRef(0);
     const onReply = useRef(options.onReply);
@@ -76,18 +112,23 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
     const load = (params: Params<M> | null) => {
       const ticket = ++latest.current;
       clearMark.current();
-      setState((before) => ({ ...before, status: "loading" }));
+      const sentAt = ++clock;
+      setState((before) => ({ ...before, status: "loading", sentAt }));
       calls.requestList(
         method,
         params,
         (reply) => {
           if (options.take !== "every" && ticket !== latest.current) return;
+          // Stamped before the screen hears it: a load the screen sends on hearing it is later.
+          const answeredAt = ++clock;
           onReply.current?.(reply);
-          setState({
+          setState((before) => ({
             status: reply.rows.length === 0 ? "empty" : "rows",
             rows: reply.rows,
             reply,
-          });
+            sentAt: before.sentAt,
+            answeredAt,
+          }));
         },
         () => {
           // A request per press (a sign-in) is pressed again by its user; a list is offered.
@@ -111,19 +152,32 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
       status: "idle",
       text: "",
     });
-    const send = (params: Params<M>, onReply?: (reply: ActionReply) => void) => {
-      setState((before) => ({ ...before, status: "sending" }));
-      calls.requestAction(
-        method,
-        params,
-        (reply) => {
-          setState({ status: reply.done ? "done" : "refused", text: reply.text });
-          onReply?.(reply);
-        },
-        options,
-      );
-    };
-    return { ...state, send };
+    const latestOptions = useRef(options);
+    latestOptions.current = options;
+    // Made once: a send handed to code outside the screen's render still reaches the screen.
+    const [moves] = useState(() => ({
+      send(params: Params<M>, onReply?: (reply: ActionReply) => void) {
+        setState((before) => ({ ...before, status: "sending" }));
+        calls.requestAction(
+          method,
+          params,
+          (reply) => {
+            setState({ status: reply.done ? "done" : "refused", text: reply.text });
+            onReply?.(reply);
+          },
+          latestOptions.current,
+        );
+      },
+      hold() {
+        setState((before) => ({ ...before, status: "waiting" }));
+      },
+      letGo() {
+        setState((before) =>
+          before.status === "waiting" ? { ...before, status: "idle" } : before,
+        );
+      },
+    }));
+    return { ...state, ...moves };
   }
 
   return { useList, useAction };

@@ -4,7 +4,7 @@ import { fakeService } from "../../test/fakeService";
 import { startScope } from "../scope";
 import { useReplyWait } from "../service/client";
 import { type HandOff, handOn, readKey } from "../store/store";
-import { type ListHandle, useAction, useList } from "./requests";
+import { type ActionHandle, type ListHandle, stillLoading, useAction, useList } from "./requests";
 
 /** Renders a list's state the way a screen does, and hands the handle out to the test. */
 function TicketList({ out }: { out: (list: ListHandle<"GetTicketList">) => void }) {
@@ -117,6 +117,67 @@ describe("a screen's action", () => {
       { done: true, text: "true" },
       { done: false, text: "Ticket not held" },
     ]);
+  });
+});
+
+describe("a screen's loading ring", () => {
+  const never = { sentAt: undefined, answeredAt: undefined };
+  const opened = (sentAt: number) => ({ sentAt, answeredAt: undefined });
+  const answered = (sentAt: number, answeredAt: number) => ({ sentAt, answeredAt });
+  it.each([
+    ["shows from the opening until a list it waits for answers", [opened(1), opened(2)], [], true],
+    ["goes with the first answer of any of them", [answered(1, 3), opened(2)], [], false],
+    [
+      "is not shown again by a reload that does not show it",
+      [opened(4), answered(2, 3)],
+      [],
+      false,
+    ],
+    [
+      "shows again while a list that shows it is reloading",
+      [answered(1, 3), answered(2, 4)],
+      [opened(5)],
+      true,
+    ],
+    // The shared ring: an answer that comes after the reload went out hides it for both.
+    [
+      "is hidden by any later answer, the reloading list still out",
+      [answered(1, 6), opened(5)],
+      [opened(5)],
+      false,
+    ],
+    ["waits for no list on a screen that asks for none", [], [], false],
+    ["keeps showing for a list never sent", [never], [], true],
+  ])("%s", (_case, hideOn, showAgain, shows) => {
+    expect(stillLoading(hideOn, showAgain)).toBe(shows);
+  });
+});
+
+function Held({ out }: { out: (action: ActionHandle<"ReAssignTicketToAdmin">) => void }) {
+  const action = useAction("ReAssignTicketToAdmin");
+  out(action);
+  return <p data-testid="expense">{action.status}</p>;
+}
+
+describe("a write held on the phone", () => {
+  it("waits until it is sent or let go, and a let-go changes nothing else", async () => {
+    const service = fakeService();
+    let action: ActionHandle<"ReAssignTicketToAdmin"> | undefined;
+    render(<Held out={(a) => (action = a)} />);
+    const state = () => screen.getByTestId("expense").textContent;
+    act(() => action!.hold());
+    expect(state()).toBe("waiting");
+    act(() => action!.letGo());
+    expect(state()).toBe("idle");
+    expect(service.sent).toHaveLength(0);
+    act(() => action!.hold());
+    act(() => action!.send({ mTicketId: "T1" }));
+    expect(state()).toBe("sending");
+    // Letting go of a write already on its way does not take it back.
+    act(() => action!.letGo());
+    expect(state()).toBe("sending");
+    act(() => void service.take("ReAssignTicketToAdmin").then((r) => r.action("true")));
+    await vi.waitFor(() => expect(state()).toBe("done"));
   });
 });
 

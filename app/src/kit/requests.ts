@@ -9,10 +9,12 @@ export {
   type ActionHandle,
   type ActionStatus,
   type ListHandle,
+  type ListMoments,
   type ListOptions,
   type ListState,
   type ListStatus,
   replied,
+  stillLoading,
 } from "./requestHooks";
 
 /** The lists and actions of the screens after sign-in, over the whole method table. */

@@ -1,11 +1,13 @@
+import { serviceType } from "./serviceTypes";
+
 /**
  * Card colours by service type, the same on every list of work and on the dashboard's
- * tiles. Compared exactly: "WORK" in capitals has none, and neither has "New Installation".
+ * tiles. Compared exactly: the type in capitals has none, and neither has a new installation.
  */
 export const serviceColours: Readonly<Record<string, string>> = {
-  Work: "#ff9797",
-  Complain: "#f9d96f",
-  Appointment: "#42C0FB",
+  [serviceType.work]: "#ff9797",
+  [serviceType.complaint]: "#f9d96f",
+  [serviceType.appointment]: "#42C0FB",
 };
 
 export function serviceColour(srvType: string | undefined): string | undefined {

@@ -1,21 +1,25 @@
+import { complaintType, expenseModeOf, serviceTypes } from "#contract";
+
 /**
- * What the screens read from a row's service type ("Complain", "New Installation", "Work",
- * "Appointment") besides its colour (serviceColour.ts): the kind of work an expense is
- * booked as, and whether the visit goes by the vehicle's history.
+ * What the screens read from a row's service type besides its colour (serviceColour.ts):
+ * the kind of work an expense is booked as, and where the work on it goes on.
  */
 
-const expenseModes = ["Complain", "New Installation", "Work", "Appointment"] as const;
+/** The four service types by what they are. */
+export const serviceType = {
+  complaint: complaintType,
+  newInstallation: serviceTypes[1],
+  work: serviceTypes[2],
+  appointment: serviceTypes[3],
+} as const;
 
 /**
  * The kind of work an expense is booked against, told from the service type without regard
  * to case and written in its own spelling; undefined for a type outside the four.
  */
-export function expenseMode(srvType: string | undefined): string | undefined {
-  const type = (srvType ?? "").toLowerCase();
-  return expenseModes.find((mode) => mode.toLowerCase() === type);
-}
+export const expenseMode = expenseModeOf;
 
-/** "Complain" in any letter case: the work goes by the vehicle's history. */
+/** A complaint, in any letter case: the work goes by the vehicle's history. */
 export function isComplaint(srvType: string | undefined): boolean {
-  return (srvType ?? "").toLowerCase() === "complain";
+  return expenseModeOf(srvType) === complaintType;
 }

@@ -76,6 +76,6 @@ export function platform(): Platform {
   return active;
 }
 
-export function usePlatform(next: Platform): void {
+export function setPlatform(next: Platform): void {
   active = next;
 }

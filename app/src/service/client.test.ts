@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
 import { startScope } from "../scope";
 import { writeKey } from "../store/store";
-import { api } from "./call";
-import { send, useTransport } from "./client";
+import { requestAction, requestList } from "./call";
+import { send, setTransport } from "./client";
 import { fetchReply, fetchTransport, scriptTransport } from "./transport";
 
 const base = "https://svc.example/GetEmployeeProcess.aspx?";
@@ -12,9 +12,9 @@ describe("sending a request", () => {
   it("reads the base URL from myurl at every send", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    api.GetEmployeList(null, () => {});
+    requestList("GetEmployeList", null, () => {});
     writeKey("myurl", "https://other.example/GetEmployeeProcess.aspx?");
-    api.GetEmployeList(null, () => {});
+    requestList("GetEmployeList", null, () => {});
     const [first, second] = [
       await service.take("GetEmployeList"),
       await service.take("GetEmployeList"),
@@ -28,7 +28,7 @@ describe("sending a request", () => {
   it("gives every waiting request its own callback name of letters, digits and underscores", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    for (let i = 0; i < 50; i++) api.GetEmployeList(null, () => {});
+    for (let i = 0; i < 50; i++) requestList("GetEmployeList", null, () => {});
     const names = service.sent.map((r) => r.callback);
     expect(new Set(names).size).toBe(50);
     for (const name of names) expect(name).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
@@ -38,7 +38,8 @@ describe("sending a request", () => {
   it("sends parameters in the method's order whatever order the caller wrote them in", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    api.UpdateTimeLog(
+    requestAction(
+      "UpdateTimeLog",
       { mMode: "Reached", mEmpCode: "E1", mPtyCode: "P1", mTicketNo: "T1" },
       () => {},
     );
@@ -52,7 +53,7 @@ describe("sending a request", () => {
   it("sends a stored key that was never written as an empty value, still named", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    api.CheckLogin({ mUserName: "", mPass: "", mAppId: undefined }, () => {});
+    requestList("CheckLogin", { mUserName: "", mPass: "", mAppId: undefined }, () => {});
     const request = await service.take("CheckLogin");
     expect(request.params).toEqual([
       ["mUserName", ""],
@@ -64,8 +65,8 @@ describe("sending a request", () => {
   it("can send UnAllocatedTicketList bare, as the dashboard counts it", async () => {
     const service = fakeService();
     writeKey("myurl", base);
-    api.UnAllocatedTicketList(null, () => {});
-    api.UnAllocatedTicketList({ mEmpCode: "E1" }, () => {});
+    requestList("UnAllocatedTicketList", null, () => {});
+    requestList("UnAllocatedTicketList", { mEmpCode: "E1" }, () => {});
     expect((await service.take("UnAllocatedTicketList")).params).toEqual([]);
     expect((await service.take("UnAllocatedTicketList")).params).toEqual([["mEmpCode", "E1"]]);
   });
@@ -75,7 +76,7 @@ describe("sending a request", () => {
     writeKey("myurl", base);
     startScope();
     const heard = vi.fn();
-    api.GetEmployeList(null, heard);
+    requestList("GetEmployeList", null, heard);
     const request = await service.take("GetEmployeList");
     startScope();
     request.rows([{ Empcode: "E1", Empname: "A" }]);
@@ -87,7 +88,7 @@ describe("sending a request", () => {
     const service = fakeService();
     writeKey("myurl", base);
     const heard = vi.fn();
-    api.GetEmployeList(null, heard);
+    requestList("GetEmployeList", null, heard);
     const request = await service.take("GetEmployeList");
     request.rows([{ Empcode: "E1", Empname: "A", Extra: "x" }]);
     request.rows([{ Empcode: "E2", Empname: "B" }]);
@@ -99,7 +100,7 @@ describe("sending a request", () => {
     const service = fakeService();
     writeKey("myurl", base);
     const heard = vi.fn();
-    api.GetEmployeList(null, heard);
+    requestList("GetEmployeList", null, heard);
     (await service.take("GetEmployeList")).action("true");
     expect(heard).not.toHaveBeenCalled();
   });
@@ -108,7 +109,7 @@ describe("sending a request", () => {
 describe("fetch transport", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    useTransport(fetchTransport);
+    setTransport(fetchTransport);
   });
 
   const answerWith = (bodyFor: (callback: string) => string, status = 200) => {
@@ -153,9 +154,9 @@ describe("fetch transport", () => {
   it("hands the decoded reply to the sender, and a reply without Scripts to nobody", async () => {
     writeKey("myurl", base);
     answerWith((cb) => `${cb}({"Scripts":[[{"Empcode":"E1","Empname":"A"}]]});`);
-    useTransport(fetchTransport);
+    setTransport(fetchTransport);
     const heard = vi.fn();
-    api.GetEmployeList(null, heard);
+    requestList("GetEmployeList", null, heard);
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
     expect(heard.mock.calls[0]?.[0]).toEqual({ rows: [{ Empcode: "E1", Empname: "A" }] });
 
@@ -163,7 +164,7 @@ describe("fetch transport", () => {
     // raw request goes second, so once it is heard the first one has been decoded too.
     answerWith((cb) => `${cb}({"rows":[]});`);
     const silent = vi.fn();
-    api.GetEmployeList(null, silent);
+    requestList("GetEmployeList", null, silent);
     const decoded = vi.fn();
     send("GetEmployeList", [], decoded);
     await vi.waitFor(() => expect(decoded).toHaveBeenCalledTimes(1));

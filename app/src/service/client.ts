@@ -7,7 +7,7 @@ import { fetchTransport, scriptTransport, type Transport } from "./transport";
 let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
 
 /** Tests and the boot code may swap how requests travel; the address stays the same. */
-export function useTransport(next: Transport): void {
+export function setTransport(next: Transport): void {
   transport = next;
 }
 

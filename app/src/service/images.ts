@@ -40,7 +40,7 @@ export const fetchUploader: PictureUploader = async (address, body, signal) => {
 let uploader: PictureUploader = fetchUploader;
 
 /** Tests swap in an image host of their own. */
-export function useUploader(next: PictureUploader): void {
+export function setUploader(next: PictureUploader): void {
   uploader = next;
 }
 

@@ -1,7 +1,8 @@
 import { act, render, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { dateTimeSendForm } from "#contract";
 import { DateTimeField } from "./DateTimeField";
-import { displayForm, monthGrid, valueForm } from "./dateTime";
+import { displayForm, monthGrid } from "./dateTime";
 
 const box = () => screen.getByRole("textbox", { name: "From" }) as HTMLInputElement;
 const hidden = () => document.getElementById("dtp_input1") as HTMLInputElement;
@@ -17,7 +18,7 @@ describe("date-time formats", () => {
     [new Date(2024, 11, 31, 23, 55), "31-December-2024    11:55 pm", "2024-12-31 23:55:00"],
   ])("%s shows %j and sends %j", (date, display, value) => {
     expect(displayForm(date)).toBe(display);
-    expect(valueForm(date)).toBe(value);
+    expect(dateTimeSendForm(date)).toBe(value);
   });
 
   it.each([

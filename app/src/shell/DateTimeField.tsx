@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
+import { dateTimeSendForm } from "#contract";
 import { CalendarDialog, MonthDays, OpenCalendar, useShownMonth } from "./Calendar";
-import { displayForm, hour12, monthNames, valueForm } from "./dateTime";
+import { displayForm, hour12, monthNames } from "./dateTime";
 import "../styles/date-time.scss";
 
 type View = "day" | "hour" | "minute";
@@ -132,7 +133,7 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
   const choose = (next: Date | null) => {
     setPicked(next);
     setOpen(false);
-    onValue?.(next ? valueForm(next) : "");
+    onValue?.(next ? dateTimeSendForm(next) : "");
   };
   return (
     <fieldset aria-label={label}>
@@ -155,7 +156,7 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
         </button>
         <OpenCalendar onOpen={() => setOpen(true)} />
       </div>
-      <input type="hidden" id={valueId} value={picked ? valueForm(picked) : ""} />
+      <input type="hidden" id={valueId} value={picked ? dateTimeSendForm(picked) : ""} />
       {open ? (
         <Picker start={picked ?? now()} onPick={choose} onClose={() => setOpen(false)} />
       ) : null}

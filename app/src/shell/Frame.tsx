@@ -1,18 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { signedInManager } from "../roles";
 import { endServiceSession } from "../service/session";
 import { clearPersisted, readKey } from "../store/store";
 import { BrandIcon } from "./BrandIcon";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
 import "./frame.scss";
-
-export const managerCodes: readonly string[] = ["1", "2", "3"];
-
-/** Designation codes "1", "2" and "3" are managers; compared as exact texts. */
-export function isManager(designation: string | undefined): boolean {
-  return designation !== undefined && managerCodes.includes(designation);
-}
 
 /** Logout: the service ends the session, the whole persisted store goes, sign-in opens. */
 export function logout(): void {
@@ -36,7 +30,7 @@ function SideMenu({ open }: { open: boolean }) {
   // Read once per screen: the menu reflects the keys as they were when the screen opened.
   const [keys] = useState(() => ({
     name: readKey("Empname") ?? "",
-    manager: isManager(readKey("stDesiCode")),
+    manager: signedInManager(),
   }));
   return (
     <nav id="sidemenu" class={open ? "side-menu open" : "side-menu"} aria-label="Side menu">

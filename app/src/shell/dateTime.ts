@@ -1,4 +1,4 @@
-/** Dates as the date-time picker shows and sends them. */
+/** Dates as the date-time picker shows them; the form it sends them in is the contract's. */
 export const monthNames = [
   "January",
   "February",
@@ -25,11 +25,6 @@ export function hour12(hours: number): { hour: string; meridian: "am" | "pm" } {
 export function displayForm(d: Date): string {
   const { hour, meridian } = hour12(d.getHours());
   return `${two(d.getDate())}-${monthNames[d.getMonth()]}-${d.getFullYear()}    ${hour}:${two(d.getMinutes())} ${meridian}`;
-}
-
-/** The value sent and stored: "yyyy-mm-dd HH:ii:ss" on the 24-hour clock. */
-export function valueForm(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** The days of a month laid out in weeks that start on Monday; null pads the first week. */

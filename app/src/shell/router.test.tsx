@@ -9,7 +9,9 @@ import { offlineNotice } from "./router";
 import { type ScreenName, screens } from "./screens";
 
 const guarded = Object.entries(screens).flatMap(([name, info]) =>
-  "guard" in info ? [[name as ScreenName, info.guard.form, info.guard.toastMs] as const] : [],
+  "guard" in info
+    ? [[name as ScreenName, info.guard.signedOutWhen, info.guard.toastMs] as const]
+    : [],
 );
 
 describe("addresses", () => {
@@ -40,26 +42,26 @@ describe("addresses", () => {
 });
 
 describe("sign-in guard", () => {
-  it("guards exactly the screens of forms A and B", () => {
-    expect(Object.fromEntries(guarded.map(([name, form, ms]) => [name, `${form}${ms}`]))).toEqual({
-      index: "A1000",
-      expenseforlist: "A1000",
-      PandingComplain: "A2000",
-      unallocate: "A2000",
-      submitticket: "B2000",
-      ticketapproval: "B2000",
-      tickethistory: "B2000",
-      todayresolvelist: "B2000",
-      installitem: "B2000",
-      returnItem: "B2000",
-      tasklist: "B2000",
-      workAssignList: "B2000",
+  it("guards exactly these screens, each by its rule and its notice's time", () => {
+    expect(Object.fromEntries(guarded.map(([name, rule, ms]) => [name, `${rule} ${ms}`]))).toEqual({
+      index: "noEmpcode 1000",
+      expenseforlist: "noEmpcode 1000",
+      PandingComplain: "noEmpcode 2000",
+      unallocate: "noEmpcode 2000",
+      submitticket: "noEmpcodeOrUndefined 2000",
+      ticketapproval: "noEmpcodeOrUndefined 2000",
+      tickethistory: "noEmpcodeOrUndefined 2000",
+      todayresolvelist: "noEmpcodeOrUndefined 2000",
+      installitem: "noEmpcodeOrUndefined 2000",
+      returnItem: "noEmpcodeOrUndefined 2000",
+      tasklist: "noEmpcodeOrUndefined 2000",
+      workAssignList: "noEmpcodeOrUndefined 2000",
     });
   });
 
   it.each(guarded)(
-    "%s sends a signed-out user to login with the toast (form %s, %i ms)",
-    async (name, _form, ms) => {
+    "%s sends a signed-out user to login with the toast (signed out when %s, %i ms)",
+    async (name, _rule, ms) => {
       fakePlatform();
       const service = fakeService();
       vi.useFakeTimers();
@@ -77,18 +79,18 @@ describe("sign-in guard", () => {
   );
 
   it.each(guarded)(
-    "%s takes the text undefined in Empcode as signed out only in form B (%s)",
-    async (name, form) => {
+    "%s takes the text undefined in Empcode as signed out only when its rule says so (%s)",
+    async (name, rule) => {
       fakePlatform();
       const service = fakeService();
       signIn();
       writeKey("Empcode", "undefined");
       openApp(name);
-      expect(currentRoute()).toBe(form === "B" ? "login" : name);
+      expect(currentRoute()).toBe(rule === "noEmpcodeOrUndefined" ? "login" : name);
       await act(() => vi.dynamicImportSettled());
       const sent = service.takeAll();
-      // Past a form A guard the screen works for the employee "undefined", as stored.
-      if (form === "B") expect(sent).toEqual([]);
+      // Past a guard of no Empcode alone the screen works for the employee "undefined", as stored.
+      if (rule === "noEmpcodeOrUndefined") expect(sent).toEqual([]);
       for (const request of sent.filter((r) => r.paramNames().includes("mEmpCode"))) {
         expect(request.param("mEmpCode"), request.method).toBe("undefined");
       }

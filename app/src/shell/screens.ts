@@ -4,8 +4,12 @@
  * screens that tell the user when the network drops.
  */
 export interface Guard {
-  /** A: signed out when Empcode is absent. B: also when it holds the text "undefined". */
-  form: "A" | "B";
+  /**
+   * What counts as nobody signed in: no Empcode stored; or that, and also the text
+   * "undefined", which a sign-in leaves when its reply row had no Empcode.
+   */
+  signedOutWhen: "noEmpcode" | "noEmpcodeOrUndefined";
+  /** How long the "please login" notice shows on the sign-in screen. */
   toastMs: number;
 }
 
@@ -15,35 +19,37 @@ export interface ScreenInfo {
   offline?: boolean;
 }
 
-const A1000: Guard = { form: "A", toastMs: 1000 };
-const A2000: Guard = { form: "A", toastMs: 2000 };
-const B2000: Guard = { form: "B", toastMs: 2000 };
+const whenNoEmpcode = (toastMs: number): Guard => ({ signedOutWhen: "noEmpcode", toastMs });
+const whenNoEmpcodeOrUndefined = (toastMs: number): Guard => ({
+  signedOutWhen: "noEmpcodeOrUndefined",
+  toastMs,
+});
 
 export const screens = {
   login: { area: "signin", offline: true },
-  index: { area: "signin", guard: A1000 },
-  PandingComplain: { area: "tickets", guard: A2000 },
-  submitticket: { area: "tickets", guard: B2000 },
-  ticketapproval: { area: "tickets", guard: B2000 },
-  tickethistory: { area: "tickets", guard: B2000 },
+  index: { area: "signin", guard: whenNoEmpcode(1000) },
+  PandingComplain: { area: "tickets", guard: whenNoEmpcode(2000) },
+  submitticket: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },
+  ticketapproval: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },
+  tickethistory: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },
   Maintenancehistory: { area: "tickets" },
   resolvedetail: { area: "tickets" },
   resolvedetaillist: { area: "tickets" },
-  todayresolvelist: { area: "tickets", guard: B2000 },
-  unallocate: { area: "allocation", guard: A2000, offline: true },
+  todayresolvelist: { area: "tickets", guard: whenNoEmpcodeOrUndefined(2000) },
+  unallocate: { area: "allocation", guard: whenNoEmpcode(2000), offline: true },
   allocateAssign: { area: "allocation", offline: true },
   EmployeeSchedule: { area: "allocation", offline: true },
   MaintenanceReport: { area: "allocation", offline: true },
-  installitem: { area: "allocation", guard: B2000 },
+  installitem: { area: "allocation", guard: whenNoEmpcodeOrUndefined(2000) },
   install: { area: "allocation", offline: true },
-  returnItem: { area: "allocation", guard: B2000 },
+  returnItem: { area: "allocation", guard: whenNoEmpcodeOrUndefined(2000) },
   updatetimelog: { area: "allocation", offline: true },
   newTaskEntry: { area: "work" },
-  workAssignList: { area: "work", guard: B2000 },
-  tasklist: { area: "work", guard: B2000 },
+  workAssignList: { area: "work", guard: whenNoEmpcodeOrUndefined(2000) },
+  tasklist: { area: "work", guard: whenNoEmpcodeOrUndefined(2000) },
   updatetask: { area: "work" },
   expance: { area: "accounts", offline: true },
-  expenseforlist: { area: "accounts", guard: A1000 },
+  expenseforlist: { area: "accounts", guard: whenNoEmpcode(1000) },
   attendance: { area: "accounts" },
   ledger: { area: "accounts" },
   addLead: { area: "accounts" },
@@ -84,5 +90,6 @@ export function isScreenName(name: string): name is ScreenName {
 
 /** The guard's verdict from the stored Empcode: true when nobody is signed in. */
 export function signedOut(guard: Guard, empcode: string | undefined): boolean {
-  return empcode === undefined || (guard.form === "B" && empcode === "undefined");
+  if (empcode === undefined) return true;
+  return guard.signedOutWhen === "noEmpcodeOrUndefined" && empcode === "undefined";
 }

@@ -32,13 +32,13 @@ export const storedKeys = {
   TicktId: "persisted",
   /** Written by the same screens: row PartyName; submitticket: chosen client. Read by UpdateTimeLog; MaintainanceDevice; NewInstallation. */
   ptyCode: "persisted",
-  /** Written by status flow: GetVehlDetail stItemCode; submitticket new device: 0. Read by MaintenanceReport. */
+  /** Written by the start of work on a complaint: GetVehlDetail stItemCode; submitticket new device: 0. Read by MaintenanceReport. */
   s_OldItemCode: "persisted",
-  /** Written by status flow: stSerialNo; submitticket: typed IMEI. Read by MaintenanceReport. */
+  /** Written by the start of work on a complaint: stSerialNo; submitticket: typed IMEI. Read by MaintenanceReport. */
   s_OldIMEI: "persisted",
-  /** Written by status flow: stSimNo; submitticket: typed SIM. Read by MaintenanceReport. */
+  /** Written by the start of work on a complaint: stSimNo; submitticket: typed SIM. Read by MaintenanceReport. */
   s_OldSim: "persisted",
-  /** Written by status flow: stVehlNo; submitticket: typed vehicle. Read by tickethistory VehlTicketHistory; MaintenanceReport. */
+  /** Written by the start of work on a complaint: stVehlNo; submitticket: typed vehicle. Read by tickethistory VehlTicketHistory; MaintenanceReport. */
   s_VehlNo: "persisted",
   /** Written by ticketapproval Detail; tickethistory row; todayresolvelist card. Read by Maintenancehistory, resolvedetail, resolvedetaillist: TicketHistory. */
   SiteVisitNo: "persisted",
@@ -83,9 +83,9 @@ export const storedKeys = {
   ExpMode: "visit",
   /** Written by expenseforlist card: row Remark. Read by expance title. */
   ExpTitle: "visit",
-  /** Written by expance: picture file name, slot 1; emptied on opening and when its upload fails. Read by expance s_Img. */
+  /** Written by expance: picture file name, slot 1; emptied on opening and when its upload fails. Read by nothing: expance sends s_Img from the slot itself. */
   upload1: "visit",
-  /** Written by expance: picture file name, slot 2; emptied on opening and when its upload fails. Read by expance s_Img1. */
+  /** Written by expance: picture file name, slot 2; emptied on opening and when its upload fails. Read by nothing: expance sends s_Img1 from the slot itself. */
   upload2: "visit",
 } as const satisfies Record<string, "persisted" | "visit">;
 

@@ -1,3 +1,4 @@
+import { isManagerDesignation } from "#contract";
 import type { Employee } from "../db/employees";
 
 /** The signed-in employee making a call. */
@@ -5,15 +6,9 @@ export interface Caller extends Employee {
   isManager: boolean;
 }
 
-const managerDesignations = new Set(["1", "2", "3"]);
-
-/** Designation codes "1", "2" and "3" are managers; the codes are compared as exact texts. */
-export function isManager(designation: string): boolean {
-  return managerDesignations.has(designation);
-}
-
+/** A manager by designation code; the codes are compared as exact texts. */
 export function callerOf(employee: Employee): Caller {
-  return { ...employee, isManager: isManager(employee.designation) };
+  return { ...employee, isManager: isManagerDesignation(employee.designation) };
 }
 
 /** Employees act on and read their own data; managers anyone's. */

@@ -1,4 +1,7 @@
 import type { Generated, Kysely } from "kysely";
+import type { TimeLogMode, WorkItemKind as WorkKind } from "#contract";
+
+export type { TimeLogMode, WorkKind };
 
 /**
  * The tables, written once as values: the query builder's types are derived from them, and
@@ -49,9 +52,7 @@ const identity = (): Column<Generated<number>> => ({
 export type StockKind = "unit" | "sim" | "other";
 export type StockState = "in store" | "issued" | "fitted" | "returned";
 export type StockMoveReason = "fitted" | "taken out" | "returned";
-export type TimeLogMode = "Reached" | "StartResolveComplain";
 export type DeviceReportKind = "maintenance" | "installation";
-export type WorkKind = "Work" | "Appointment";
 export type PunchDirection = "checkin" | "checkout";
 export type PictureType = "image/jpeg" | "image/png" | "image/webp";
 

@@ -80,28 +80,31 @@ export function unallocatedQuery(db: Db) {
 
 export const listUnallocated: (db: Db) => Promise<TicketListing[]> = reusable(unallocatedQuery);
 
-export interface TicketAccess {
+/** A ticket as the rules read it: who holds and who raised it, its client, vehicle and status. */
+export interface Ticket {
   id: number;
-  holderEmployeeId: number | null;
-  raisedByEmployeeId: number | null;
-  clientCode: string;
-  vehicleId: number | null;
   status: string;
   serviceType: string;
+  holderEmployeeId: number | null;
+  raisedByEmployeeId: number | null;
+  clientId: number;
+  clientCode: string;
+  vehicleId: number | null;
 }
 
-export async function findTicket(db: Db, ticketNo: string): Promise<TicketAccess | undefined> {
+export async function findTicket(db: Db, ticketNo: string): Promise<Ticket | undefined> {
   return db
     .selectFrom("tickets as t")
     .innerJoin("clients as c", "c.id", "t.client_id")
     .select([
       "t.id",
-      "t.holder_employee_id as holderEmployeeId",
-      "t.raised_by_employee_id as raisedByEmployeeId",
-      "c.code as clientCode",
-      "t.vehicle_id as vehicleId",
       "t.status",
       "t.service_type as serviceType",
+      "t.holder_employee_id as holderEmployeeId",
+      "t.raised_by_employee_id as raisedByEmployeeId",
+      "t.client_id as clientId",
+      "c.code as clientCode",
+      "t.vehicle_id as vehicleId",
     ])
     .where("t.ticket_no", "=", ticketNo)
     .executeTakeFirst();
@@ -240,34 +243,7 @@ export function listStatusHistory(db: Db, ticketId: number): Promise<StatusHisto
 }
 
 // Allocation and device work: giving a ticket to an employee with its resolve window, the
-// windows an employee has to attend, and what a report needs to know about a ticket.
-
-export interface TicketForWork {
-  id: number;
-  status: string;
-  serviceType: string;
-  holderEmployeeId: number | null;
-  clientId: number;
-  clientCode: string;
-  vehicleId: number | null;
-}
-
-export function findTicketForWork(db: Db, ticketNo: string): Promise<TicketForWork | undefined> {
-  return db
-    .selectFrom("tickets as t")
-    .innerJoin("clients as c", "c.id", "t.client_id")
-    .select([
-      "t.id",
-      "t.status",
-      "t.service_type as serviceType",
-      "t.holder_employee_id as holderEmployeeId",
-      "t.client_id as clientId",
-      "c.code as clientCode",
-      "t.vehicle_id as vehicleId",
-    ])
-    .where("t.ticket_no", "=", ticketNo)
-    .executeTakeFirst();
-}
+// windows an employee has to attend.
 
 export interface ResolveWindow {
   from: string | null;
@@ -534,7 +510,7 @@ async function hasUnresolvedTicket(db: Db, vehicleId: number): Promise<boolean> 
   return row !== undefined;
 }
 
-export async function vehicleHasOpenTicket(db: Db, vehicleNo: string): Promise<boolean> {
+export async function vehicleHasUnresolvedTicket(db: Db, vehicleNo: string): Promise<boolean> {
   const vehicle = await db
     .selectFrom("vehicles")
     .select("id")
@@ -631,7 +607,8 @@ async function insertTicket(
     .execute();
 }
 
-export type RaiseOutcome = { ticketNo: string } | { refused: "open ticket" | "vehicle listed" };
+export type RaiseOutcome =
+  { ticketNo: string } | { refused: "unresolved ticket" | "vehicle listed" };
 
 /** Rolls a raise back, the counter with it, so refusals leave no gap in the numbers. */
 class RaiseRefused extends Error {
@@ -654,7 +631,7 @@ export function raiseTicket(db: Db, ticket: NewTicket, vehicleId: number): Promi
       // committed, and the second then sees this ticket.
       const ticketNo = await takeTicketNo(trx);
       if (await hasUnresolvedTicket(trx, vehicleId)) {
-        throw new RaiseRefused({ refused: "open ticket" });
+        throw new RaiseRefused({ refused: "unresolved ticket" });
       }
       await insertTicket(trx, ticketNo, ticket, vehicleId, null);
       return { ticketNo };

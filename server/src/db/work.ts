@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { type WorkStatus, workStatus } from "#contract";
 import { reusable } from "../speedUps";
 import { toNumber } from "./connect";
 import type { Db, WorkKind } from "./schema";
@@ -7,25 +8,29 @@ import type { Db, WorkKind } from "./schema";
  * Not closed, in any letter case, written as work_items_open_idx names it, with the text in
  * the statement: a bound value would hide from the database that the index answers it.
  */
-const openW = sql<boolean>`lower(w.status) <> 'closed'`;
+const notClosed = sql<boolean>`lower(w.status) <> 'closed'`;
 
 /**
  * The counts behind the "Work" and "Meeting" tiles: a range of work_items_open_idx, which
  * holds no closed items, so the count does not step over the years of them.
  */
-export function openWorkCountQuery(db: Db, employeeId: number, kind: WorkKind) {
+export function outstandingWorkCountQuery(db: Db, employeeId: number, kind: WorkKind) {
   return db
     .selectFrom("work_items as w")
     .select((eb) => eb.fn.countAll<string | number>().as("n"))
     .where("w.holder_employee_id", "=", employeeId)
     .where("w.kind", "=", kind)
-    .where(openW);
+    .where(notClosed);
 }
 
-const openWorkCount = reusable(openWorkCountQuery);
+const outstandingWorkCount = reusable(outstandingWorkCountQuery);
 
-export async function countOpenWork(db: Db, employeeId: number, kind: WorkKind): Promise<number> {
-  const [row] = await openWorkCount(db, employeeId, kind);
+export async function countOutstandingWork(
+  db: Db,
+  employeeId: number,
+  kind: WorkKind,
+): Promise<number> {
+  const [row] = await outstandingWorkCount(db, employeeId, kind);
   return toNumber(row?.n);
 }
 
@@ -40,7 +45,7 @@ export interface WorkListing {
 }
 
 /** Work items and appointments of the holder, not closed, due by `until`. */
-export function openWorkDueByQuery(db: Db, employeeId: number, until: string) {
+export function outstandingWorkDueByQuery(db: Db, employeeId: number, until: string) {
   return db
     .selectFrom("work_items as w")
     .leftJoin("clients as c", "c.code", "w.customer_code")
@@ -54,14 +59,17 @@ export function openWorkDueByQuery(db: Db, employeeId: number, until: string) {
       "c.name as customerName",
     ])
     .where("w.holder_employee_id", "=", employeeId)
-    .where(openW)
+    .where(notClosed)
     .where("w.due_at", "<=", until)
     .orderBy("w.due_at")
     .orderBy("w.id");
 }
 
-export const openWorkDueBy: (db: Db, employeeId: number, until: string) => Promise<WorkListing[]> =
-  reusable(openWorkDueByQuery);
+export const outstandingWorkDueBy: (
+  db: Db,
+  employeeId: number,
+  until: string,
+) => Promise<WorkListing[]> = reusable(outstandingWorkDueByQuery);
 
 export interface WorkListItem {
   id: number;
@@ -77,10 +85,10 @@ export interface WorkListItem {
 }
 
 /**
- * The open items of one kind that an employee holds, soonest first; items without a time
+ * The outstanding (not closed) items of one kind that an employee holds, soonest first; items without a time
  * come last. A range of work_items_open_idx, as the matching count is.
  */
-export function openWorkListQuery(db: Db, employeeId: number, kind: WorkKind) {
+export function outstandingWorkListQuery(db: Db, employeeId: number, kind: WorkKind) {
   return db
     .selectFrom("work_items as w")
     .innerJoin("employees as h", "h.id", "w.holder_employee_id")
@@ -100,14 +108,17 @@ export function openWorkListQuery(db: Db, employeeId: number, kind: WorkKind) {
     ])
     .where("w.holder_employee_id", "=", employeeId)
     .where("w.kind", "=", kind)
-    .where(openW)
+    .where(notClosed)
     .orderBy(sql`case when w.due_at is null then 1 else 0 end`)
     .orderBy("w.due_at")
     .orderBy("w.id");
 }
 
-export const listOpenWork: (db: Db, employeeId: number, kind: WorkKind) => Promise<WorkListItem[]> =
-  reusable(openWorkListQuery);
+export const listOutstandingWork: (
+  db: Db,
+  employeeId: number,
+  kind: WorkKind,
+) => Promise<WorkListItem[]> = reusable(outstandingWorkListQuery);
 
 export interface NewWorkItem {
   kind: WorkKind;
@@ -162,7 +173,7 @@ export function findWorkItem(db: Db, id: number): Promise<WorkItemRecord | undef
     .executeTakeFirst();
 }
 
-export type WorkStatus = "In Progress" | "Closed";
+export type { WorkStatus };
 
 export interface WorkUpdate {
   itemId: number;
@@ -183,7 +194,7 @@ export interface WorkUpdate {
  * the item and its history never part.
  */
 export async function updateWorkItem(db: Db, update: WorkUpdate): Promise<boolean> {
-  const closing = update.status === "Closed";
+  const closing = update.status === workStatus.closed;
   const changed = await db
     .updateTable("work_items")
     .set({
@@ -227,3 +238,9 @@ export function listWorkHistory(db: Db, itemId: number): Promise<WorkHistoryEntr
     .orderBy("id")
     .execute();
 }
+
+// The benchmark still reads these by their former names.
+export {
+  outstandingWorkCountQuery as openWorkCountQuery,
+  outstandingWorkDueByQuery as openWorkDueByQuery,
+};

@@ -1,5 +1,11 @@
 import * as z from "zod";
-import { amountPaise, pictureAddressPattern } from "#contract";
+import {
+  amountPaise,
+  expenseModeOf,
+  isDateTimeSendForm,
+  pictureAddressPattern,
+  type ServiceType,
+} from "#contract";
 import { type PunchAt, punchesSince } from "../db/attendance";
 import { createClient } from "../db/clients";
 import {
@@ -8,7 +14,6 @@ import {
   listClosedWork,
   type WorkHolding,
 } from "../db/closedWork";
-import * as employees from "../db/employees";
 import { bookExpense } from "../db/expenses";
 import { addLead } from "../db/leads";
 import { listLedger } from "../db/ledger";
@@ -16,6 +21,7 @@ import type { Db } from "../db/schema";
 import { addDays, displayDate, displayHour, localDate, localDateTime } from "../time";
 import { rupees } from "./dashboard";
 import {
+  activeEmployee,
   code,
   employeeIdOf,
   type MethodDef,
@@ -39,16 +45,12 @@ export const attendanceDays = 62;
  */
 export const awaitingLeadMinutes = 5;
 
-const workKinds = ["Complain", "New Installation", "Work", "Appointment"] as const;
-type WorkKind = (typeof workKinds)[number];
-
 /** The kind of work as the expense names it, in any letter case; empty stands for a ticket. */
-function kindOf(expMode: string): WorkKind | "" | undefined {
-  if (expMode === "") return "";
-  return workKinds.find((k) => k.toLowerCase() === expMode.toLowerCase());
+function kindOf(expMode: string): ServiceType | "" | undefined {
+  return expMode === "" ? "" : expenseModeOf(expMode);
 }
 
-async function holdingOf(db: Db, kind: WorkKind | "", workNo: string) {
+async function holdingOf(db: Db, kind: ServiceType | "", workNo: string) {
   if (kind === "Work" || kind === "Appointment") {
     return /^\d{1,15}$/.test(workNo) ? findWorkItemHolding(db, Number(workNo), kind) : undefined;
   }
@@ -59,25 +61,9 @@ async function holdingOf(db: Db, kind: WorkKind | "", workNo: string) {
 const pictureAddress = () =>
   z.union([z.literal(""), z.string().max(500).regex(pictureAddressPattern)]);
 
-/** "yyyy-mm-dd HH:ii:ss" naming a real moment, or empty when no date was picked. */
+/** A time in the send form naming a real moment, or empty when no date was picked. */
 const dateTimeOrEmpty = () =>
-  z
-    .string()
-    .regex(/^$|^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    .refine((value) => value === "" || isRealDateTime(value));
-
-function isRealDateTime(value: string): boolean {
-  const [y, mo, d, h, mi, s] = value.split(/[- :]/).map(Number) as number[];
-  const at = new Date(y!, mo! - 1, d!, h!, mi!, s!);
-  return (
-    at.getFullYear() === y &&
-    at.getMonth() === mo! - 1 &&
-    at.getDate() === d &&
-    h! < 24 &&
-    mi! < 60 &&
-    s! < 60
-  );
-}
+  z.string().refine((value) => value === "" || isDateTimeSendForm(value));
 
 export interface AttendanceRecord {
   day: string;
@@ -92,23 +78,29 @@ const msOf = (at: string) => new Date(at.replace(" ", "T")).getTime();
 
 /**
  * Punches, in time order, as records of a check-in and the check-out that follows it.
- * A check-out closes the check-in before it if that is still open and less than a day old
- * (a night shift ends the next morning); otherwise it stands alone, as does a check-in
- * that nothing closed. The newest record comes first.
+ * A check-out closes the check-in before it if that still awaits its check-out and is less
+ * than a day old (a night shift ends the next morning); otherwise it stands alone, as does
+ * a check-in that nothing closed. The newest record comes first.
  */
 export function attendanceRecords(punches: readonly PunchAt[]): AttendanceRecord[] {
   const records: AttendanceRecord[] = [];
-  let open: AttendanceRecord | undefined;
+  let awaitingOut: AttendanceRecord | undefined;
   for (const punch of punches) {
     if (punch.direction === "checkin") {
-      open = { day: punch.at, inAt: punch.at, inPlace: punch.address, outAt: "", outPlace: "" };
-      records.push(open);
-    } else if (open !== undefined && msOf(punch.at) - msOf(open.inAt) < pairingMs) {
-      open.outAt = punch.at;
-      open.outPlace = punch.address;
-      open = undefined;
+      awaitingOut = {
+        day: punch.at,
+        inAt: punch.at,
+        inPlace: punch.address,
+        outAt: "",
+        outPlace: "",
+      };
+      records.push(awaitingOut);
+    } else if (awaitingOut !== undefined && msOf(punch.at) - msOf(awaitingOut.inAt) < pairingMs) {
+      awaitingOut.outAt = punch.at;
+      awaitingOut.outPlace = punch.address;
+      awaitingOut = undefined;
     } else {
-      open = undefined;
+      awaitingOut = undefined;
       records.push({
         day: punch.at,
         inAt: "",
@@ -163,8 +155,7 @@ export const accountsMethods: MethodDef[] = [
     },
     async (p, ctx) => {
       requireActFor(ctx.caller, p.s_EmpCode);
-      const employee = await employees.findByCode(ctx.db, p.s_EmpCode);
-      if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+      const employee = await activeEmployee(ctx.db, p.s_EmpCode);
       if (p.s_ExpName.trim() === "") throw new Refusal("expense name is empty");
       // "1,500" could be booked as 1.5 or as 1500: only plain amounts are taken.
       const paise = amountPaise(p.s_ExpAmt);
@@ -281,8 +272,7 @@ export const accountsMethods: MethodDef[] = [
       mRmk: text(2000),
     },
     async (p, ctx) => {
-      const followUp = await employees.findByCode(ctx.db, p.mEmpCode);
-      if (followUp === undefined || !followUp.active) throw new Refusal("unknown employee");
+      const followUp = await activeEmployee(ctx.db, p.mEmpCode);
       const since = new Date(ctx.now.getTime() - awaitingLeadMinutes * 60_000);
       const filed = await addLead(
         ctx.db,

@@ -1,11 +1,13 @@
 import * as z from "zod";
-import * as employees from "../db/employees";
+import { isDateTimeSendForm } from "#contract";
 import * as tickets from "../db/tickets";
-import { displayDate, displayHour, isLocalDateTime, localDateTime } from "../time";
+import { displayDate, displayHour, localDateTime } from "../time";
 import { reportInstallation, reportMaintenance, returnItem } from "./deviceWork";
 import {
+  activeEmployee,
   code,
   employeeIdOf,
+  heldTicket,
   type MethodDef,
   Refusal,
   requireActFor,
@@ -15,8 +17,8 @@ import {
 } from "./method";
 
 /** A time in the date-time fields' send form, "2024-05-15 14:35:00". */
-const dateTime = () => z.string().refine(isLocalDateTime);
-const dateTimeOrEmpty = () => z.string().refine((t) => t === "" || isLocalDateTime(t));
+const dateTime = () => z.string().refine(isDateTimeSendForm);
+const dateTimeOrEmpty = () => z.string().refine((t) => t === "" || isDateTimeSendForm(t));
 
 /** A text the form requires: something other than blanks. */
 const required = (max: number) =>
@@ -25,19 +27,15 @@ const required = (max: number) =>
     .max(max)
     .refine((t) => t.trim() !== "");
 
-/** The choices of the condition pickers, as sent: "average " keeps its trailing blank. */
-const condition = () => z.enum(["good", "average ", "poor", "damaged", "Notapplicable"]);
-const installWiring = () => z.enum(["", "good", "average ", "poor", "Notapplicable"]);
-const yesNo = () => z.enum(["yes", "no"]);
-const damageBox = () => z.enum(["T", "F"]);
-
-/** Who reports on which ticket: the first parameters of both reports. */
+/**
+ * Who reports on which ticket: the first parameters of both reports. The status they send
+ * and the conditions found take the table's vocabulary.
+ */
 const reportedBy = {
   lEmpCode: code(),
   lEmpName: text(200),
   lPtyCode: code(),
   lTicketNo: code(),
-  lStatus: z.literal("InApproval"),
   lRmk: text(),
 };
 
@@ -92,8 +90,7 @@ export const allocationMethods: MethodDef[] = [
     async (p, ctx) => {
       if (!ctx.caller.isManager) throw new Refusal("not allowed");
       const window = windowOf(p.mResolveFrm, p.mResolveTo);
-      const employee = await employees.findByCode(ctx.db, p.mEmpCode);
-      if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+      const employee = await activeEmployee(ctx.db, p.mEmpCode);
       const ticket = await tickets.findTicket(ctx.db, p.mTicketNo);
       if (ticket === undefined) throw new Refusal("unknown ticket");
       if (p.mPtyCode !== "" && p.mPtyCode !== ticket.clientCode) {
@@ -150,7 +147,6 @@ export const allocationMethods: MethodDef[] = [
       lIMEI: code(),
       lOLdIMEI: code(),
       lIMEIRmk: text(),
-      lIMEIDamage: damageBox(),
       lVehlNo: required(32),
       lItemCode: code(),
       lOldItemCode: code(),
@@ -160,16 +156,7 @@ export const allocationMethods: MethodDef[] = [
       lSimName: text(200),
       lOldSim: code(),
       lSimRmk: text(),
-      lSimDamage: damageBox(),
-      lDeviceOpr: yesNo(),
-      lDeviceLook: condition(),
-      lAntenaCond: condition(),
-      lFitting: condition(),
-      lHWChange: yesNo(),
       lGSMAntena: text(200),
-      lLedIndi: z.enum(["blinking", "no"]),
-      lWaterProof: yesNo(),
-      lWireCond: condition(),
       lLocation: required(500),
     },
     (p, ctx) =>
@@ -191,9 +178,6 @@ export const allocationMethods: MethodDef[] = [
       lSim: code(),
       lSimName: text(200),
       lGSMAntena: text(200),
-      lLedIndi: z.enum(["blinking", "no", ""]),
-      lWaterProof: z.enum(["yes", "no", ""]),
-      lWireCond: installWiring(),
       lLocation: text(500),
     },
     (p, ctx) =>
@@ -220,11 +204,11 @@ export const allocationMethods: MethodDef[] = [
     { mTicktId: code(), mFDt: dateTime(), mTDt: dateTime() },
     async (p, ctx) => {
       const window = windowOf(p.mFDt, p.mTDt);
-      const ticket = await tickets.findTicket(ctx.db, p.mTicktId);
-      if (ticket === undefined) throw new Refusal("unknown ticket");
-      if (ticket.holderEmployeeId !== ctx.caller.id) {
-        throw new Refusal("ticket not held by this employee");
-      }
+      const ticket = await heldTicket(ctx.db, ctx.caller, {
+        ticketNo: p.mTicktId,
+        holderId: ctx.caller.id,
+        managers: "holder only",
+      });
       if (!(await tickets.setResolveWindow(ctx.db, ticket.id, ctx.caller.id, window))) {
         throw new Refusal("ticket is not open");
       }

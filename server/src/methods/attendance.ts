@@ -1,12 +1,11 @@
 import * as z from "zod";
 import { addPunch } from "../db/attendance";
-import * as employees from "../db/employees";
 import { localDateTime } from "../time";
 import {
+  activeEmployee,
   code,
   decimalIn,
   type MethodDef,
-  Refusal,
   requireActFor,
   signedInAction,
   text,
@@ -25,8 +24,7 @@ export const attendanceMethods: MethodDef[] = [
     },
     async ({ mEmpCode, mLong, mLat, mLocName, mStat }, ctx) => {
       requireActFor(ctx.caller, mEmpCode);
-      const employee = await employees.findByCode(ctx.db, mEmpCode);
-      if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+      const employee = await activeEmployee(ctx.db, mEmpCode);
       await addPunch(ctx.db, {
         employeeId: employee.id,
         direction: mStat,

@@ -49,12 +49,12 @@ export const dashboardMethods: MethodDef[] = [
   signedInList(
     "GetTaskCnt",
     { mEmpCode: code() },
-    countOf("Task", (db, id) => work.countOpenWork(db, id, "Work")),
+    countOf("Task", (db, id) => work.countOutstandingWork(db, id, "Work")),
   ),
   signedInList(
     "GetAppointmentCnt",
     { mEmpCode: code() },
-    countOf("Task", (db, id) => work.countOpenWork(db, id, "Appointment")),
+    countOf("Task", (db, id) => work.countOutstandingWork(db, id, "Appointment")),
   ),
 
   signedInList("VolletBal", { lAccCode: code() }, async ({ lAccCode }, ctx) => {
@@ -76,7 +76,7 @@ export const dashboardMethods: MethodDef[] = [
     const until = endOfDay(ctx.now);
     const [held, due] = await Promise.all([
       tickets.openHeldByStartingBy(ctx.db, employeeId, until),
-      work.openWorkDueBy(ctx.db, employeeId, until),
+      work.outstandingWorkDueBy(ctx.db, employeeId, until),
     ]);
     const items: TodayItem[] = [
       ...held.map((t) => ({

@@ -1,10 +1,19 @@
+import {
+  type DamageMark,
+  isMarkedDamaged,
+  isYes,
+  reportedStatus,
+  simPickerCaption,
+  type YesNo,
+  yesNoOf,
+} from "#contract";
 import type { Caller } from "../auth/access";
 import { addDeviceReport, type DeviceReportEntries } from "../db/deviceReports";
 import * as employees from "../db/employees";
 import type { Db, DeviceReportKind } from "../db/schema";
 import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
-import { Refusal } from "./method";
+import { activeEmployee, heldTicket, Refusal } from "./method";
 
 /**
  * The rules of work on a client's vehicle: the maintenance report, the new installation
@@ -13,21 +22,18 @@ import { Refusal } from "./method";
  * whole with its stock moves and its status move, or not at all.
  */
 
-/** The value of the SIM picker's caption entry: no SIM was chosen. */
-const noSimChosen = "Select SIM";
-
 type PartKind = "unit" | "sim";
 
 const partName: Record<PartKind, string> = { unit: "unit", sim: "SIM" };
 
 /** An open ticket of the caller's, for the client whose code the app handed on with it. */
 async function ticketToReport(db: Db, caller: Caller, ticketNo: string, partyCode: string) {
-  const ticket = await tickets.findTicketForWork(db, ticketNo);
-  if (ticket === undefined) throw new Refusal("unknown ticket");
-  if (ticket.holderEmployeeId !== caller.id) throw new Refusal("ticket not held by this employee");
-  if (partyCode !== "" && partyCode !== ticket.clientCode) {
-    throw new Refusal("party code does not match the ticket");
-  }
+  const ticket = await heldTicket(db, caller, {
+    ticketNo,
+    holderId: caller.id,
+    partyCode,
+    managers: "holder only",
+  });
   if (ticket.status.toLowerCase() !== "open") throw new Refusal("ticket is not open");
   return ticket;
 }
@@ -37,7 +43,7 @@ async function toApproval(db: Db, caller: Caller, ticketId: number, at: string):
   const moved = await tickets.moveStatus(db, {
     ticketId,
     fromAnyOf: ["open"],
-    to: "InApproval",
+    to: reportedStatus,
     byEmployeeId: caller.id,
     byName: caller.userName,
     at,
@@ -50,7 +56,7 @@ function storeReport(
   db: Db,
   kind: DeviceReportKind,
   caller: Caller,
-  ticket: tickets.TicketForWork,
+  ticket: tickets.Ticket,
   at: string,
   entries: DeviceReportEntries,
 ): Promise<void> {
@@ -62,7 +68,7 @@ function storeReport(
     entries: {
       employee_name: caller.userName,
       party_code: ticket.clientCode,
-      status: "InApproval",
+      status: reportedStatus,
       ...entries,
     },
   });
@@ -135,18 +141,18 @@ export interface MaintenanceInput {
   lIMEI: string;
   lOLdIMEI: string;
   lIMEIRmk: string;
-  lIMEIDamage: "T" | "F";
+  lIMEIDamage: DamageMark;
   lVehlNo: string;
   lOldItemCode: string;
   lSim: string;
   lOldSim: string;
   lSimRmk: string;
-  lSimDamage: "T" | "F";
+  lSimDamage: DamageMark;
   lDeviceOpr: string;
   lDeviceLook: string;
   lAntenaCond: string;
   lFitting: string;
-  lHWChange: "yes" | "no";
+  lHWChange: YesNo;
   lGSMAntena: string;
   lLedIndi: string;
   lWaterProof: string;
@@ -205,18 +211,18 @@ export async function reportMaintenance(
   await toApproval(db, caller, ticket.id, at);
 
   const move = { ticketId: ticket.id, byEmployeeId: caller.id, at };
-  const hwChange = p.lHWChange === "yes";
+  const hwChange = isYes(p.lHWChange);
   const unit = await reportPart(db, move, caller.id, vehicle, "unit", {
     hwChange,
     sentOld: p.lOLdIMEI,
     chosen: p.lIMEI,
-    damaged: p.lIMEIDamage === "T",
+    damaged: isMarkedDamaged(p.lIMEIDamage),
   });
   const sim = await reportPart(db, move, caller.id, vehicle, "sim", {
     hwChange,
     sentOld: p.lOldSim,
     chosen: p.lSim,
-    damaged: p.lSimDamage === "T",
+    damaged: isMarkedDamaged(p.lSimDamage),
   });
   // The code the ticket came with stands for its unit only where stock does not know it.
   const sentOldItem = (serial: string) =>
@@ -277,7 +283,7 @@ export interface InstallationInput {
 /** The vehicle the installation is for: the ticket's own, or the one it names, made if new. */
 async function vehicleToInstall(
   db: Db,
-  ticket: tickets.TicketForWork,
+  ticket: tickets.Ticket,
   typedNo: string,
   at: string,
 ): Promise<stock.Vehicle> {
@@ -314,7 +320,8 @@ export async function reportInstallation(
   const move = { ticketId: ticket.id, byEmployeeId: caller.id, at };
   const oldUnit = fittedIn(vehicle, "unit") ?? "";
   const unit = await fitPart(db, move, caller.id, vehicle, "unit", p.lIMEI, false);
-  const simChosen = p.lSim !== "" && p.lSim !== noSimChosen;
+  // The SIM picker's caption is sent as its value when no SIM was chosen.
+  const simChosen = p.lSim !== "" && p.lSim !== simPickerCaption.value;
   const oldSim = fittedIn(vehicle, "sim") ?? "";
   const sim = simChosen
     ? await fitPart(db, move, caller.id, vehicle, "sim", p.lSim, false)
@@ -331,7 +338,7 @@ export async function reportInstallation(
     sim_code: sim?.itemCode ?? "",
     sim_name: sim?.itemName ?? "",
     old_sim: sim === undefined ? "" : oldSim,
-    hw_change: "yes",
+    hw_change: yesNoOf(true),
     gsm_antenna: p.lGSMAntena,
     led_status: p.lLedIndi,
     water_proof: p.lWaterProof,
@@ -360,8 +367,7 @@ export async function returnItem(
   const from =
     p.lEmpCode === caller.code ? caller.id : (await employees.findByCode(db, p.lEmpCode))?.id;
   if (from === undefined) throw new Refusal("unknown employee");
-  const to = await employees.findByCode(db, p.lReturnTo);
-  if (to === undefined || !to.active) throw new Refusal("unknown employee");
+  const to = await activeEmployee(db, p.lReturnTo);
   if (to.id === from) throw new Refusal("item already held by this employee");
   const unit = await stock.findUnit(db, p.lIMEI);
   const handed =

@@ -1,4 +1,3 @@
-import * as z from "zod";
 import { type MethodName, methods } from "#contract";
 import { accountsMethods } from "./accounts";
 import { allocationMethods } from "./allocation";
@@ -8,6 +7,7 @@ import { lookupMethods } from "./lookups";
 import type { MethodDef } from "./method";
 import { signinMethods } from "./signin";
 import { ticketMethods } from "./tickets";
+import { timeLogMethods } from "./timeLog";
 import { workMethods } from "./work";
 
 const served: readonly MethodDef[] = [
@@ -17,45 +17,25 @@ const served: readonly MethodDef[] = [
   ...allocationMethods,
   ...attendanceMethods,
   ...ticketMethods,
+  ...timeLogMethods,
   ...workMethods,
   ...accountsMethods,
 ];
 
-export const implementedMethods: Readonly<Record<string, MethodDef>> = Object.fromEntries(
-  served.map((def) => [def.name, def]),
-);
-
-/** A method the app calls that is not served yet: known, so refused in its own form. */
-export interface PendingMethod {
-  name: MethodName;
-  reply: "list" | "action";
-  params: z.ZodObject<Record<string, z.ZodString>>;
-  pending: true;
-}
-
-export type RegisteredMethod = MethodDef | PendingMethod;
-
-function pending(name: MethodName): PendingMethod {
-  const shape = methods[name];
-  return {
-    name,
-    reply: shape.reply,
-    params: z.object(Object.fromEntries(shape.params.map((p: string) => [p, z.string()]))),
-    pending: true,
-  };
-}
-
-/** Every method of the table, served or refused as pending; nothing outside the table. */
-function buildRegistry(): ReadonlyMap<string, RegisteredMethod> {
-  const registry = new Map<string, RegisteredMethod>();
-  for (const name of Object.keys(methods) as MethodName[]) {
-    registry.set(name, implementedMethods[name] ?? pending(name));
+/**
+ * Every method of the table, by name, and nothing outside it. A method of the table
+ * without its handler, or a handler twice, stops the service at its start rather than
+ * answering "unknown method" to a call the app makes.
+ */
+function buildRegistry(): ReadonlyMap<string, MethodDef> {
+  const registry = new Map<string, MethodDef>();
+  for (const def of served) {
+    if (registry.has(def.name)) throw new Error(`method ${def.name} is served twice`);
+    registry.set(def.name, def);
   }
+  const unserved = (Object.keys(methods) as MethodName[]).filter((name) => !registry.has(name));
+  if (unserved.length > 0) throw new Error(`methods without a handler: ${unserved.join(", ")}`);
   return registry;
 }
 
 export const registry = buildRegistry();
-
-export function isPending(method: RegisteredMethod): method is PendingMethod {
-  return "pending" in method;
-}

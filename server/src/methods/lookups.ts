@@ -1,21 +1,10 @@
-import * as z from "zod";
 import type { Caller } from "../auth/access";
 import { listClients } from "../db/clients";
 import * as employees from "../db/employees";
 import type { Db, StockKind } from "../db/schema";
 import * as stock from "../db/stock";
 import * as tickets from "../db/tickets";
-import { localDateTime } from "../time";
-import {
-  code,
-  employeeIdOf,
-  type MethodDef,
-  Refusal,
-  requireActFor,
-  type SignedInContext,
-  signedInAction,
-  signedInList,
-} from "./method";
+import { code, employeeIdOf, type MethodDef, requireActFor, signedInList } from "./method";
 
 /** A ticket the caller may see: a manager any, others those they hold or raised. */
 async function readableTicket(db: Db, caller: Caller, ticketNo: string) {
@@ -36,38 +25,6 @@ function issuedItems(
     const units = await stock.listIssuedTo(ctx.db, employeeId, kind);
     // ItemName carries the item's code, ItmName its name: the screens read them so.
     return units.map((u) => ({ ItemName: u.itemCode, ItmName: u.itemName, IMEI: u.serialNo }));
-  });
-}
-
-async function recordTimeLog(
-  params: {
-    mTicketNo: string;
-    mPtyCode: string;
-    mEmpCode: string;
-    mMode: tickets.TimeLogEntry["mode"];
-  },
-  ctx: SignedInContext,
-): Promise<void> {
-  requireActFor(ctx.caller, params.mEmpCode);
-  const employee = await employees.findByCode(ctx.db, params.mEmpCode);
-  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
-  const ticket = await tickets.findTicket(ctx.db, params.mTicketNo);
-  if (ticket === undefined) throw new Refusal("unknown ticket");
-  if (ticket.holderEmployeeId !== employee.id && !ctx.caller.isManager) {
-    throw new Refusal("ticket not held by this employee");
-  }
-  // The app sends the party code it was handed with the ticket; another one means its
-  // stored keys belong to different work, and the step would be logged against the wrong
-  // client.
-  if (params.mPtyCode !== "" && params.mPtyCode !== ticket.clientCode) {
-    throw new Refusal("party code does not match the ticket");
-  }
-  await tickets.addTimeLog(ctx.db, {
-    ticketId: ticket.id,
-    partyCode: ticket.clientCode,
-    employeeId: employee.id,
-    mode: params.mMode,
-    at: localDateTime(ctx.now),
   });
 }
 
@@ -104,15 +61,4 @@ export const lookupMethods: MethodDef[] = [
     const found = await stock.findSerial(ctx.db, mSerialNo);
     return found === undefined ? [] : [{ mainitemcode: found.itemCode, name: found.itemName }];
   }),
-
-  signedInAction(
-    "UpdateTimeLog",
-    {
-      mTicketNo: code(),
-      mPtyCode: code(),
-      mEmpCode: code(),
-      mMode: z.enum(["Reached", "StartResolveComplain"]),
-    },
-    recordTimeLog,
-  ),
 ];

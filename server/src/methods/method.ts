@@ -1,16 +1,18 @@
 import * as z from "zod";
-import type { ActionMethod, FieldOf, ListMethod, MethodName, ParamName } from "#contract";
-import { methods } from "#contract";
+import type { ActionMethod, FieldOf, ListMethod, MethodName, ParamName, ValuesOf } from "#contract";
+import { methods, paramValues } from "#contract";
 import type { Caller } from "../auth/access";
 import { mayActFor } from "../auth/access";
 import type { Employee } from "../db/employees";
 import * as employees from "../db/employees";
 import type { Db } from "../db/schema";
+import * as tickets from "../db/tickets";
 
 /**
  * A method of the service: its name in the method table, the rules for its parameters and
  * a plain function that answers it. The parameter names and their order come from the
- * table, so the service reads exactly what the app sends. Handlers know nothing of HTTP;
+ * table, so the service reads exactly what the app sends; a parameter the table gives a
+ * vocabulary takes exactly its values, and has no rule of its own. Handlers know nothing of HTTP;
  * they get the database, the caller and the time, and either return their answer or throw
  * a Refusal.
  */
@@ -52,10 +54,15 @@ export interface SignedInContext extends BaseContext {
 type Rule = z.ZodType<unknown, string>;
 type Params = z.ZodObject<Record<string, Rule>>;
 
-/** One rule per parameter the table lists for the method: no more, no fewer. */
-export type ParamRules<M extends MethodName> = { readonly [P in ParamName<M>]: Rule };
-type Exact<M extends MethodName, R> = R & Record<Exclude<keyof R, ParamName<M>>, never>;
-type Parsed<R> = { [K in keyof R]: R[K] extends Rule ? z.output<R[K]> : never };
+/** The parameters that take any text, so that the method gives each its rule. */
+type RuledParam<M extends MethodName> = Exclude<ParamName<M>, keyof ValuesOf<M>>;
+
+/** One rule per parameter without a vocabulary: no more, no fewer. */
+export type ParamRules<M extends MethodName> = { readonly [P in RuledParam<M>]: Rule };
+type Exact<M extends MethodName, R> = R & Record<Exclude<keyof R, RuledParam<M>>, never>;
+type Parsed<M extends MethodName, R> = {
+  [K in keyof R]: R[K] extends Rule ? z.output<R[K]> : never;
+} & { [K in keyof ValuesOf<M>]: ValuesOf<M>[K] extends readonly (infer V)[] ? V : never };
 
 export type MethodDef =
   | {
@@ -81,39 +88,46 @@ export type MethodDef =
       handle(params: unknown, ctx: SignedInContext): Promise<string | undefined>;
     };
 
-/** The parameter schema of a method: its rules, keyed and ordered as the table lists them. */
+/**
+ * The parameter schema of a method: its rules, or its vocabulary's values where the table
+ * names one, keyed and ordered as the table lists them.
+ */
 export function paramSchema<M extends MethodName>(method: M, rules: ParamRules<M>): Params {
   const byName = rules as Record<string, Rule>;
+  const ruleOf = (name: string): Rule => {
+    const values = paramValues(method, name);
+    return values === undefined ? byName[name]! : z.enum(values);
+  };
   return z.object(
-    Object.fromEntries(methods[method].params.map((name: string) => [name, byName[name]!])),
+    Object.fromEntries(methods[method].params.map((name: string) => [name, ruleOf(name)])),
   );
 }
 
 export function publicList<M extends ListMethod, R extends ParamRules<M>>(
   method: M,
   rules: Exact<M, R>,
-  handle: (params: Parsed<R>, ctx: PublicContext) => Promise<RowFor<M>[]>,
+  handle: (params: Parsed<M, R>, ctx: PublicContext) => Promise<RowFor<M>[]>,
 ): MethodDef {
   return {
     name: method,
     reply: "list",
     access: "public",
     params: paramSchema(method, rules),
-    handle: (p, ctx) => handle(p as Parsed<R>, ctx),
+    handle: (p, ctx) => handle(p as Parsed<M, R>, ctx),
   };
 }
 
 export function signedInList<M extends ListMethod, R extends ParamRules<M>>(
   method: M,
   rules: Exact<M, R>,
-  handle: (params: Parsed<R>, ctx: SignedInContext) => Promise<RowFor<M>[]>,
+  handle: (params: Parsed<M, R>, ctx: SignedInContext) => Promise<RowFor<M>[]>,
 ): MethodDef {
   return {
     name: method,
     reply: "list",
     access: "signedIn",
     params: paramSchema(method, rules),
-    handle: (p, ctx) => handle(p as Parsed<R>, ctx),
+    handle: (p, ctx) => handle(p as Parsed<M, R>, ctx),
   };
 }
 
@@ -121,7 +135,7 @@ export function signedInList<M extends ListMethod, R extends ParamRules<M>>(
 export function signedInAction<M extends ActionMethod, R extends ParamRules<M>>(
   method: M,
   rules: Exact<M, R>,
-  handle: (params: Parsed<R>, ctx: SignedInContext) => Promise<unknown>,
+  handle: (params: Parsed<M, R>, ctx: SignedInContext) => Promise<unknown>,
 ): MethodDef {
   return {
     name: method,
@@ -129,7 +143,7 @@ export function signedInAction<M extends ActionMethod, R extends ParamRules<M>>(
     access: "signedIn",
     params: paramSchema(method, rules),
     handle: async (p, ctx) => {
-      const text = await handle(p as Parsed<R>, ctx);
+      const text = await handle(p as Parsed<M, R>, ctx);
       return typeof text === "string" ? text : undefined;
     },
   };
@@ -157,6 +171,51 @@ export const decimalIn = (min: number, max: number) =>
     .regex(decimal)
     .transform(Number)
     .refine((n) => Number.isFinite(n) && n >= min && n <= max);
+
+/** The employee a call names, who must still work here: otherwise the call is refused. */
+export async function activeEmployee(db: Db, employeeCode: string): Promise<Employee> {
+  const employee = await employees.findByCode(db, employeeCode);
+  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+  return employee;
+}
+
+/**
+ * Whether a manager may work a ticket on its holder's behalf: log a visit's steps for a
+ * ticket held by someone else, say. A report on the work is the holder's own.
+ */
+export type ManagerRule = "managers stand in" | "holder only";
+
+export interface TicketClaim {
+  ticketNo: string;
+  /** The employee the work is done as: the one who must hold the ticket. */
+  holderId: number;
+  /**
+   * The party code the app was handed with the ticket; another one means the app's keys
+   * belong to different work, which would be recorded against the wrong client. Empty
+   * when the app has none to send.
+   */
+  partyCode?: string;
+  managers: ManagerRule;
+}
+
+/** The ticket a call works on, held by the employee it names and of the party it names. */
+export async function heldTicket(
+  db: Db,
+  caller: Caller,
+  claim: TicketClaim,
+): Promise<tickets.Ticket> {
+  const ticket = await tickets.findTicket(db, claim.ticketNo);
+  if (ticket === undefined) throw new Refusal("unknown ticket");
+  const standIn = claim.managers === "managers stand in" && caller.isManager;
+  if (ticket.holderEmployeeId !== claim.holderId && !standIn) {
+    throw new Refusal("ticket not held by this employee");
+  }
+  const partyCode = claim.partyCode ?? "";
+  if (partyCode !== "" && partyCode !== ticket.clientCode) {
+    throw new Refusal("party code does not match the ticket");
+  }
+  return ticket;
+}
 
 /**
  * The id of the employee that a call names. Mostly the caller asks about themselves, and

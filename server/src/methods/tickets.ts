@@ -1,14 +1,13 @@
-import * as z from "zod";
 import type { Caller } from "../auth/access";
 import { findClient } from "../db/clients";
 import { reportsOfTicket } from "../db/deviceReports";
-import * as employees from "../db/employees";
 import * as resolved from "../db/resolvedToday";
 import type { Db } from "../db/schema";
 import * as tickets from "../db/tickets";
 import { findVehicle, vehiclesOfClient } from "../db/vehicles";
 import { addDays, displayDate, displayHour, endOfDay, localDate, localDateTime } from "../time";
 import {
+  activeEmployee,
   code,
   employeeIdOf,
   type MethodDef,
@@ -47,7 +46,7 @@ async function listedEmployee(
 }
 
 /** A ticket's device report may be read by its holder, its raiser, whoever works on its vehicle, and managers. */
-async function mayReadTicket(db: Db, caller: Caller, ticket: tickets.TicketAccess) {
+async function mayReadTicket(db: Db, caller: Caller, ticket: tickets.Ticket) {
   if (caller.isManager) return true;
   if (ticket.holderEmployeeId === caller.id || ticket.raisedByEmployeeId === caller.id) return true;
   return ticket.vehicleId !== null && tickets.worksOnVehicle(db, ticket.vehicleId, caller.id);
@@ -62,8 +61,7 @@ interface RaiseParams {
 /** The checks both ways of raising a ticket share: who it is for, the client, the text. */
 async function newTicket(params: RaiseParams, ctx: SignedInContext): Promise<tickets.NewTicket> {
   requireActFor(ctx.caller, params.mEmpCode);
-  const employee = await employees.findByCode(ctx.db, params.mEmpCode);
-  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
+  const employee = await activeEmployee(ctx.db, params.mEmpCode);
   const client = await findClient(ctx.db, params.mPtyCode);
   if (client === undefined) throw new Refusal("unknown client");
   if (params.mRemark.trim() === "") throw new Refusal("complaint text missing");
@@ -78,8 +76,8 @@ async function newTicket(params: RaiseParams, ctx: SignedInContext): Promise<tic
   };
 }
 
-const raiseRefusals: Record<"open ticket" | "vehicle listed", string> = {
-  "open ticket": "vehicle has an open ticket",
+const raiseRefusals: Record<"unresolved ticket" | "vehicle listed", string> = {
+  "unresolved ticket": "vehicle has an open ticket",
   "vehicle listed": "vehicle already listed",
 };
 
@@ -150,7 +148,7 @@ export const ticketMethods: MethodDef[] = [
     "CheckTicketOpen",
     { mPtyCode: code(), mVehlNo: code() },
     async ({ mVehlNo }, ctx) => {
-      if (mVehlNo !== "" && (await tickets.vehicleHasOpenTicket(ctx.db, mVehlNo))) {
+      if (mVehlNo !== "" && (await tickets.vehicleHasUnresolvedTicket(ctx.db, mVehlNo))) {
         throw new Refusal("vehicle has an open ticket");
       }
     },
@@ -207,7 +205,7 @@ export const ticketMethods: MethodDef[] = [
   /** A manager closes a reported ticket as resolved, or sends it back to its holder. */
   signedInAction(
     "UpdateTicket",
-    { lEmpName: text(200), lTicketNo: code(), lStatus: z.enum(["Resolved", "OPEN"]) },
+    { lEmpName: text(200), lTicketNo: code() },
     async ({ lTicketNo, lStatus }, ctx) => {
       if (!ctx.caller.isManager) throw new Refusal("not allowed");
       const ticket = await tickets.findTicket(ctx.db, lTicketNo);

@@ -1,9 +1,10 @@
 import * as z from "zod";
-import * as employees from "../db/employees";
+import { isDateTimeSendForm, workStatus } from "#contract";
 import type { WorkKind } from "../db/schema";
 import * as work from "../db/work";
 import { displayDate, displayHour, localDateTime } from "../time";
 import {
+  activeEmployee,
   code,
   employeeIdOf,
   type MethodDef,
@@ -24,23 +25,8 @@ const pickedTime = () =>
   z
     .string()
     .max(19)
-    .refine((value) => value === "" || isCalendarTime(value))
+    .refine((value) => value === "" || isDateTimeSendForm(value))
     .transform((value) => (value === "" ? null : value));
-
-function isCalendarTime(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as number[];
-  const at = new Date(year!, month! - 1, day!, hour, minute, second);
-  return (
-    at.getFullYear() === year &&
-    at.getMonth() === month! - 1 &&
-    at.getDate() === day &&
-    hour! < 24 &&
-    minute! < 60 &&
-    second! < 60
-  );
-}
 
 /** An item's number as the lists hand it out; anything else names no item. */
 const itemNumber = () =>
@@ -51,12 +37,6 @@ const itemNumber = () =>
 
 /** Texts a person must have written something in. */
 const filledIn = (value: string) => value.trim() !== "";
-
-async function activeEmployee(ctx: SignedInContext, employeeCode: string) {
-  const employee = await employees.findByCode(ctx.db, employeeCode);
-  if (employee === undefined || !employee.active) throw new Refusal("unknown employee");
-  return employee;
-}
 
 function rowOf(item: work.WorkListItem) {
   return {
@@ -72,11 +52,11 @@ function rowOf(item: work.WorkListItem) {
   };
 }
 
-/** The open items of one kind that the named employee holds: their own, or anyone's for a manager. */
-async function openItems(mEmpCode: string, kind: WorkKind, ctx: SignedInContext) {
+/** The outstanding items of one kind that the named employee holds: their own, or anyone's for a manager. */
+async function outstandingItems(mEmpCode: string, kind: WorkKind, ctx: SignedInContext) {
   requireActFor(ctx.caller, mEmpCode);
   const employeeId = await employeeIdOf(ctx, mEmpCode);
-  return employeeId === undefined ? [] : work.listOpenWork(ctx.db, employeeId, kind);
+  return employeeId === undefined ? [] : work.listOutstandingWork(ctx.db, employeeId, kind);
 }
 
 export const workMethods: MethodDef[] = [
@@ -91,9 +71,11 @@ export const workMethods: MethodDef[] = [
     async ({ mEmpCode, mAssignEmpCode, mWork, mNextDate }, ctx) => {
       requireActFor(ctx.caller, mAssignEmpCode);
       if (!filledIn(mWork)) throw new Refusal("work details missing");
-      const holder = await activeEmployee(ctx, mEmpCode);
+      const holder = await activeEmployee(ctx.db, mEmpCode);
       const giver =
-        mAssignEmpCode === ctx.caller.code ? ctx.caller : await activeEmployee(ctx, mAssignEmpCode);
+        mAssignEmpCode === ctx.caller.code
+          ? ctx.caller
+          : await activeEmployee(ctx.db, mAssignEmpCode);
       await work.addWorkItem(ctx.db, {
         kind: "Work",
         holderEmployeeId: holder.id,
@@ -107,13 +89,13 @@ export const workMethods: MethodDef[] = [
 
   // The head of a work card names who gave the work.
   signedInList("GetTaskList", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
-    const items = await openItems(mEmpCode, "Work", ctx);
+    const items = await outstandingItems(mEmpCode, "Work", ctx);
     return items.map((item) => ({ ...rowOf(item), Empname: item.giverName ?? item.holderName }));
   }),
 
   // The head of an appointment card names whom it is with.
   signedInList("GetAppointmentList", { mEmpCode: code() }, async ({ mEmpCode }, ctx) => {
-    const items = await openItems(mEmpCode, "Appointment", ctx);
+    const items = await outstandingItems(mEmpCode, "Appointment", ctx);
     return items.map((item) => ({ ...rowOf(item), name: item.customerName ?? item.customerCode }));
   }),
 
@@ -135,7 +117,6 @@ export const workMethods: MethodDef[] = [
       mTaskType: code(),
       mUpdateRmk: text(1000),
       mNextDate: pickedTime(),
-      mStatus: z.enum(["In Progress", "Closed"]),
     },
     async ({ mTaskId, mEmpCode, mUpdateRmk, mNextDate, mStatus }, ctx) => {
       requireActFor(ctx.caller, mEmpCode);
@@ -145,8 +126,8 @@ export const workMethods: MethodDef[] = [
       if (item.holderEmployeeId !== ctx.caller.id && !ctx.caller.isManager) {
         throw new Refusal("not the holder of this work");
       }
-      const closed = item.status.toLowerCase() === "closed";
-      if (closed && !(ctx.caller.isManager && mStatus === "In Progress")) {
+      const closed = item.status.toLowerCase() === workStatus.closed.toLowerCase();
+      if (closed && !(ctx.caller.isManager && mStatus === workStatus.inProgress)) {
         throw new Refusal("work is closed");
       }
       const applied = await ctx.db.transaction().execute((trx) =>
@@ -155,7 +136,7 @@ export const workMethods: MethodDef[] = [
           fromStatus: item.status,
           status: mStatus,
           // A closed item has no next visit, whatever time the form still held.
-          nextDate: mStatus === "Closed" ? null : mNextDate,
+          nextDate: mStatus === workStatus.closed ? null : mNextDate,
           remark: mUpdateRmk,
           byEmployeeId: ctx.caller.id,
           at: localDateTime(ctx.now),

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { changesData } from "#contract";
+import { changesData, servicePath } from "#contract";
 import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
-import { isPending, type RegisteredMethod, registry } from "../methods";
-import { Refusal } from "../methods/method";
+import { registry } from "../methods";
+import { type MethodDef, Refusal } from "../methods/method";
 import type { Clock } from "../time";
 import {
   actionReply,
@@ -20,7 +20,8 @@ import {
 } from "./reply";
 import { writeOnce } from "./sameWrite";
 
-export const servicePath = "/GetEmployeeProcess.aspx";
+// Still named here for the edge's logging, which reads it from this module.
+export { servicePath };
 
 /** Longer queries are refused; the longest report the app sends is well under 4 KB. */
 export const maxQueryBytes = 8 * 1024;
@@ -41,7 +42,7 @@ function sendScript(reply: FastifyReply, callback: string, object: ReplyObject):
 }
 
 /** CheckLogin and the actions that change data: only our own pages may send them. */
-function changesState(method: RegisteredMethod): boolean {
+function changesState(method: MethodDef): boolean {
   return changesData(method.name) || method.name === "CheckLogin";
 }
 
@@ -71,11 +72,9 @@ const serviceRule: EdgeRule = {
       ? "request too long"
       : request.edge.query.malformed
         ? "malformed request"
-        : isPending(method)
-          ? "not available yet"
-          : undefined;
-    if (early !== undefined || isPending(method)) {
-      void sendScript(reply, callback, refusal(method.reply, early ?? "not available yet"));
+        : undefined;
+    if (early !== undefined) {
+      void sendScript(reply, callback, refusal(method.reply, early));
       return undefined;
     }
     return {
@@ -96,8 +95,8 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
     rule: serviceRule,
     handler: async (request, reply) => {
       const { callback, method } = callOf(request);
-      // The rule let only served methods through.
-      if (method === undefined || isPending(method)) return reply;
+      // The rule let only the table's methods through.
+      if (method === undefined) return reply;
       const refuse = (reason: string) => sendScript(reply, callback, refusal(method.reply, reason));
 
       // Every listed parameter is read; one that is absent reads as empty text, as the

@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import { FooterButton } from "../../kit/FooterButton";
+import { useFormState } from "../../kit/formState";
 import { useClients, useEmployees } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { stillLoading, useAction } from "../../kit/requests";
 import { DateTimeField } from "../../shell/DateTimeField";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -29,40 +30,167 @@ const leadFields = [
 
 type FieldId = (typeof clientFields)[number][0] | (typeof leadFields)[number][0] | "txtRmk";
 
+/** The form's fields; a picker's part is undefined while its first entry stands chosen. */
+interface LeadForm {
+  /** The typed texts by their element, empty until typed. */
+  typed: Partial<Record<FieldId, string>>;
+  /** Ticked, the lead is for a new client, created first from the client fields. */
+  newClient: boolean;
+  client: string | undefined;
+  assignee: string | undefined;
+  quotDate: string;
+}
+
+const openingForm = (): LeadForm => ({
+  typed: {},
+  newClient: false,
+  client: undefined,
+  assignee: undefined,
+  quotDate: "",
+});
+
+interface FieldsProps {
+  field: (id: FieldId) => string;
+  onType: (id: FieldId, text: string) => void;
+}
+
+/** One typed field per entry, named by its placeholder. */
+function TextInputs(
+  props: FieldsProps & {
+    fields: ReadonlyArray<readonly [id: FieldId, placeholder: string, keyboard?: string]>;
+  },
+) {
+  return (
+    <>
+      {props.fields.map(([id, placeholder, keyboard]) => (
+        <input
+          key={id}
+          id={id}
+          class="form-control mb-2"
+          type="text"
+          inputMode={keyboard as "text" | "tel" | "email" | undefined}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          value={props.field(id)}
+          onInput={(e) => props.onType(id, e.currentTarget.value)}
+        />
+      ))}
+    </>
+  );
+}
+
+interface ClientSectionProps extends FieldsProps {
+  form: LeadForm;
+  set: (part: Partial<LeadForm>) => void;
+  entries: readonly PickerEntry[];
+}
+
+/** The client: picked from the list, or, with "New Client" ticked, typed in. */
+function ClientSection({ form, set, entries, field, onType }: ClientSectionProps) {
+  return (
+    <>
+      <div class="mb-3" hidden={form.newClient}>
+        <label class="form-label" for="emp_list">
+          Client List
+        </label>
+        <Picker
+          id="emp_list"
+          entries={entries}
+          chosen={form.client}
+          onChoose={(client) => set({ client })}
+        />
+      </div>
+      <div class="form-check mb-3">
+        <input
+          id="newdvc"
+          class="form-check-input"
+          type="checkbox"
+          checked={form.newClient}
+          onChange={(e) => set({ newClient: e.currentTarget.checked })}
+        />
+        <label class="form-check-label" for="newdvc">
+          New Client
+        </label>
+      </div>
+      <div hidden={!form.newClient}>
+        <TextInputs fields={clientFields} field={field} onType={onType} />
+      </div>
+    </>
+  );
+}
+
+/** What the lead is about, its next meeting and whom it is for. */
+function LeadSection(
+  props: FieldsProps & {
+    set: (part: Partial<LeadForm>) => void;
+    assignee: string | undefined;
+    assignees: readonly PickerEntry[];
+  },
+) {
+  const { set, field, onType } = props;
+  return (
+    <>
+      <TextInputs fields={leadFields} field={field} onType={onType} />
+      <textarea
+        id="txtRmk"
+        class="form-control mb-3"
+        rows={3}
+        placeholder="Other Details"
+        aria-label="Other Details"
+        value={field("txtRmk")}
+        onInput={(e) => onType("txtRmk", e.currentTarget.value)}
+      />
+      <div class="mb-3">
+        <span class="form-label d-block">Next Meeting/Quotation Scehdule</span>
+        <DateTimeField
+          valueId="dtp_input1"
+          label="Next Meeting/Quotation Scehdule"
+          onValue={(quotDate) => set({ quotDate })}
+        />
+      </div>
+      <div class="mb-3">
+        <label class="form-label" for="assignEmp">
+          Assign To Employee
+        </label>
+        <Picker
+          id="assignEmp"
+          entries={props.assignees}
+          chosen={props.assignee}
+          onChoose={(assignee) => set({ assignee })}
+        />
+      </div>
+    </>
+  );
+}
+
 export default function addLead() {
-  const [typed, setTyped] = useState<Partial<Record<FieldId, string>>>({});
-  const [newClient, setNewClient] = useState(false);
-  const [client, setClient] = useState<string | undefined>();
-  const [assignee, setAssignee] = useState<string | undefined>();
-  const [quotDate, setQuotDate] = useState("");
+  const { form, set } = useFormState(openingForm);
   // Once the service has the new client, a retry sends only the lead, never a second client.
   const [clientCreated, setClientCreated] = useState(false);
+  const [self] = useState<PickerEntry>(() => ({
+    value: readKey("Empcode") ?? "",
+    text: readKey("admin") ?? "",
+  }));
+
   const clients = useClients();
   const employees = useEmployees();
   const createClient = useAction("CreateNewClient");
   const addNewLead = useAction("AddNewLead");
 
-  const [self] = useState<PickerEntry>(() => ({
-    value: readKey("Empcode") ?? "",
-    text: readKey("admin") ?? "",
-  }));
   const assignees = [self, ...employees.entries];
-  // The first of the two lists to come in hides the indicator.
-  const loading = !replied(clients) && !replied(employees);
-
-  const field = (id: FieldId) => typed[id] ?? "";
-  const type = (id: FieldId) => (e: { currentTarget: { value: string } }) =>
-    setTyped((before) => ({ ...before, [id]: e.currentTarget.value }));
+  const field = (id: FieldId) => form.typed[id] ?? "";
+  const onType = (id: FieldId, text: string) =>
+    set((before) => ({ typed: { ...before.typed, [id]: text } }));
 
   const sendLead = () =>
     addNewLead.send(
       {
-        mCusCode: pickerValue(clients.entries, client),
-        mEmpCode: pickerValue(assignees, assignee),
+        mCusCode: pickerValue(clients.entries, form.client),
+        mEmpCode: pickerValue(assignees, form.assignee),
         mNeed: field("txtNeed"),
         mOffered: field("txtOffered"),
         mReq: field("txtDeviceReq"),
-        mQuotDate: quotDate,
+        mQuotDate: form.quotDate,
         mRmk: field("txtRmk"),
       },
       (reply) => {
@@ -77,7 +205,7 @@ export default function addLead() {
     );
 
   const submit = () => {
-    if (!newClient || clientCreated) {
+    if (!form.newClient || clientCreated) {
       sendLead();
       return;
     }
@@ -110,77 +238,24 @@ export default function addLead() {
     <Frame>
       <div class="container py-3">
         <h1 class="heading">Add New Lead</h1>
-        <div class="mb-3" hidden={newClient}>
-          <label class="form-label" for="emp_list">
-            Client List
-          </label>
-          <Picker id="emp_list" entries={clients.entries} chosen={client} onChoose={setClient} />
-        </div>
-        <div class="form-check mb-3">
-          <input
-            id="newdvc"
-            class="form-check-input"
-            type="checkbox"
-            checked={newClient}
-            onChange={(e) => setNewClient(e.currentTarget.checked)}
-          />
-          <label class="form-check-label" for="newdvc">
-            New Client
-          </label>
-        </div>
-        <div hidden={!newClient}>
-          {clientFields.map(([id, placeholder, keyboard]) => (
-            <input
-              key={id}
-              id={id}
-              class="form-control mb-2"
-              type="text"
-              inputMode={keyboard}
-              placeholder={placeholder}
-              aria-label={placeholder}
-              value={field(id)}
-              onInput={type(id)}
-            />
-          ))}
-        </div>
-        {leadFields.map(([id, placeholder]) => (
-          <input
-            key={id}
-            id={id}
-            class="form-control mb-2"
-            type="text"
-            placeholder={placeholder}
-            aria-label={placeholder}
-            value={field(id)}
-            onInput={type(id)}
-          />
-        ))}
-        <textarea
-          id="txtRmk"
-          class="form-control mb-3"
-          rows={3}
-          placeholder="Other Details"
-          aria-label="Other Details"
-          value={field("txtRmk")}
-          onInput={type("txtRmk")}
+        <ClientSection
+          form={form}
+          set={set}
+          entries={clients.entries}
+          field={field}
+          onType={onType}
         />
-        <div class="mb-3">
-          <span class="form-label d-block">Next Meeting/Quotation Scehdule</span>
-          <DateTimeField
-            valueId="dtp_input1"
-            label="Next Meeting/Quotation Scehdule"
-            onValue={setQuotDate}
-          />
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="assignEmp">
-            Assign To Employee
-          </label>
-          <Picker id="assignEmp" entries={assignees} chosen={assignee} onChoose={setAssignee} />
-        </div>
+        <LeadSection
+          set={set}
+          assignee={form.assignee}
+          assignees={assignees}
+          field={field}
+          onType={onType}
+        />
       </div>
       <FooterButton onPress={submit}>Submit</FooterButton>
-      <Loader visible={loading} />
+      {/* The first of the two lists to come in hides the ring. */}
+      <Loader visible={stillLoading([clients, employees])} />
     </Frame>
   );
 }

@@ -1,6 +1,6 @@
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { replied, useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { readKey } from "../../store/store";
@@ -35,7 +35,7 @@ export default function attendance() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={!replied(records)} />
+      <Loader visible={stillLoading([records])} />
     </Frame>
   );
 }

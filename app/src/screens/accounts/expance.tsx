@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { amountPaise } from "#contract";
+import { useFormState } from "../../kit/formState";
 import { savedThenGo, useAction } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
@@ -10,12 +11,14 @@ import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./accounts.scss";
 
-type SlotKey = "upload1" | "upload2";
-const slotKeys: readonly SlotKey[] = ["upload1", "upload2"];
+/** The stored key of each slot, which is also its tile's id. */
+const slotKeys = ["upload1", "upload2"] as const;
+type SlotKey = (typeof slotKeys)[number];
 
 /**
  * A picture slot. A chosen picture is uploaded at once; the expense may name it only
- * once the image host has it, so "Submit" waits for a slot still uploading.
+ * once the image host has it, so "Submit" waits for a slot still uploading. The slot holds
+ * the picture's name; its stored key only hands the name on, and is never read back.
  */
 type Slot = { state: "empty" } | { state: "uploading" | "uploaded"; name: string; preview: string };
 
@@ -33,20 +36,73 @@ const textFields = [
   ["amt", "Ammount", "Ammount"],
 ] as const;
 
+type Typed = Record<(typeof textFields)[number][0], string>;
+
 export const uploadFailed = "Picture not uploaded, please choose it again";
 export const amountNotPlain = "Please Insert the Ammount in digits, e.g. 1500.50";
 
-function PictureSlot({
-  slotKey,
-  number,
-  slot,
-  onChoose,
-}: {
+/** The address an expense names for a slot's picture: none until the image host has it. */
+function pictureOf(slot: Slot): string {
+  return slot.state === "uploaded" ? pictureAt(slot.name) : "";
+}
+
+/**
+ * The two picture slots, empty on opening whatever an earlier expense left. `onFailed`
+ * hears an upload that did not reach the image host, once its slot is empty again.
+ */
+function usePictureSlots(onFailed: () => void) {
+  const [slots, setSlots] = useState<readonly Slot[]>(() => {
+    for (const key of slotKeys) writeKey(key, "");
+    return [emptySlot, emptySlot];
+  });
+  // Each choice of a slot gets a new turn; the answer of a replaced picture's upload is old news.
+  const turns = useRef([0, 0]);
+
+  const keep = (index: number, slot: Slot) => {
+    writeKey(slotKeys[index]!, slot.state === "empty" ? "" : slot.name);
+    setSlots((before) => before.map((s, i) => (i === index ? slot : s)));
+  };
+
+  const uploaded = (index: number, turn: number, name: string, preview: string) => {
+    return (stored: boolean) => {
+      if (turns.current[index] !== turn) return;
+      if (stored) {
+        keep(index, { state: "uploaded", name, preview });
+        return;
+      }
+      // The expense must not name a picture the image host never got.
+      keep(index, emptySlot);
+      onFailed();
+      showToast(uploadFailed, 3000);
+    };
+  };
+
+  const choose = (index: number) => {
+    const scope = currentScope();
+    platform()
+      .choosePicture()
+      .then(
+        scope.whileOpen((picture) => {
+          if (picture === null) return;
+          const name = pictureFileName();
+          const turn = ++turns.current[index]!;
+          keep(index, { state: "uploading", name, preview: picture.dataUrl });
+          uploadPicture(name, picture.dataUrl, uploaded(index, turn, name, picture.dataUrl));
+        }),
+        scope.whileOpen(() => showToast("The picture could not be opened", 3000)),
+      );
+  };
+
+  return { slots, choose, uploading: slots.some((s) => s.state === "uploading") };
+}
+
+function PictureSlot(props: {
   slotKey: SlotKey;
   number: number;
   slot: Slot;
   onChoose: () => void;
 }) {
+  const { slotKey, number, slot } = props;
   return (
     <div class="col-6 picture-slot">
       <button
@@ -54,7 +110,7 @@ function PictureSlot({
         id={slotKey}
         class="picture-tile"
         aria-label={`Picture ${number}`}
-        onClick={onChoose}
+        onClick={props.onChoose}
       >
         <span class="picture-mark" aria-hidden="true" />
         <span class="picture-number">{number}</span>
@@ -67,101 +123,74 @@ function PictureSlot({
   );
 }
 
+function TextFields({ typed, set }: { typed: Typed; set: (part: Partial<Typed>) => void }) {
+  return (
+    <>
+      {textFields.map(([id, label, placeholder]) => (
+        <div class="mb-3" key={id}>
+          <label class="form-label" for={id}>
+            {label}
+          </label>
+          <input
+            id={id}
+            class="form-control"
+            type="text"
+            inputMode={id === "amt" ? "decimal" : "text"}
+            placeholder={placeholder}
+            value={typed[id]}
+            onInput={(e) => set({ [id]: e.currentTarget.value })}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
 export default function expance() {
-  const [title] = useState(() => {
-    // Names an earlier expense left here do not belong to this one.
-    for (const key of slotKeys) writeKey(key, "");
-    return `${readKey("partyname") ?? ""} : ${readKey("ExpTitle") ?? ""}`;
-  });
-  const [typed, setTyped] = useState({ exp: "", rmk: "", amt: "" });
-  const { exp, rmk, amt } = typed;
-  const [slots, setSlots] = useState<readonly Slot[]>([emptySlot, emptySlot]);
-  // "Submit" was pressed while a picture was still on its way: it goes once the picture is in.
-  const [waiting, setWaiting] = useState(false);
-  // Each choice of a slot gets a new turn; the answer of a replaced picture's upload is old news.
-  const turns = useRef([0, 0]);
+  const [title] = useState(() => `${readKey("partyname") ?? ""} : ${readKey("ExpTitle") ?? ""}`);
+  const { form: typed, set } = useFormState<Typed>(() => ({ exp: "", rmk: "", amt: "" }));
+  // "Submit" pressed while a picture is still on its way: the expense waits for it, and a
+  // picture that fails to upload ends the wait.
   const addExpense = useAction("AddExpense");
+  const pictures = usePictureSlots(addExpense.letGo);
 
-  const setSlot = (index: number, slot: Slot) =>
-    setSlots((before) => before.map((s, i) => (i === index ? slot : s)));
-
-  const uploadDone =
-    (index: number, turn: number, name: string, preview: string) => (stored: boolean) => {
-      if (turns.current[index] !== turn) return;
-      if (stored) {
-        setSlot(index, { state: "uploaded", name, preview });
-        return;
-      }
-      // The expense must not name a picture the image host never got.
-      writeKey(slotKeys[index]!, "");
-      setSlot(index, emptySlot);
-      setWaiting(false);
-      showToast(uploadFailed, 3000);
-    };
-
-  const choosePicture = (index: number) => {
-    const scope = currentScope();
-    platform()
-      .choosePicture()
-      .then(
-        scope.whileOpen((picture) => {
-          if (picture === null) return;
-          const name = pictureFileName();
-          writeKey(slotKeys[index]!, name);
-          const turn = ++turns.current[index]!;
-          setSlot(index, { state: "uploading", name, preview: picture.dataUrl });
-          uploadPicture(name, picture.dataUrl, uploadDone(index, turn, name, picture.dataUrl));
-        }),
-        scope.whileOpen(() => showToast("The picture could not be opened", 3000)),
-      );
-  };
-
-  const send = () => {
-    const picture = (key: SlotKey) => {
-      const name = readKey(key);
-      return name ? pictureAt(name) : "";
-    };
+  const send = () =>
     addExpense.send(
       {
         s_EmpCode: readKey("Empcode"),
-        s_ExpName: exp,
-        s_ExpAmt: amt,
-        s_Rmk: rmk,
+        s_ExpName: typed.exp,
+        s_ExpAmt: typed.amt,
+        s_Rmk: typed.rmk,
         s_PtyCode: readKey("partyname"),
         s_Vno: readKey("vhlno"),
-        s_Img: picture("upload1"),
-        s_Img1: picture("upload2"),
+        s_Img: pictureOf(pictures.slots[0]!),
+        s_Img1: pictureOf(pictures.slots[1]!),
         s_ExpMode: readKey("ExpMode"),
       },
       savedThenGo("Sucessfully submit", "index", 1000),
     );
-  };
-
-  const uploading = slots.some((s) => s.state === "uploading");
 
   const addexp = () => {
-    if (exp.trim() === "" || amt === "") {
+    if (typed.exp.trim() === "" || typed.amt === "") {
       showToast("Please Insert all field", 3000);
       return;
     }
     // "1,500" could be booked as 1.5 or as 1500: only plain digits are sent.
-    if (amountPaise(amt) === undefined) {
+    if (amountPaise(typed.amt) === undefined) {
       showToast(amountNotPlain, 3000);
       return;
     }
-    if (uploading) {
-      setWaiting(true);
-      return;
-    }
-    send();
+    if (pictures.uploading) addExpense.hold();
+    else send();
   };
 
+  // Once the pictures are in, the held expense is checked and sent as the form stands then.
   useEffect(() => {
-    if (waiting && !uploading) {
-      setWaiting(false);
+    if (addExpense.status === "waiting" && !pictures.uploading) {
+      addExpense.letGo();
       addexp();
     }
-  }, [waiting, uploading]);
+  }, [addExpense.status, pictures.uploading]);
 
   return (
     <Frame>
@@ -174,37 +203,19 @@ export default function expance() {
           </label>
           <DateField id="datepicker-autoclose" label="Date" placeholder="DD-MM-YYYY" />
         </div>
-        {textFields.map(([id, label, placeholder]) => (
-          <div class="mb-3" key={id}>
-            <label class="form-label" for={id}>
-              {label}
-            </label>
-            <input
-              id={id}
-              class="form-control"
-              type="text"
-              inputMode={id === "amt" ? "decimal" : "text"}
-              placeholder={placeholder}
-              value={typed[id]}
-              onInput={(e) => {
-                const value = e.currentTarget.value;
-                setTyped((before) => ({ ...before, [id]: value }));
-              }}
-            />
-          </div>
-        ))}
+        <TextFields typed={typed} set={set} />
         <div class="row g-2 mb-3">
-          {slots.map((slot, i) => (
+          {pictures.slots.map((slot, i) => (
             <PictureSlot
               key={slotKeys[i]}
               slotKey={slotKeys[i]!}
               number={i + 1}
               slot={slot}
-              onChoose={() => choosePicture(i)}
+              onChoose={() => pictures.choose(i)}
             />
           ))}
         </div>
-        {waiting ? (
+        {addExpense.status === "waiting" ? (
           <p class="expense-waiting" role="note">
             Waiting for the picture to finish uploading…
           </p>

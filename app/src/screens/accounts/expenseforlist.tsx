@@ -1,7 +1,8 @@
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { replied, useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
+import { expenseMode } from "../../kit/serviceTypes";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -16,15 +17,6 @@ const expenseKeys: HandOff<ClosedWork> = {
   vhlno: "Vno",
   ExpTitle: "Remark",
 };
-
-/** The kinds of work an expense can be booked against, as the expense names them. */
-const expenseModes = ["Complain", "New Installation", "Work", "Appointment"] as const;
-
-/** The kind of work of a row, its type compared without regard to letter case. */
-export function expenseMode(srvType: string | undefined): string | undefined {
-  const type = (srvType ?? "").toLowerCase();
-  return expenseModes.find((mode) => mode.toLowerCase() === type);
-}
 
 function bookExpense(row: ClosedWork): void {
   const mode = expenseMode(row.SrvType);
@@ -50,7 +42,7 @@ export default function expenseforlist() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={!replied(closed)} />
+      <Loader visible={stillLoading([closed])} />
     </Frame>
   );
 }

@@ -1,6 +1,6 @@
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { replied, useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -51,7 +51,7 @@ export default function EmployeeSchedule() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={!replied(schedule)} />
+      <Loader visible={stillLoading([schedule])} />
     </Frame>
   );
 }

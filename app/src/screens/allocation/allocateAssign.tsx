@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { useEmployees } from "../../kit/lookups";
-import { replied, savedThenGo, useAction } from "../../kit/requests";
+import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -8,7 +8,7 @@ import { pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./allocation.scss";
-import { EmployeeList, WindowFields } from "./formParts";
+import { EmployeeList, WindowFields } from "../../kit/formParts";
 
 /** A picker without entries has no employee chosen, though its value is stored as "null". */
 const isChosen = (code: string | null): code is string => code !== null && code !== "";
@@ -78,7 +78,7 @@ export default function allocateAssign() {
           Submit
         </button>
       </div>
-      <Loader visible={!replied(employees)} />
+      <Loader visible={stillLoading([employees])} />
     </Frame>
   );
 }

@@ -1,131 +1,188 @@
 import { useState } from "preact/hooks";
+import {
+  installWiringChoices,
+  ledChoices,
+  reportedStatus,
+  simPickerCaption,
+  unchosen,
+  yesNoChoices,
+} from "#contract";
+import { ChoiceGroup, TextBox } from "../../kit/formParts";
+import { type FormState, useFormState } from "../../kit/formState";
 import { useIssuedSims, usePartItem } from "../../kit/lookups";
 import { replied, savedThenGo, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-import { ChoiceGroup, ledChoices, TextBox, yesNoChoices } from "./formParts";
 
-/** The caption of the SIM picker; chosen, it is also the value sent. */
-const simCaption: PickerEntry = { value: "Select SIM", text: "Select SIM" };
+/** The unit chosen on installitem, read once: it is the one sent, whatever the fields show. */
+interface Unit {
+  imei: string;
+  name: string;
+  code: string;
+}
 
-const wiringChoices: readonly PickerEntry[] = [
-  { value: "", text: "wiring condition" },
-  { value: "good", text: "Good" },
-  { value: "average ", text: "average " },
-  { value: "poor", text: "poor" },
-  { value: "Notapplicable", text: "Not Applicable" },
-];
+/** The installation's fields: `unchosen` is a choice not yet made. */
+interface InstallForm {
+  /** The unit's name and IMEI as shown, open to typing but never sent. */
+  shownName: string;
+  shownImei: string;
+  led: string;
+  wiring: string;
+  waterProof: string;
+  /** Undefined while the SIM picker's first entry stands chosen. */
+  sim: string | undefined;
+  gsm: string;
+  vehicle: string;
+  location: string;
+  remark: string;
+}
+
+/** The typed fields under the SIM picker: element, placeholder, the part it fills. */
+const typedFields = [
+  ["txtgsm", "Gsm Antena", "gsm"],
+  ["txtVehlNo", "Vehicle No", "vehicle"],
+  ["txtlocation", "Location", "location"],
+] as const;
+
+/** The state the unit is fitted in: LED, wiring and water proofing. */
+function FittingSection({ form, set }: Pick<FormState<InstallForm>, "form" | "set">) {
+  return (
+    <>
+      <ChoiceGroup
+        name="ledind"
+        label="Led indicators"
+        choices={ledChoices}
+        value={form.led}
+        onChoose={(led) => set({ led })}
+      />
+      <div class="form-block">
+        <Picker
+          id="wireCond"
+          label="Wiring condition"
+          entries={installWiringChoices}
+          chosen={form.wiring}
+          onChoose={(wiring) => set({ wiring })}
+        />
+      </div>
+      <ChoiceGroup
+        name="waterproof"
+        label="Water proofing tape?"
+        choices={yesNoChoices}
+        value={form.waterProof}
+        onChoose={(waterProof) => set({ waterProof })}
+      />
+    </>
+  );
+}
 
 export default function install() {
-  const [unit] = useState(() => ({
-    name: readKey("ITEMName") ?? "",
+  const [unit] = useState<Unit>(() => ({
     imei: readKey("IMEI") ?? "",
+    name: readKey("ITEMName") ?? "",
+    code: readKey("ITEMCode") ?? "",
   }));
-  const [shownName, setShownName] = useState(unit.name);
-  const [shownImei, setShownImei] = useState(unit.imei);
-  const [led, setLed] = useState("");
-  const [wiring, setWiring] = useState("");
-  const [waterProof, setWaterProof] = useState("");
-  const [sim, setSim] = useState<string>();
-  const [gsm, setGsm] = useState("");
-  const [vehicle, setVehicle] = useState("");
-  const [location, setLocation] = useState("");
-  const [remark, setRemark] = useState("");
+  const { form, set } = useFormState<InstallForm>(() => ({
+    shownName: unit.name,
+    shownImei: unit.imei,
+    led: unchosen,
+    wiring: unchosen,
+    waterProof: unchosen,
+    sim: undefined,
+    gsm: "",
+    vehicle: "",
+    location: "",
+    remark: "",
+  }));
+
   const sims = useIssuedSims();
   const simItem = usePartItem({ code: "", name: "" });
   const installation = useAction("NewInstallation");
 
   // The caption comes with the list: without a reply the picker has no entry at all.
   const simEntries: PickerEntry[] = replied(sims)
-    ? [simCaption, ...sims.rows.map((r) => ({ value: r.IMEI ?? "", text: r.IMEI ?? "" }))]
+    ? [simPickerCaption, ...sims.rows.map((r) => ({ value: r.IMEI ?? "", text: r.IMEI ?? "" }))]
     : [];
 
   const chooseSim = (serial: string) => {
-    setSim(serial);
+    set({ sim: serial });
     simItem.choose(serial);
   };
 
-  const submit = () => {
-    // The unit is the one chosen on installitem, whatever its two fields here show.
+  const submit = () =>
     installation.send(
       {
         lEmpCode: readKey("Empcode"),
         lEmpName: readKey("Empname"),
         lPtyCode: readKey("ptyCode"),
         lTicketNo: readKey("TicktId"),
-        lStatus: "InApproval",
-        lRmk: remark,
-        lIMEI: readKey("IMEI"),
-        lVehlNo: vehicle,
-        lItemCode: readKey("ITEMCode"),
+        lStatus: reportedStatus,
+        lRmk: form.remark,
+        lIMEI: unit.imei,
+        lVehlNo: form.vehicle,
+        lItemCode: unit.code,
         lSimCode: simItem.item.code,
-        lItemName: readKey("ITEMName"),
-        lSim: pickerValue(simEntries, sim),
+        lItemName: unit.name,
+        lSim: pickerValue(simEntries, form.sim),
         lSimName: simItem.item.name,
-        lGSMAntena: gsm,
-        lLedIndi: led,
-        lWaterProof: waterProof,
-        lWireCond: wiring,
-        lLocation: location,
+        lGSMAntena: form.gsm,
+        lLedIndi: form.led,
+        lWaterProof: form.waterProof,
+        lWireCond: form.wiring,
+        lLocation: form.location,
       },
       savedThenGo("Entry Save Successfully", "PandingComplain", 1000),
     );
-  };
 
   return (
     <Frame>
       <div class="container pb-3">
         <h1 class="heading">New Installation</h1>
-        <ChoiceGroup
-          name="ledind"
-          label="Led indicators"
-          choices={ledChoices}
-          value={led}
-          onChoose={setLed}
-        />
-        <div class="form-block">
-          <Picker
-            id="wireCond"
-            label="Wiring condition"
-            entries={wiringChoices}
-            chosen={wiring}
-            onChoose={setWiring}
-          />
-        </div>
-        <ChoiceGroup
-          name="waterproof"
-          label="Water proofing tape?"
-          choices={yesNoChoices}
-          value={waterProof}
-          onChoose={setWaterProof}
-        />
+        <FittingSection form={form} set={set} />
         <div class="form-block">
           <TextBox
             id="txtDevice"
             placeholder="Device Name"
-            value={shownName}
-            onText={setShownName}
+            value={form.shownName}
+            onText={(shownName) => set({ shownName })}
           />
         </div>
         <div class="form-block">
-          <TextBox id="txtIMEI" placeholder="IMEI" value={shownImei} onText={setShownImei} />
+          <TextBox
+            id="txtIMEI"
+            placeholder="IMEI"
+            value={form.shownImei}
+            onText={(shownImei) => set({ shownImei })}
+          />
         </div>
         <div class="form-block">
-          <Picker id="sim" label="SIM" entries={simEntries} chosen={sim} onChoose={chooseSim} />
+          <Picker
+            id="sim"
+            label="SIM"
+            entries={simEntries}
+            chosen={form.sim}
+            onChoose={chooseSim}
+          />
         </div>
+        {typedFields.map(([id, placeholder, part]) => (
+          <div class="form-block" key={id}>
+            <TextBox
+              id={id}
+              placeholder={placeholder}
+              value={form[part]}
+              onText={(text) => set({ [part]: text })}
+            />
+          </div>
+        ))}
         <div class="form-block">
-          <TextBox id="txtgsm" placeholder="Gsm Antena" value={gsm} onText={setGsm} />
-        </div>
-        <div class="form-block">
-          <TextBox id="txtVehlNo" placeholder="Vehicle No" value={vehicle} onText={setVehicle} />
-        </div>
-        <div class="form-block">
-          <TextBox id="txtlocation" placeholder="Location" value={location} onText={setLocation} />
-        </div>
-        <div class="form-block">
-          <TextBox id="txtrmk" placeholder="remark" rows={3} value={remark} onText={setRemark} />
+          <TextBox
+            id="txtrmk"
+            placeholder="remark"
+            rows={3}
+            value={form.remark}
+            onText={(remark) => set({ remark })}
+          />
         </div>
         <button type="button" id="submit" class="btn btn-primary w-100" onClick={submit}>
           Submit

@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
-import { updateTimeLog, useIssuedDevices } from "../../kit/lookups";
-import { replied } from "../../kit/requests";
+import { useIssuedDevices } from "../../kit/lookups";
+import { replied, stillLoading } from "../../kit/requests";
+import { useTimeLog } from "../../kit/timeLog";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -14,17 +15,17 @@ type IssuedUnit = RowOf<"EmpItemIssueListGPS">;
 /** The unit to fit, as install shows and sends it; ItemName holds the item's code. */
 const unitKeys: HandOff<IssuedUnit> = { IMEI: "IMEI", ITEMName: "ItmName", ITEMCode: "ItemName" };
 
-function INSTALL(row: IssuedUnit): void {
-  handOn(unitKeys, row);
-  updateTimeLog("StartResolveComplain", () => go("install"));
-}
-
 export default function installitem() {
   const [reached, setReached] = useState(false);
   const units = useIssuedDevices();
+  const timeLog = useTimeLog();
 
+  const INSTALL = (row: IssuedUnit) => {
+    handOn(unitKeys, row);
+    timeLog.startResolving(() => go("install"));
+  };
   const Reached = () =>
-    updateTimeLog("Reached", () => {
+    timeLog.reached(() => {
       showToast("Update Status Successfully", 2000);
       setReached(true);
     });
@@ -61,7 +62,7 @@ export default function installitem() {
           ))}
         </ul>
       </div>
-      <Loader visible={!replied(units)} />
+      <Loader visible={stillLoading([units])} />
     </Frame>
   );
 }

@@ -1,18 +1,14 @@
 import { useState } from "preact/hooks";
-import type { RowOf } from "#contract";
 import { FooterButton } from "../../kit/FooterButton";
 import { useEmployees, useIssuedItems } from "../../kit/lookups";
-import { replied } from "../../kit/requests";
-import { api } from "../../service/call";
+import { stillLoading, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
 import "./allocation.scss";
-import { EmployeeList } from "./formParts";
-
-type IssuedItem = RowOf<"EmpItemIssueList">;
+import { EmployeeList } from "../../kit/formParts";
 
 export default function returnItem() {
   const [chosen, setChosen] = useState<string>();
@@ -21,7 +17,8 @@ export default function returnItem() {
   const employees = useEmployees();
   // A rebuilt list starts with every box unticked.
   const items = useIssuedItems(() => setTicked(new Set()));
-  const loading = !replied(employees) && !replied(items);
+  // An answer without Scripts is an answer too: the one toast must not wait for ever.
+  const returnItem = useAction("ReturnItem", { withoutScriptsRefused: true });
 
   const tick = (index: number, on: boolean) => {
     const next = new Set(ticked);
@@ -54,7 +51,18 @@ export default function returnItem() {
       else showToast("accept request for return item", 2000);
       reload();
     };
-    for (const line of lines) giveBack(line, returnTo, amount, heard);
+    for (const line of lines) {
+      returnItem.send(
+        {
+          lEmpCode: readKey("Empcode"),
+          lItemCode: line.ItemName,
+          lIMEI: line.IMEI,
+          lReturnTo: returnTo,
+          amt: amount,
+        },
+        (reply) => heard(reply.done),
+      );
+    }
   };
 
   return (
@@ -94,27 +102,8 @@ export default function returnItem() {
         </ul>
       </div>
       <FooterButton onPress={Submit}>Submit</FooterButton>
-      <Loader visible={loading} />
+      {/* The first opening reply hides the ring; a reload of the list does not show it. */}
+      <Loader visible={stillLoading([employees, items])} />
     </Frame>
-  );
-}
-
-function giveBack(
-  line: IssuedItem,
-  returnTo: string | null,
-  amount: string,
-  heard: (done: boolean) => void,
-): void {
-  api.ReturnItem(
-    {
-      lEmpCode: readKey("Empcode"),
-      lItemCode: line.ItemName,
-      lIMEI: line.IMEI,
-      lReturnTo: returnTo,
-      amt: amount,
-    },
-    (reply) => heard(reply.done),
-    // An answer without Scripts is an answer too: the one toast must not wait for ever.
-    { withoutScriptsRefused: true },
   );
 }

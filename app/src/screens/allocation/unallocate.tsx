@@ -1,6 +1,6 @@
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { replied, useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -61,7 +61,7 @@ export default function unallocate() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={!replied(complaints)} />
+      <Loader visible={stillLoading([complaints])} />
     </Frame>
   );
 }

@@ -1,12 +1,12 @@
 import { useState } from "preact/hooks";
-import { savedThenGo, useAction } from "../../kit/requests";
+import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
 import "./allocation.scss";
-import { WindowFields } from "./formParts";
+import { WindowFields } from "../../kit/formParts";
 
 export default function updatetimelog() {
   const [from, setFrom] = useState("");
@@ -45,7 +45,8 @@ export default function updatetimelog() {
           Submit
         </button>
       </div>
-      <Loader visible={false} />
+      {/* Nothing is asked for on opening, so the ring waits for no list: hidden at once. */}
+      <Loader visible={stillLoading([])} />
     </Frame>
   );
 }

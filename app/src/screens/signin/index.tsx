@@ -1,11 +1,12 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
-import { replied, useList } from "../../kit/requests";
+import { useTicketDevice } from "../../kit/lookups";
+import { replied, stillLoading, useAction, useList } from "../../kit/requests";
 import { ServiceCard } from "../../kit/ServiceCard";
-import { isComplaint } from "../../kit/serviceTypes";
-import { openVehicleHistory } from "../../kit/statusFlow";
-import { Frame, isManager } from "../../shell/Frame";
+import { expenseMode, serviceType } from "../../kit/serviceTypes";
+import { isHead, isManager } from "../../roles";
+import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
 import { go } from "../../shell/navigation";
@@ -30,24 +31,25 @@ const workKeys: HandOff<TodayRow> = {
 
 /**
  * The dashboard's copy of the status flow: the ticket keys first, whatever the type, then
- * the type (ignoring case) decides where the work goes on.
+ * the type (ignoring case) decides where the work goes on; a complaint by the vehicle's
+ * history, once its fitted unit is stored.
  */
-function startWork(row: TodayRow): void {
+function startWork(row: TodayRow, openHistory: () => void): void {
   handOn(ticketKeys, row);
-  const type = (row.SrvType ?? "").toLowerCase();
-  if (isComplaint(row.SrvType)) {
-    openVehicleHistory();
-  } else if (type === "new installation") {
+  const type = expenseMode(row.SrvType);
+  if (type === serviceType.complaint) {
+    openHistory();
+  } else if (type === serviceType.newInstallation) {
     go("installitem");
-  } else if (type === "work" || type === "appointment") {
+  } else if (type === serviceType.work || type === serviceType.appointment) {
     handOn(workKeys, row);
     go("updatetask");
   }
 }
 
-function TodayCard({ row }: { row: TodayRow }) {
+function TodayCard({ row, onOpen }: { row: TodayRow; onOpen: (row: TodayRow) => void }) {
   return (
-    <ServiceCard work={row} onClick={() => startWork(row)}>
+    <ServiceCard work={row} onClick={() => onOpen(row)}>
       <span class="work-card-text">
         Schedule : {row.FDt}:{row.FHr}
       </span>
@@ -88,11 +90,10 @@ function Tile({ id, title, countId, counts, tone, to, hidden }: TileProps) {
 export default function index() {
   const [keys] = useState(() => {
     const designation = readKey("stDesiCode");
-    return { manager: isManager(designation), head: designation === "1" };
+    return { manager: isManager(designation), head: isHead(designation) };
   });
   const [checkedIn, setCheckedIn] = useState(false);
   const [masked, setMask] = useState(false);
-  const [punch] = useState(() => createPunch(setMask));
 
   // All six go at once, also for tiles that are hidden; replies come in any order.
   const employee = () => ({ mEmpCode: readKey("Empcode") });
@@ -102,8 +103,11 @@ export default function index() {
   const meeting = useList("GetAppointmentCnt", { open: employee });
   const balance = useList("VolletBal", { open: () => ({ lAccCode: readKey("stEmpAccCode") }) });
   const today = useList("GetTodayWorkList", { open: employee });
-  // One indicator for both: the first of the two replies hides it.
-  const loading = !replied(balance) && !replied(today);
+  const device = useTicketDevice(() => go("tickethistory"));
+  const attendance = useAction("EmployeeAttan");
+  const [punch] = useState(() => createPunch(setMask, attendance.send));
+
+  const open = (row: TodayRow) => startWork(row, device.fetch);
 
   const press = (direction: "checkin" | "checkout") => {
     writeKey("stat", direction);
@@ -187,11 +191,12 @@ export default function index() {
         </div>
         <div id="todayList">
           {today.rows.map((row, i) => (
-            <TodayCard key={`${i}:${row.Vno}`} row={row} />
+            <TodayCard key={`${i}:${row.Vno}`} row={row} onOpen={open} />
           ))}
         </div>
       </div>
-      <Loader visible={loading} />
+      {/* One ring for both: the first of the two replies hides it. */}
+      <Loader visible={stillLoading([balance, today])} />
       <LoadingMask visible={masked} />
     </Frame>
   );

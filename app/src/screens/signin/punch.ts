@@ -1,6 +1,6 @@
+import type { ActionHandle } from "../../kit/requests";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
-import { api } from "../../service/call";
 import { alertDialog, confirmDialog } from "../../shell/dialogs";
 import { showToast } from "../../shell/toast";
 import { readKey, writeKey } from "../../store/store";
@@ -38,9 +38,12 @@ export async function punchAddress(latitude: number, longitude: number): Promise
 /**
  * The attendance punch of the dashboard: location check, position, address, EmployeeAttan.
  * One per dashboard opening; `setMask` shows and removes the "Detecting Your Location..."
- * layer. Everything stops when the dashboard is left.
+ * layer, `sendPunch` is the dashboard's EmployeeAttan action. Everything stops when the dashboard is left.
  */
-export function createPunch(setMask: (visible: boolean) => void): () => void {
+export function createPunch(
+  setMask: (visible: boolean) => void,
+  sendPunch: ActionHandle<"EmployeeAttan">["send"],
+): () => void {
   const scope = currentScope();
   let settingsReturn = false;
   let watchingForeground = false;
@@ -100,7 +103,7 @@ export function createPunch(setMask: (visible: boolean) => void): () => void {
 
     const { latitude, longitude } = position;
     const address = await open(punchAddress(latitude, longitude));
-    api.EmployeeAttan(
+    sendPunch(
       {
         mEmpCode: readKey("Empcode"),
         mLong: longitude,

@@ -1,12 +1,11 @@
 import { useState } from "preact/hooks";
-import type { RowOf } from "#contract";
+import { approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { useEmployees } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
+import { useEmployees, useTicketDevice } from "../../kit/lookups";
+import { stillLoading, useAction, useList } from "../../kit/requests";
 import { expenseMode, isComplaint } from "../../kit/serviceTypes";
-import { openVehicleHistory } from "../../kit/statusFlow";
-import { api } from "../../service/call";
-import { Frame, isManager } from "../../shell/Frame";
+import { signedInManager } from "../../roles";
+import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { Picker } from "../../shell/Picker";
@@ -18,11 +17,16 @@ type Ticket = RowOf<"GetTicketList">;
 
 export type TicketTab = "PENDING" | "IN APPROVAL" | "RESOLVE";
 
-/** Statuses compared without regard to case: the "OPEN" of a reopened ticket is pending. */
+const [resolved, reopened] = approvalVerdicts.map((verdict) => verdict.toLowerCase());
+
+/**
+ * Statuses compared without regard to case: a new ticket's "Open" is pending as much as a
+ * reopened one's "OPEN"; everything else but resolved is waiting for approval.
+ */
 export function ticketTab(status: string | undefined): TicketTab {
   const s = (status ?? "").toLowerCase();
-  if (s === "open") return "PENDING";
-  if (s === "resolved") return "RESOLVE";
+  if (s === reopened) return "PENDING";
+  if (s === resolved) return "RESOLVE";
   return "IN APPROVAL";
 }
 
@@ -43,36 +47,10 @@ function ownTicket(row: Ticket): boolean {
   return false;
 }
 
-/** "Status": the visit starts, by the vehicle's history for a complaint. */
-function UpdateStatus(row: Ticket): void {
-  if (!ownTicket(row)) return;
-  handOn(ticketKeys, row);
-  if (isComplaint(row.SrvType)) openVehicleHistory();
-  else go("installitem");
-}
-
 function ResetResolveTime(row: Ticket): void {
   handOn(ticketKeys, row);
   if (!ownTicket(row)) return;
   go("updatetimelog");
-}
-
-/** "Not Possible/Not My Work": the ticket goes back for allocation, once the service says so. */
-function ReAssignTicketToAdmin(row: Ticket): void {
-  writeKey("TicktId", row.VNo);
-  if (!ownTicket(row)) return;
-  api.ReAssignTicketToAdmin(
-    { mTicketId: row.VNo },
-    (reply) => {
-      if (!reply.done) {
-        showToast("Try again", 3000);
-        return;
-      }
-      go("index");
-      showToast("Ticket Return To Admin", 2000);
-    },
-    { withoutScriptsRefused: true },
-  );
 }
 
 /**
@@ -85,6 +63,12 @@ function AddExpense(row: Ticket): void {
   writeKey("ExpMode", expenseMode(row.SrvType) ?? row.SrvType);
   writeKey("ExpTitle", row.Remark);
   go("expance");
+}
+
+/** What a pending card's buttons do. */
+interface PendingActions {
+  UpdateStatus(row: Ticket): void;
+  ReAssignTicketToAdmin(row: Ticket): void;
 }
 
 function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
@@ -103,7 +87,7 @@ function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
   );
 }
 
-function PendingCard({ row }: { row: Ticket }) {
+function PendingCard({ row, actions }: { row: Ticket; actions: PendingActions }) {
   return (
     <div class="ticket-card">
       <CardHead row={row} right={row.CDt} />
@@ -114,7 +98,7 @@ function PendingCard({ row }: { row: Ticket }) {
         <button
           type="button"
           class="btn btn-primary btn-sm ticket-wide"
-          onClick={() => UpdateStatus(row)}
+          onClick={() => actions.UpdateStatus(row)}
         >
           Status
         </button>
@@ -131,7 +115,7 @@ function PendingCard({ row }: { row: Ticket }) {
         <button
           type="button"
           class="btn btn-danger btn-sm w-100"
-          onClick={() => ReAssignTicketToAdmin(row)}
+          onClick={() => actions.ReAssignTicketToAdmin(row)}
         >
           Not Possible/Not My Work
         </button>
@@ -153,28 +137,104 @@ function ExpenseCard({ row, caption }: { row: Ticket; caption: string }) {
   );
 }
 
-function TicketCard({ row, tab }: { row: Ticket; tab: TicketTab }) {
-  if (tab === "PENDING") return <PendingCard row={row} />;
+function TicketCard(props: { row: Ticket; tab: TicketTab; actions: PendingActions }) {
+  const { row, tab } = props;
+  if (tab === "PENDING") return <PendingCard row={row} actions={props.actions} />;
   return <ExpenseCard row={row} caption={tab === "RESOLVE" ? "Add Expense" : "Expense"} />;
 }
 
+function TabBar({ shown, onShow }: { shown: TicketTab; onShow: (tab: TicketTab) => void }) {
+  return (
+    <div class="ticket-tabs" role="tablist">
+      {tabs.map(({ tab }) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          id={tabId(tab)}
+          aria-controls={`${tabId(tab)}-list`}
+          class="ticket-tab"
+          aria-selected={shown === tab}
+          onClick={() => onShow(tab)}
+        >
+          {tab}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface TabPanelsProps {
+  shown: TicketTab;
+  tickets: { readonly reply: unknown; readonly rows: readonly Ticket[] };
+  actions: PendingActions;
+}
+
+/** One panel per tab, each with the tickets of its status; only the shown one is visible. */
+function TabPanels({ shown, tickets, actions }: TabPanelsProps) {
+  return (
+    <>
+      {tabs.map(({ tab, empty }) => (
+        <div
+          key={tab}
+          role="tabpanel"
+          id={`${tabId(tab)}-list`}
+          aria-labelledby={tabId(tab)}
+          hidden={shown !== tab}
+        >
+          <ListBody
+            list={tickets}
+            rows={tickets.rows.filter((row) => ticketTab(row.Status) === tab)}
+            empty={<p class="ticket-empty">{empty}</p>}
+          >
+            {(row, i) => (
+              <TicketCard key={`${i}:${row.VNo}`} row={row} tab={tab} actions={actions} />
+            )}
+          </ListBody>
+        </div>
+      ))}
+    </>
+  );
+}
+
 export default function PandingComplain() {
-  const [manager] = useState(() => isManager(readKey("stDesiCode")));
+  const [manager] = useState(signedInManager);
   const [shown, setShown] = useState<TicketTab>("PENDING");
-  const [spinning, setSpinning] = useState(true);
   const [picked, setPicked] = useState<string | undefined>(undefined);
+
   // The employee list is asked for whether or not the picker shows.
-  const employees = useEmployees(() => setSpinning(false));
+  const employees = useEmployees();
   // Until another employee is picked, the list is the signed-in employee's own.
-  const tickets = useList("GetTicketList", {
-    open: () => ({ mEmpCode: readKey("Empcode") }),
-    onReply: () => setSpinning(false),
-  });
+  const tickets = useList("GetTicketList", { open: () => ({ mEmpCode: readKey("Empcode") }) });
+  const device = useTicketDevice(() => go("tickethistory"));
+  const reassign = useAction("ReAssignTicketToAdmin", { withoutScriptsRefused: true });
 
   const pick = (code: string) => {
     setPicked(code);
-    setSpinning(true);
     tickets.load({ mEmpCode: code });
+  };
+
+  const actions: PendingActions = {
+    /** "Status": the visit starts, by the vehicle's history for a complaint. */
+    UpdateStatus(row) {
+      if (!ownTicket(row)) return;
+      handOn(ticketKeys, row);
+      if (isComplaint(row.SrvType)) device.fetch();
+      else go("installitem");
+    },
+    /** "Not Possible/Not My Work": the ticket goes back for allocation, once the service says so. */
+    ReAssignTicketToAdmin(row) {
+      writeKey("TicktId", row.VNo);
+      if (!ownTicket(row)) return;
+      reassign.send({ mTicketId: row.VNo }, (reply) => {
+        if (!reply.done) {
+          showToast("Try again", 3000);
+          return;
+        }
+        go("index");
+        showToast("Ticket Return To Admin", 2000);
+      });
+    },
   };
 
   return (
@@ -189,41 +249,11 @@ export default function PandingComplain() {
           hidden={!manager}
           label="Employee"
         />
-        <div class="ticket-tabs" role="tablist">
-          {tabs.map(({ tab }) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              id={tabId(tab)}
-              aria-controls={`${tabId(tab)}-list`}
-              class="ticket-tab"
-              aria-selected={shown === tab}
-              onClick={() => setShown(tab)}
-            >
-              {tab}
-            </button>
-          ))}
-        </div>
-        {tabs.map(({ tab, empty }) => (
-          <div
-            key={tab}
-            role="tabpanel"
-            id={`${tabId(tab)}-list`}
-            aria-labelledby={tabId(tab)}
-            hidden={shown !== tab}
-          >
-            <ListBody
-              list={tickets}
-              rows={tickets.rows.filter((row) => ticketTab(row.Status) === tab)}
-              empty={<p class="ticket-empty">{empty}</p>}
-            >
-              {(row, i) => <TicketCard key={`${i}:${row.VNo}`} row={row} tab={tab} />}
-            </ListBody>
-          </div>
-        ))}
+        <TabBar shown={shown} onShow={setShown} />
+        <TabPanels shown={shown} tickets={tickets} actions={actions} />
       </div>
-      <Loader visible={spinning} />
+      {/* The first of the two opening replies hides the ring; a pick shows it till its list is in. */}
+      <Loader visible={stillLoading([employees, tickets], [tickets])} />
     </Frame>
   );
 }

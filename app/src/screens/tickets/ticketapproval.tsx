@@ -1,9 +1,8 @@
 import { useState } from "preact/hooks";
-import type { RowOf } from "#contract";
+import { type ApprovalVerdict, approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
-import { api } from "../../service/call";
+import { stillLoading, useAction, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -16,14 +15,13 @@ type Waiting = RowOf<"GetApprovalList">;
 
 const everyone = { lEmpCode: "" };
 
+const [resolved, reopened] = approvalVerdicts;
+
 export default function ticketapproval() {
-  const [spinning, setSpinning] = useState(true);
   const [picked, setPicked] = useState<string | undefined>(undefined);
-  const employees = useEmployees(() => setSpinning(false));
-  const queue = useList("GetApprovalList", {
-    open: () => everyone,
-    onReply: () => setSpinning(false),
-  });
+  const employees = useEmployees();
+  const queue = useList("GetApprovalList", { open: () => everyone });
+  const updateTicket = useAction("UpdateTicket", { withoutScriptsRefused: true });
 
   const pick = (code: string) => {
     setPicked(code);
@@ -31,8 +29,8 @@ export default function ticketapproval() {
   };
 
   /** "C" closes a reported ticket as resolved, "O" sends it back open. */
-  const UpdateTicket = (row: Waiting, status: "Resolved" | "OPEN") => {
-    api.UpdateTicket(
+  const UpdateTicket = (row: Waiting, status: ApprovalVerdict) => {
+    updateTicket.send(
       { lEmpName: readKey("Empname"), lTicketNo: row.VNo, lStatus: status },
       (reply) => {
         if (reply.done) showToast("Update Ticket Successfully", 2000);
@@ -40,7 +38,6 @@ export default function ticketapproval() {
         // Everyone's queue again, whoever the picker shows.
         queue.load(everyone);
       },
-      { withoutScriptsRefused: true },
     );
   };
 
@@ -76,7 +73,7 @@ export default function ticketapproval() {
                   type="button"
                   class="btn btn-danger btn-sm"
                   title="Close as resolved"
-                  onClick={() => UpdateTicket(row, "Resolved")}
+                  onClick={() => UpdateTicket(row, resolved)}
                 >
                   C
                 </button>
@@ -84,7 +81,7 @@ export default function ticketapproval() {
                   type="button"
                   class="btn btn-warning btn-sm"
                   title="Reopen"
-                  onClick={() => UpdateTicket(row, "OPEN")}
+                  onClick={() => UpdateTicket(row, reopened)}
                 >
                   O
                 </button>
@@ -96,7 +93,8 @@ export default function ticketapproval() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={spinning} />
+      {/* The first of the two opening replies hides the ring; a reload does not show it. */}
+      <Loader visible={stillLoading([employees, queue])} />
     </Frame>
   );
 }

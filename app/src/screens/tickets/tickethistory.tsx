@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { ListBody } from "../../kit/ListBody";
-import { updateTimeLog } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
+import { useTimeLog } from "../../kit/timeLog";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -15,14 +15,14 @@ export default function tickethistory() {
   const history = useList("VehlTicketHistory", {
     open: () => ({ mVehlNo: readKey("s_VehlNo") }),
   });
+  const timeLog = useTimeLog();
 
   const Reached = () =>
-    updateTimeLog("Reached", () => {
+    timeLog.reached(() => {
       showToast("Update Status Successfully", 2000);
       setReached(true);
     });
-  const StartSolveComplain = () =>
-    updateTimeLog("StartResolveComplain", () => go("MaintenanceReport"));
+  const StartSolveComplain = () => timeLog.startResolving(() => go("MaintenanceReport"));
 
   const openReport = (ticketNo: string | undefined) => {
     writeKey("SiteVisitNo", ticketNo);
@@ -70,7 +70,7 @@ export default function tickethistory() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={history.status === "loading"} />
+      <Loader visible={stillLoading([history])} />
     </Frame>
   );
 }

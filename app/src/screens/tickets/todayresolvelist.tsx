@@ -2,8 +2,9 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees } from "../../kit/lookups";
-import { useList } from "../../kit/requests";
+import { stillLoading, useList } from "../../kit/requests";
 import { serviceColour } from "../../kit/serviceColour";
+import { serviceType } from "../../kit/serviceTypes";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -14,7 +15,7 @@ import "./tickets.scss";
 type Resolved = RowOf<"ToDayResolveList">;
 
 /** Work items have no device report; everything else opens the one recorded for it. */
-const hasReport = (row: Resolved) => row.SrvType !== "Work";
+const hasReport = (row: Resolved) => row.SrvType !== serviceType.work;
 
 function openReport(row: Resolved): void {
   if (!hasReport(row)) return;
@@ -23,13 +24,9 @@ function openReport(row: Resolved): void {
 }
 
 export default function todayresolvelist() {
-  const [spinning, setSpinning] = useState(true);
   const [picked, setPicked] = useState<string | undefined>(undefined);
-  const employees = useEmployees(() => setSpinning(false));
-  const resolved = useList("ToDayResolveList", {
-    open: () => ({ mEmpCode: "" }),
-    onReply: () => setSpinning(false),
-  });
+  const employees = useEmployees();
+  const resolved = useList("ToDayResolveList", { open: () => ({ mEmpCode: "" }) });
 
   const pick = (code: string) => {
     setPicked(code);
@@ -76,7 +73,8 @@ export default function todayresolvelist() {
           </ListBody>
         </div>
       </div>
-      <Loader visible={spinning} />
+      {/* The first of the two opening replies hides the ring; a pick does not show it. */}
+      <Loader visible={stillLoading([employees, resolved])} />
     </Frame>
   );
 }

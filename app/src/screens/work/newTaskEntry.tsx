@@ -1,14 +1,14 @@
 import { useState } from "preact/hooks";
 import { FooterButton } from "../../kit/FooterButton";
+import { DetailsBox, TimeBlock } from "../../kit/formParts";
 import { useEmployees } from "../../kit/lookups";
-import { replied, useAction } from "../../kit/requests";
+import { stillLoading, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { Picker, pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
-import { DetailsBox, TimeBlock } from "./parts/formParts";
 import "./work.scss";
 
 /** Gives a piece of work to an employee, to be done by the picked time. */
@@ -54,7 +54,7 @@ export default function newTaskEntry() {
         <TimeBlock label="Work Done By" onValue={setDoneBy} />
       </div>
       <FooterButton onPress={submit}>Submit</FooterButton>
-      <Loader visible={!replied(employees)} />
+      <Loader visible={stillLoading([employees])} />
     </Frame>
   );
 }

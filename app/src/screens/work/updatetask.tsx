@@ -1,26 +1,26 @@
 import { useState } from "preact/hooks";
+import { type WorkStatus, workStatus, workStatuses } from "#contract";
 import { FooterButton } from "../../kit/FooterButton";
+import { DetailsBox, TimeBlock } from "../../kit/formParts";
 import { savedThenGo, useAction } from "../../kit/requests";
+import { serviceType } from "../../kit/serviceTypes";
 import { Frame } from "../../shell/Frame";
 import { showToast } from "../../shell/toast";
 import { readKey } from "../../store/store";
-import { DetailsBox, TimeBlock } from "./parts/formParts";
 import "./work.scss";
-
-type WorkStatus = "In Progress" | "Closed";
 
 /**
  * Records what was done on the work item or appointment that the screen before stored: a
- * remark and "Closed", or "In Progress" with the next visit. A work item (type exactly
- * "Work") can only be closed.
+ * remark and closed, or in progress with the next visit. A work item (of the service type
+ * written exactly so, not an appointment) can only be closed.
  */
 export default function updatetask() {
   const [opened] = useState(() => ({
     work: readKey("stWork") ?? "",
-    closeOnly: readKey("stTaskType") === "Work",
+    closeOnly: readKey("stTaskType") === serviceType.work,
   }));
   const [txtRmk, setTxtRmk] = useState("");
-  const [wkstat, setWkstat] = useState<WorkStatus>("Closed");
+  const [wkstat, setWkstat] = useState<WorkStatus>(workStatus.closed);
   const [nextVisit, setNextVisit] = useState("");
   const updateNewTask = useAction("UpdateNewTask", { withoutScriptsRefused: true });
 
@@ -39,7 +39,7 @@ export default function updatetask() {
         mTaskType: readKey("stTaskType"),
         mUpdateRmk: txtRmk,
         // A time picked and then hidden again is no next visit of a closed item.
-        mNextDate: wkstat === "In Progress" ? nextVisit : "",
+        mNextDate: wkstat === workStatus.inProgress ? nextVisit : "",
         mStatus: wkstat,
       },
       savedThenGo("Sucessfully Update", "index", 1000),
@@ -63,14 +63,17 @@ export default function updatetask() {
             disabled={opened.closeOnly}
             onChange={(e) => setWkstat(e.currentTarget.value as WorkStatus)}
           >
-            <option value="In Progress">In Progress</option>
-            <option value="Closed">Closed</option>
+            {workStatuses.map((status) => (
+              <option key={status} value={status}>
+                {status}
+              </option>
+            ))}
           </select>
         </div>
         {/* Kept in the page while hidden, so that a picked time survives a change back. */}
         <TimeBlock
           label="Next Schedule Time"
-          hidden={wkstat !== "In Progress"}
+          hidden={wkstat !== workStatus.inProgress}
           onValue={setNextVisit}
         />
       </div>

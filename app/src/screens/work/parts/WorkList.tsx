@@ -3,8 +3,9 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { ListBody } from "../../../kit/ListBody";
 import { useEmployees } from "../../../kit/lookups";
-import { replied, useList } from "../../../kit/requests";
-import { Frame, isManager } from "../../../shell/Frame";
+import { stillLoading, useList } from "../../../kit/requests";
+import { signedInManager } from "../../../roles";
+import { Frame } from "../../../shell/Frame";
 import { Loader } from "../../../shell/Loader";
 import { go } from "../../../shell/navigation";
 import { Picker } from "../../../shell/Picker";
@@ -58,13 +59,10 @@ interface WorkListProps {
  * employee's, whatever name the picker shows.
  */
 export function WorkList({ method, head, title }: WorkListProps) {
-  const [manager] = useState(() => isManager(readKey("stDesiCode")));
+  const [manager] = useState(signedInManager);
   const [chosen, setChosen] = useState<string>();
   const employees = useEmployees();
   const items = useList(method, { open: () => ({ mEmpCode: readKey("Empcode") }) });
-  // On opening the ring goes with the first of the two replies; after a pick it spins
-  // until that employee's items are in.
-  const loading = items.status === "loading" && (chosen !== undefined || !replied(employees));
 
   const choose = (empCode: string) => {
     setChosen(empCode);
@@ -104,7 +102,8 @@ export function WorkList({ method, head, title }: WorkListProps) {
           </ListBody>
         </div>
       </div>
-      <Loader visible={loading} />
+      {/* The first of the two replies hides the ring; a pick shows it till its items are in. */}
+      <Loader visible={stillLoading([employees, items], [items])} />
     </Frame>
   );
 }

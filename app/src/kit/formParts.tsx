@@ -1,17 +1,7 @@
-import { DateTimeField } from "../../shell/DateTimeField";
-import { Picker, type PickerEntry } from "../../shell/Picker";
-import "./allocation.scss";
-
-/** Choice lists of the report forms: value sent, text shown. */
-export const ledChoices = [
-  ["blinking", "Blinking"],
-  ["no", "No"],
-] as const;
-
-export const yesNoChoices = [
-  ["yes", "Yes"],
-  ["no", "No"],
-] as const;
+import type { Choice } from "#contract";
+import { DateTimeField } from "../shell/DateTimeField";
+import { Picker, type PickerEntry } from "../shell/Picker";
+import "./formParts.scss";
 
 interface TextBoxProps {
   id: string;
@@ -81,39 +71,43 @@ export function WindowFields({
   );
 }
 
+/** What a report holds for one replaceable part: the serial picked, its damage, a remark. */
+export interface PartChoice {
+  /** Undefined while the picker's first entry stands chosen. */
+  chosen: string | undefined;
+  damaged: boolean;
+  remark: string;
+}
+
 interface PartCardProps {
   /** The ids of the card's picker, damage box and remark box. */
   ids: { picker: string; damage: string; remark: string };
   label: string;
   entries: readonly PickerEntry[];
-  chosen: string | undefined;
-  onChoose: (serial: string) => void;
-  damaged: boolean;
-  onDamaged: (damaged: boolean) => void;
-  remark: string;
-  onRemark: (remark: string) => void;
+  part: PartChoice;
+  /** Hears the one thing that changed. */
+  onChange: (part: Partial<PartChoice>) => void;
 }
 
 /** One replaceable part of a report: its picker, the "Is Damage" box and a remark. */
-export function PartCard(props: PartCardProps) {
-  const { ids } = props;
+export function PartCard({ ids, label, entries, part, onChange }: PartCardProps) {
   return (
     <div class="part-card">
-      <span class="part-title">{props.label}</span>
+      <span class="part-title">{label}</span>
       <Picker
         id={ids.picker}
-        label={props.label}
-        entries={props.entries}
-        chosen={props.chosen}
-        onChoose={props.onChoose}
+        label={label}
+        entries={entries}
+        chosen={part.chosen}
+        onChoose={(chosen) => onChange({ chosen })}
       />
       <label class="form-check">
         <input
           id={ids.damage}
           class="form-check-input"
           type="checkbox"
-          checked={props.damaged}
-          onChange={(e) => props.onDamaged(e.currentTarget.checked)}
+          checked={part.damaged}
+          onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
         />
         <span class="form-check-label">Is Damage</span>
       </label>
@@ -121,8 +115,8 @@ export function PartCard(props: PartCardProps) {
         id={ids.remark}
         placeholder="remark"
         rows={2}
-        value={props.remark}
-        onText={props.onRemark}
+        value={part.remark}
+        onText={(remark) => onChange({ remark })}
       />
     </div>
   );
@@ -133,7 +127,7 @@ interface ChoiceGroupProps {
   name: string;
   label: string;
   /** Value sent, text shown, in order. */
-  choices: ReadonlyArray<readonly [value: string, text: string]>;
+  choices: readonly Choice[];
   /** The chosen value; empty while none is chosen. */
   value: string;
   onChoose: (value: string) => void;
@@ -145,20 +139,54 @@ export function ChoiceGroup({ name, label, choices, value, onChoose }: ChoiceGro
     <fieldset class="choice-group" aria-label={label}>
       <legend class="form-label">{label}</legend>
       <div class="d-flex">
-        {choices.map(([choice, text]) => (
-          <label key={choice} class="form-check me-4">
+        {choices.map((choice) => (
+          <label key={choice.value} class="form-check me-4">
             <input
               class="form-check-input"
               type="radio"
               name={name}
-              value={choice}
-              checked={value === choice}
-              onChange={() => onChoose(choice)}
+              value={choice.value}
+              checked={value === choice.value}
+              onChange={() => onChoose(choice.value)}
             />
-            <span class="form-check-label">{text}</span>
+            <span class="form-check-label">{choice.text}</span>
           </label>
         ))}
       </div>
     </fieldset>
+  );
+}
+
+/** The form's free text (`txtRmk`), named by its placeholder. */
+export function DetailsBox(props: {
+  placeholder: string;
+  value: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <div class="mb-3">
+      <textarea
+        id="txtRmk"
+        class="form-control"
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        value={props.value}
+        onInput={(e) => props.onText(e.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+/** The form's one date-time field (`dtp_input1`) under its label. */
+export function TimeBlock(props: {
+  label: string;
+  hidden?: boolean;
+  onValue: (value: string) => void;
+}) {
+  return (
+    <div class="mb-3" hidden={props.hidden}>
+      <span class="form-label d-block">{props.label}</span>
+      <DateTimeField valueId="dtp_input1" label={props.label} onValue={props.onValue} />
+    </div>
   );
 }

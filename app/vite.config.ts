@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, type Plugin } from "vite";
+import { firstScreensPreloadPlugin } from "./build/firstScreens.ts";
 import { precompressPlugin } from "./build/precompress.ts";
 import { unusedStylesPlugin } from "./build/unusedStyles.ts";
 
@@ -111,6 +112,7 @@ export default defineConfig({
     lowerToEdition,
     buildSettingsFile,
     iconInPage,
+    firstScreensPreloadPlugin(),
     precompressPlugin(),
   ],
   define: {
@@ -127,7 +129,7 @@ export default defineConfig({
   },
   build: {
     // Screens' files are fetched by import(), whose helper falls back to rel="preload"
-    // where modulepreload is missing; the page itself names no module to preload.
+    // where modulepreload is missing; the page names only the first screens' modules.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // The contract's files only declare (the method table, the reply forms): what a chunk

@@ -4,6 +4,8 @@ import { submitSignIn } from "./browser";
 import { liveSystem } from "./liveSystem";
 import { screenFindings } from "./screenChecks";
 
+const axeAndTargets = (page: Page) => screenFindings(page, "");
+
 const live = liveSystem();
 
 /** The smallest phone the app is used on. */
@@ -143,4 +145,28 @@ describe("every screen at 360×640, for a technician and two managers", () => {
       expect(found).toEqual([]);
     },
   );
+});
+
+describe("a screen first opened with no network", () => {
+  it("shows the frame, a line that says so and Try again, which opens it once the network is back", async () => {
+    const page = await live.signedIn("ravi");
+    // The attendance history's own code, and only that, cannot be fetched.
+    const blocked = /\/assets\/attendance-[^/]*\.js$/;
+    await page.route(blocked, (route) => route.abort("internetdisconnected"));
+    await page.evaluate(() => {
+      location.hash = "#attendance";
+    });
+    await page.waitForSelector("text=This screen could not be loaded. Check the network.");
+    expect(await page.isVisible("[aria-label=Menu]")).toBe(true);
+    expect(await page.isVisible("text=SUPPORT")).toBe(true);
+    expect(await axeAndTargets(page)).toEqual([]);
+
+    await page.unroute(blocked);
+    await page.click("text=Try again");
+    await page.waitForSelector("h1:text-is('Attandence')", { state: "attached" });
+    expect(await page.isVisible("text=This screen could not be loaded. Check the network.")).toBe(
+      false,
+    );
+    await page.context().close();
+  });
 });

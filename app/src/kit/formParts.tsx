@@ -53,19 +53,22 @@ export function EmployeeList({
 export function WindowFields({
   onFrom,
   onTo,
+  initial,
 }: {
   onFrom: (value: string) => void;
   onTo: (value: string) => void;
+  /** The window as picked before, for a form that is kept across a visit elsewhere. */
+  initial?: { from: string; to: string };
 }) {
   return (
     <>
       <div class="form-block">
         <span class="form-label d-block">From</span>
-        <DateTimeField valueId="dtp_input1" label="From" onValue={onFrom} />
+        <DateTimeField valueId="dtp_input1" label="From" onValue={onFrom} initial={initial?.from} />
       </div>
       <div class="form-block">
         <span class="form-label d-block">To</span>
-        <DateTimeField valueId="dtp_input2" label="To" onValue={onTo} />
+        <DateTimeField valueId="dtp_input2" label="To" onValue={onTo} initial={initial?.to} />
       </div>
     </>
   );

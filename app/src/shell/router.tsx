@@ -4,7 +4,6 @@ import { platform } from "../platform/platform";
 import { startScope } from "../scope";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
-import { Frame } from "./Frame";
 import { arrivedLayers } from "./layers";
 import { followAddress, go, type Route, route, routeFromHash } from "./navigation";
 import { leadsTo, type ScreenInfo, type ScreenName, screens, signedOut } from "./screens";
@@ -116,6 +115,43 @@ export function startRouting(): () => void {
   };
 }
 
+type FrameModule = typeof import("./Frame");
+
+/**
+ * A screen whose code did not come: the line that says so and "Try again", in the frame, so
+ * that the menu and the header still lead away. The frame's code came with the screen shown
+ * before and is at hand without the network; on a first screen it may not be, and the line
+ * stands alone.
+ */
+function NotLoaded({ onTryAgain }: { onTryAgain: () => void }) {
+  const [frame, setFrame] = useState<FrameModule | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    import("./Frame").then(
+      (module) => {
+        if (live) setFrame(module);
+      },
+      () => {
+        if (live) setFrame(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (frame === undefined) return null;
+  const body = (
+    <div class="container py-4 text-center">
+      <h1 class="visually-hidden">SUPPORT</h1>
+      <p>{screenNotLoadedText}</p>
+      <button type="button" class="btn btn-primary" onClick={onTryAgain}>
+        Try again
+      </button>
+    </div>
+  );
+  return frame ? <frame.Frame>{body}</frame.Frame> : <main>{body}</main>;
+}
+
 function ScreenHost({ name }: { name: ScreenName }) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(name));
   const [failed, setFailed] = useState(false);
@@ -140,24 +176,13 @@ function ScreenHost({ name }: { name: ScreenName }) {
     };
   }, [name, Screen, attempt]);
   if (failed) {
-    // The frame comes with the first file, so the menu and the header still lead away.
     return (
-      <Frame>
-        <div class="container py-4 text-center">
-          <h1 class="visually-hidden">SUPPORT</h1>
-          <p>{screenNotLoadedText}</p>
-          <button
-            type="button"
-            class="btn btn-primary"
-            onClick={() => {
-              setFailed(false);
-              setAttempt(attempt + 1);
-            }}
-          >
-            Try again
-          </button>
-        </div>
-      </Frame>
+      <NotLoaded
+        onTryAgain={() => {
+          setFailed(false);
+          setAttempt(attempt + 1);
+        }}
+      />
     );
   }
   return Screen ? <Screen /> : null;

@@ -64,7 +64,14 @@ export type ScreenName = keyof typeof screens;
  */
 export const leadsTo: { readonly [S in ScreenName]?: readonly ScreenName[] } = {
   login: ["index"],
-  index: ["PandingComplain", "unallocate", "todayresolvelist", "workAssignList", "tasklist"],
+  index: [
+    "PandingComplain",
+    "unallocate",
+    "todayresolvelist",
+    "workAssignList",
+    "tasklist",
+    "ledger",
+  ],
   PandingComplain: ["tickethistory", "installitem", "updatetimelog", "expance"],
   submitticket: ["MaintenanceReport", "PandingComplain"],
   ticketapproval: ["resolvedetail"],

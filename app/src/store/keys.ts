@@ -87,6 +87,8 @@ export const storedKeys = {
   upload1: "visit",
   /** Written by expance: picture file name, slot 2; emptied on opening and when its upload fails. Read by nothing: expance sends s_Img1 from the slot itself. */
   upload2: "visit",
+  /** Written by allocateAssign "Check Employee Schedule": the form as filled (JSON: ticket, employee, from, to, address). Read and removed by allocateAssign on opening, kept only for the same ticket. */
+  assignDraft: "visit",
 } as const satisfies Record<string, "persisted" | "visit">;
 
 export type StoredKey = keyof typeof storedKeys;

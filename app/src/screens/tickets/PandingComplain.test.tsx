@@ -140,6 +140,20 @@ describe("whose tickets", () => {
     act(() => list.rows([]));
   });
 
+  it("shows the manager in the picker, whose own list is the one shown, wherever the entry stands", async () => {
+    const { employees, list } = await openPending("2");
+    act(() =>
+      employees.rows([
+        { Empcode: "E7", Empname: "Anil Mehta" },
+        { Empcode: "E100", Empname: "Sunita Rao" },
+      ]),
+    );
+    act(() => list.rows([ticket({ Employee: "E100" })]));
+    const picker = document.getElementById("assignEmp") as HTMLSelectElement;
+    expect(picker.value).toBe("E100");
+    expect(picker.selectedOptions[0]?.textContent).toBe("Sunita Rao");
+  });
+
   it("lets a manager pick another employee, whose tickets replace the list", async () => {
     const { service, employees, list } = await openPending("2");
     const picker = document.getElementById("assignEmp") as HTMLSelectElement;
@@ -150,7 +164,7 @@ describe("whose tickets", () => {
         { Empcode: "E9", Empname: "Imran" },
       ]),
     );
-    // The first employee stands chosen, but the list is still the manager's own.
+    // The manager is not among them: the first entry shows, as a picker must show one.
     expect(picker.value).toBe("E7");
     fireEvent.change(picker, { target: { value: "E9" } });
     const theirs = await service.take("GetTicketList");

@@ -200,7 +200,8 @@ function TabPanels({ shown, tickets, actions }: TabPanelsProps) {
 export default function PandingComplain() {
   const [manager] = useState(signedInManager);
   const [shown, setShown] = useState<TicketTab>("PENDING");
-  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The picker names whose list is shown: on opening, the signed-in employee's own.
+  const [picked, setPicked] = useState<string | undefined>(() => readKey("Empcode"));
 
   // The employee list is asked for whether or not the picker shows.
   const employees = useEmployees();

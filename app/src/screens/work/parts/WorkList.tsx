@@ -60,7 +60,8 @@ interface WorkListProps {
  */
 export function WorkList({ method, head, title }: WorkListProps) {
   const [manager] = useState(signedInManager);
-  const [chosen, setChosen] = useState<string>();
+  // The picker names whose list is shown: on opening, the signed-in employee's own.
+  const [chosen, setChosen] = useState<string | undefined>(() => readKey("Empcode"));
   const employees = useEmployees();
   const items = useList(method, { open: () => ({ mEmpCode: readKey("Empcode") }) });
 

@@ -52,14 +52,17 @@ async function measurePages(
         "whole app, every screen": 90,
         "second visit to login": 2,
       };
+      // Fetched ahead on sign-in: the dashboard's code, while the form is being filled.
+      const informative = new Set(["login, fetched ahead while idle"]);
       for (const t of transfers) {
         const target = targets[t.visit] ?? Number.POSITIVE_INFINITY;
+        const ahead = informative.has(t.visit);
         figures.push({
-          figure: `transfer to show ${t.visit} (${t.files.length} requests)`,
+          figure: `${ahead ? "transfer" : "transfer to show"} ${t.visit} (${t.files.length} requests)`,
           value: kb(t.bytes),
           unit: "KB",
-          target: `≤ ${target} KB`,
-          pass: t.bytes <= target * 1024,
+          target: ahead ? "" : `≤ ${target} KB`,
+          pass: ahead ? null : t.bytes <= target * 1024,
         });
       }
     }

@@ -70,9 +70,9 @@ export function stillLoading(
 /**
  * The state of one write. Idle until sent; waiting while the phone holds it back until
  * what it needs is there (a picture still uploading); sending until the service answers;
- * then done or refused by its last answer.
+ * then done or refused by its last answer, or unanswered when it asked to hear of none.
  */
-export type ActionStatus = "idle" | "waiting" | "sending" | "done" | "refused";
+export type ActionStatus = "idle" | "waiting" | "sending" | "done" | "refused" | "unanswered";
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
@@ -165,7 +165,15 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(calls: M
             setState({ status: reply.done ? "done" : "refused", text: reply.text });
             onReply?.(reply);
           },
-          latestOptions.current,
+          {
+            ...latestOptions.current,
+            onNoReply: latestOptions.current.onNoReply
+              ? () => {
+                  setState({ status: "unanswered", text: "" });
+                  latestOptions.current.onNoReply?.();
+                }
+              : undefined,
+          },
         );
       },
       hold() {

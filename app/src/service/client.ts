@@ -51,25 +51,33 @@ export function send(
   let forget = () => {};
   let answered = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = transport(address, callback, (reply) => {
-    if (answered) return;
-    answered = true;
+  let cancel = () => {};
+  const giveUp = () => {
+    clearTimeout(timer);
     forget();
-    const used = scope.alive ? onReply(reply) : true;
-    if (used !== false) clearTimeout(timer);
-  });
+    cancel();
+    if (scope.alive) {
+      answered = true;
+      onNoReply?.();
+    }
+  };
+  cancel = transport(
+    address,
+    callback,
+    (reply) => {
+      if (answered) return;
+      answered = true;
+      forget();
+      // An unusable reply is waited out as a silent one: the wait ends at its time.
+      const used = scope.alive ? onReply(reply) : true;
+      if (used !== false) clearTimeout(timer);
+    },
+    // Known at once to have failed: nothing to wait for.
+    onNoReply ? () => !answered && giveUp() : undefined,
+  );
   forget = scope.onEnd(() => {
     clearTimeout(timer);
     cancel();
   });
-  if (onNoReply) {
-    timer = setTimeout(() => {
-      forget();
-      cancel();
-      if (scope.alive) {
-        answered = true;
-        onNoReply();
-      }
-    }, replyWaitMs);
-  }
+  if (onNoReply) timer = setTimeout(giveUp, replyWaitMs);
 }

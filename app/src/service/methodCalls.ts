@@ -17,6 +17,11 @@ export interface ActionOptions {
    * outcome the employee must know take it as a refusal instead.
    */
   withoutScriptsRefused?: boolean;
+  /**
+   * Heard when no usable answer comes: the request failed, or its wait ran out. Without it
+   * such an action says nothing, as most do; a step the employee must see through says so.
+   */
+  onNoReply?: () => void;
 }
 
 /** Sending the list methods `L` and the actions `A`, each answered in its decoded form. */
@@ -67,11 +72,18 @@ export function callsOver<T extends MethodTable>(
       );
     },
     requestAction(method, params, onReply, options = {}) {
-      send(method, orderedParams(table, method, params), (object) => {
-        const reply =
-          decodeAction(object) ?? (options.withoutScriptsRefused ? noAnswer : undefined);
-        if (reply !== undefined) onReply(reply);
-      });
+      send(
+        method,
+        orderedParams(table, method, params),
+        (object) => {
+          const reply =
+            decodeAction(object) ?? (options.withoutScriptsRefused ? noAnswer : undefined);
+          if (reply === undefined) return false;
+          onReply(reply);
+          return true;
+        },
+        options.onNoReply,
+      );
     },
   };
 }

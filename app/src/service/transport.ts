@@ -2,13 +2,16 @@ import type { ReplyObject } from "#contract";
 import { decodeReplyBody } from "./reply";
 
 /**
- * Sends one request address and hands the decoded reply object to `onReply`, at most once.
- * Returns a cancel function: after it, nothing of this request reaches anybody.
+ * Sends one request address and hands the decoded reply object to `onReply`, at most once;
+ * `onFailed`, when given, hears instead that no usable reply will come (no network, an
+ * error status, a body of the wrong form). Returns a cancel function: after it, nothing of
+ * this request reaches anybody.
  */
 export type Transport = (
   address: string,
   callback: string,
   onReply: (reply: ReplyObject) => void,
+  onFailed?: () => void,
 ) => () => void;
 
 /**
@@ -31,11 +34,13 @@ export async function fetchReply(
   }
 }
 
-export const fetchTransport: Transport = (address, callback, onReply) => {
+export const fetchTransport: Transport = (address, callback, onReply, onFailed) => {
   const abort = new AbortController();
   let live = true;
   void fetchReply(address, callback, abort.signal).then((reply) => {
-    if (live && reply) onReply(reply);
+    if (!live) return;
+    if (reply) onReply(reply);
+    else onFailed?.();
   });
   return () => {
     live = false;
@@ -50,7 +55,7 @@ type CallbackHost = Record<string, unknown>;
  * headers. The per-request global is removed on the reply, on error and on cancel; a reply
  * that still arrives after that finds a no-op and reaches nobody.
  */
-export const scriptTransport: Transport = (address, callback, onReply) => {
+export const scriptTransport: Transport = (address, callback, onReply, onFailed) => {
   const host = globalThis as unknown as CallbackHost;
   const script = document.createElement("script");
   let live = true;
@@ -69,7 +74,11 @@ export const scriptTransport: Transport = (address, callback, onReply) => {
       onReply(reply as ReplyObject);
     }
   };
-  script.onerror = finish;
+  script.onerror = () => {
+    const wanted = live;
+    finish();
+    if (wanted) onFailed?.();
+  };
   script.async = true;
   script.src = address;
   document.head.appendChild(script);

@@ -74,6 +74,8 @@ export const storedKeys = {
   empschcode: "persisted",
   /** Written by the same buttons: From value; EmployeeSchedule back: empty. Read by EmployeeSchedule lDt. */
   empschlDt: "persisted",
+  /** Written by index when the service has stored a punch: "yyyy-mm-dd checkin" or "yyyy-mm-dd checkout". Read by index for which punch button shows. */
+  lastPunch: "persisted",
   // Visit store: lasts for the run, survives logout.
   /** Written by PandingComplain Expense/Add Expense; expenseforlist card: row PartyName. Read by expance title and s_PtyCode. */
   partyname: "visit",

@@ -21,7 +21,7 @@ async function transfer(
   page: Page,
   visit: string,
   act: (settle: () => Promise<void>) => Promise<void>,
-  /** Count apart what is sent once `act` has shown the screen (the sign-in form's lists, none). */
+  /** Count apart what the app's code fetches ahead, beside what the page names. */
   splitAhead = false,
 ): Promise<Transfer> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -33,11 +33,11 @@ async function transfer(
   // Counting the requests in flight can: settled is nothing in flight for a quiet spell.
   const inFlight = new Set<string>();
   let lastChange = Date.now();
-  // Requests sent once `act` has shown its screen: the next screens' code, fetched ahead.
-  let shownAt = Number.POSITIVE_INFINITY;
-  const sentAt = new Map<string, number>();
-  const started = (event: { requestId: string }) => {
-    sentAt.set(event.requestId, Date.now());
+  // What the page names (the document, its script, style and preloads) shows the screen;
+  // what the app's code asks for besides is the next screens' code, fetched ahead.
+  const byScript = new Set<string>();
+  const started = (event: { requestId: string; initiator?: { type: string } }) => {
+    if (event.initiator?.type === "script") byScript.add(event.requestId);
     inFlight.add(event.requestId);
     lastChange = Date.now();
   };
@@ -72,12 +72,11 @@ async function transfer(
     const response = seen.get(event.requestId);
     if (response === undefined || event.encodedDataLength === 0) return;
     const file = { ...response, bytes: event.encodedDataLength };
-    if ((sentAt.get(event.requestId) ?? 0) > shownAt) ahead.push(file);
+    if (splitAhead && byScript.has(event.requestId)) ahead.push(file);
     else files.push(file);
   });
   const ahead: Transfer["files"] = [];
   await act(settle);
-  if (splitAhead) shownAt = Date.now();
   await page.waitForLoadState("networkidle");
   await settle();
   await cdp.detach();

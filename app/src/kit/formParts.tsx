@@ -90,30 +90,38 @@ interface PartCardProps {
   part: PartChoice;
   /** Hears the one thing that changed. */
   onChange: (part: Partial<PartChoice>) => void;
+  /** The serial of the part fitted now, whose damage the tick box tells. */
+  fitted: string;
 }
 
 /** One replaceable part of a report: its picker, the "Is Damage" box and a remark. */
-export function PartCard({ ids, label, entries, part, onChange }: PartCardProps) {
+export function PartCard({ ids, label, entries, part, onChange, fitted }: PartCardProps) {
   return (
-    <div class="part-card">
-      <span class="part-title">{label}</span>
+    <fieldset class="part-card">
+      <legend class="part-title">{label}</legend>
+      {/* The damage is the fitted part's, the one that comes out: it sits with that part. */}
+      <div class="part-fitted">
+        <span class="part-fitted-serial">Fitted: {fitted || "none"}</span>
+        <label class="form-check">
+          <input
+            id={ids.damage}
+            class="form-check-input"
+            type="checkbox"
+            checked={part.damaged}
+            onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
+          />
+          <span class="form-check-label">Is Damage</span>
+        </label>
+      </div>
+      <label class="form-label" for={ids.picker}>
+        {label} after the visit
+      </label>
       <Picker
         id={ids.picker}
-        label={label}
         entries={entries}
         chosen={part.chosen}
         onChoose={(chosen) => onChange({ chosen })}
       />
-      <label class="form-check">
-        <input
-          id={ids.damage}
-          class="form-check-input"
-          type="checkbox"
-          checked={part.damaged}
-          onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
-        />
-        <span class="form-check-label">Is Damage</span>
-      </label>
       <TextBox
         id={ids.remark}
         placeholder="remark"
@@ -121,7 +129,7 @@ export function PartCard({ ids, label, entries, part, onChange }: PartCardProps)
         value={part.remark}
         onText={(remark) => onChange({ remark })}
       />
-    </div>
+    </fieldset>
   );
 }
 

@@ -58,9 +58,11 @@ function FittingSection({ form, set }: Pick<FormState<InstallForm>, "form" | "se
         onChoose={(led) => set({ led })}
       />
       <div class="form-block">
+        <label class="form-label" for="wireCond">
+          Wiring condition
+        </label>
         <Picker
           id="wireCond"
-          label="Wiring condition"
           entries={installWiringChoices}
           chosen={form.wiring}
           onChoose={(wiring) => set({ wiring })}
@@ -157,13 +159,10 @@ export default function install() {
           />
         </div>
         <div class="form-block">
-          <Picker
-            id="sim"
-            label="SIM"
-            entries={simEntries}
-            chosen={form.sim}
-            onChoose={chooseSim}
-          />
+          <label class="form-label" for="sim">
+            SIM
+          </label>
+          <Picker id="sim" entries={simEntries} chosen={form.sim} onChoose={chooseSim} />
         </div>
         {typedFields.map(([id, placeholder, part]) => (
           <div class="form-block" key={id}>

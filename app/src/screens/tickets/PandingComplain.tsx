@@ -83,6 +83,8 @@ function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
         <span>{row.vhlno}</span>
       </div>
       <p class="ticket-card-text">{row.Remark}</p>
+      {/* What the technician reads out to the office on the phone. */}
+      <p class="ticket-card-text ticket-no">Ticket No. {row.VNo}</p>
     </>
   );
 }

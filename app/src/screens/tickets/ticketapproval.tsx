@@ -67,10 +67,11 @@ export default function ticketapproval() {
                   <span class="col-7">{row.PtyName}</span>
                   <span class="col-5 text-end">{row.Empname}</span>
                 </div>
-                <div class="row mb-2">
+                <div class="row">
                   <span class="col-7">{row.Remark}</span>
                   <span class="col-5 text-end">{row.Dat}</span>
                 </div>
+                <p class="mb-2 ticket-no">Ticket No. {row.VNo}</p>
                 <button
                   type="button"
                   class="btn btn-danger btn-sm"

@@ -45,7 +45,7 @@ describe("today's resolved work", () => {
     expect(card.querySelector("strong")?.textContent).toBe("Complain");
     expect(card.querySelector("strong")?.className).toContain("text-uppercase");
     expect(card.textContent).toBe(
-      "ComplainOmar OtherBeta CabsMH02ZZ0002<b>fixed</b>antenna refitted",
+      "ComplainOmar OtherBeta CabsMH02ZZ0002<b>fixed</b>No. 000110antenna refitted",
     );
   });
 

@@ -66,6 +66,7 @@ export default function todayresolvelist() {
                     <span>{row.vhlno}</span>
                   </div>
                   <p class="ticket-card-text">{row.Remark}</p>
+                  <p class="ticket-card-text ticket-no">No. {row.Vno}</p>
                   <button
                     type="button"
                     class={hasReport(row) ? "resolved-open" : "resolved-open resolved-plain"}

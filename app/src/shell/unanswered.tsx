@@ -37,7 +37,7 @@ export function UnansweredNotice() {
   if (lists.length === 0) return null;
   return (
     <div class="unanswered" role="alert">
-      <p class="mb-2">{noReplyText}</p>
+      <p class="unanswered-text">{noReplyText}</p>
       <button
         type="button"
         class="btn btn-primary"

@@ -48,6 +48,9 @@ export default defineConfig({
           environment: "node",
           include: ["server/**/*.test.ts", "bench/**/*.test.ts"],
           globalSetup: ["server/test/globalSetup.ts"],
+          // Every file and test stands alone: run in a new order each time, so that a test
+          // leaning on another's leftovers fails here rather than on the day the order changes.
+          sequence: { shuffle: true },
           testTimeout: 20_000,
           hookTimeout: 60_000,
         },

@@ -1,69 +1,38 @@
 import net from "node:net";
-import { buildAddress } from "#contract";
 import { type AppOptions, buildApp } from "../server/src/app";
 import { HashQueue } from "../server/src/auth/hashQueue";
+import { hashPassword } from "../server/src/auth/password";
 import { openDatabase } from "../server/src/db/connect";
 import { insertDataset } from "../server/src/db/dataset";
 import { migrateToLatest } from "../server/src/db/migrate";
+import { demoDataset } from "../server/src/demo/demoData";
 import { localDateTime } from "../server/src/time";
-import { fixture, fixtureNow, fixturePassword, staff } from "../server/test/fixture";
-import { type FuzzTally, fuzzService } from "../server/test/fuzzRequests";
 
 /**
- * The service's edge under abuse: fuzzed requests, bursts of sign-ins, stalled
- * connections. The figures go into the benchmark's table.
+ * The service's edge under abuse: bursts of sign-ins, stalled connections. The figures go
+ * into the benchmark's table. (The long fuzz run is the fuzz test's, with FUZZ_REQUESTS.)
  */
 
-/** A service in this process on an in-memory SQLite with the tests' fixture. */
+/** A service in this process on an in-memory SQLite with the demo data. */
 async function inProcess(options: Partial<AppOptions> = {}) {
+  const now = new Date();
   const database = openDatabase({ kind: "sqlite", path: ":memory:" });
   await migrateToLatest(database);
-  await insertDataset(database.db, await fixture(), localDateTime(fixtureNow));
+  const hash = await hashPassword(process.env.DEMO_PASSWORD ?? "demo1234");
+  await insertDataset(database.db, demoDataset(now, hash), localDateTime(now));
   const app = await buildApp({
     db: database.db,
     logLevel: "silent",
     appDir: "/nonexistent",
-    clock: () => fixtureNow,
     ...options,
   });
-  const signIn = async (userName: string) => {
-    const url = buildAddress(
-      "/GetEmployeeProcess.aspx?",
-      "cb",
-      "CheckLogin",
-      [
-        ["mUserName", userName],
-        ["mPass", fixturePassword],
-        ["mAppId", ""],
-      ],
-      1,
-    );
-    const response = await app.inject({ url });
-    const header = response.headers["set-cookie"];
-    return String(Array.isArray(header) ? header[0] : header).split(";")[0] ?? "";
-  };
   return {
     app,
-    database,
-    signIn,
     close: async () => {
       await app.close();
       await database.close();
     },
   };
-}
-
-export async function fuzzMany(count: number, seed: number): Promise<FuzzTally> {
-  const service = await inProcess();
-  try {
-    const cookies = {
-      tech: await service.signIn(staff.tech.userName),
-      boss: await service.signIn(staff.boss.userName),
-    };
-    return await fuzzService(service, cookies, { seed, count });
-  } finally {
-    await service.close();
-  }
 }
 
 /** Hashes done for a parallel burst of sign-ins, counted by the service's own queue. */
@@ -86,7 +55,7 @@ export async function hashesPerBurst(): Promise<{ oneUser: number; manyUsers: nu
     }
   };
   return {
-    oneUser: await count(() => staff.tech.userName, 300),
+    oneUser: await count(() => "ravi", 300),
     manyUsers: await count((i) => `guess${i}`, 2000),
   };
 }

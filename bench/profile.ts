@@ -54,9 +54,6 @@ function partOfSource(source: string, functionName: string): Part | undefined {
   if (/server\/src\/auth\//.test(source)) return "session";
   if (/server\/src\/protocol\/reply\.ts|server\/src\/edge\/replies\.ts/.test(source))
     return "reply";
-  // The speed-ups hold the session cache and the database's compiled queries.
-  if (/server\/src\/speedUps\.ts/.test(source))
-    return /session/i.test(functionName) ? "session" : "query";
   if (/server\/src\/(protocol|methods|edge|geocode)\//.test(source)) return "route";
   if (/contract\//.test(source)) return "route";
   return undefined;

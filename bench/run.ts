@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { freePort, startProcess } from "../e2e/system";
 import { buildServer } from "../scripts/build-server.mjs";
 import { benchEmployee, ticketRows } from "./database";
-import { fuzzMany, hashesPerBurst, signInBurst, stalledConnections } from "./edge";
+import { hashesPerBurst, signInBurst, stalledConnections } from "./edge";
 import { lighthouseScores } from "./lighthouse";
 import { measureTransfers, type Transfer } from "./payload";
 import { profileService } from "./profile";
@@ -112,23 +112,9 @@ async function measurePages(
   return { figures, transfers };
 }
 
-/** The edge's figures: fuzzing, sign-in bursts, stalled connections. */
+/** The edge's figures: sign-in bursts, stalled connections. */
 async function measureEdge(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const fuzzCount = Number(process.env.FUZZ_REQUESTS ?? 100_000);
-  const fuzzStart = Date.now();
-  const tally = await fuzzMany(fuzzCount, 20240515);
-  const fiveHundreds = Object.entries(tally.byStatus)
-    .filter(([status]) => Number(status) >= 500)
-    .reduce((sum, [, n]) => sum + n, 0);
-  figures.push({
-    figure: `fuzzed requests (fixed seed, ${Math.round((Date.now() - fuzzStart) / 1000)} s; ${tally.writes} accepted writes)`,
-    value: tally.requests,
-    unit: "requests",
-    target: "≥ 100000, no 5xx, refused ones change nothing",
-    pass: tally.requests >= 100_000 && fiveHundreds === 0,
-  });
-
   const hashes = await hashesPerBurst();
   figures.push(
     {

@@ -1,3 +1,4 @@
+import type { ListExtra, MethodShape } from "./methodShape";
 import { signInMethods } from "./signInMethods";
 import {
   approvalVerdicts,
@@ -321,20 +322,7 @@ export const methods = {
   },
 } as const satisfies Record<string, MethodShape>;
 
-/** What a reader may take from a list reply besides its rows, asked for by name. */
-export type ListExtra = "rowsText" | "success";
-
-export interface MethodShape {
-  reply: "list" | "action";
-  params: readonly string[];
-  /** For list replies: the row fields that the screens read. */
-  fields?: readonly string[];
-  reads?: readonly ListExtra[];
-  /** For an action that only answers a question: it is never kept as a write. */
-  changes?: "nothing";
-  /** The parameters that take one of a vocabulary's values, each with those values. */
-  values?: { readonly [param: string]: readonly [string, ...string[]] };
-}
+export type { ListExtra, MethodShape };
 
 export type MethodName = keyof typeof methods;
 

@@ -1,4 +1,4 @@
-import type { MethodShape } from "./methods";
+import type { MethodShape } from "./methodShape";
 
 /**
  * The part of the method table that a phone needs before anybody is signed in. The table in

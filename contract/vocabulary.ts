@@ -124,8 +124,9 @@ export type WorkStatus = (typeof workStatuses)[number];
 /** The status a device report sends its ticket to. */
 export const reportedStatus = "InApproval";
 
-/** A manager's verdict on a reported ticket: resolved, or back to work as "OPEN". */
-export const approvalVerdicts = ["Resolved", "OPEN"] as const;
+/** A manager's verdict on a reported ticket: resolved, or back to work, reopened. */
+export const approvalVerdict = { resolved: "Resolved", reopened: "OPEN" } as const;
+export const approvalVerdicts = [approvalVerdict.resolved, approvalVerdict.reopened] as const;
 export type ApprovalVerdict = (typeof approvalVerdicts)[number];
 
 /** The designation codes of managers, compared as exact texts. */

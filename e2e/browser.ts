@@ -7,6 +7,9 @@ import {
 } from "playwright-core";
 import { findChromium } from "../scripts/system-packages.mjs";
 
+/** Every account's password in the journeys' own world (journeyData.ts). */
+export const journeyPassword = "demo1234";
+
 /** Debian's chromium (or CHROMIUM_PATH), headless, with its calls home switched off. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -63,7 +66,7 @@ export async function submitSignIn(
   page: Page,
   origin: string,
   user: string,
-  password = "demo1234",
+  password = journeyPassword,
 ): Promise<Response | null> {
   const opened = await page.goto(`${origin}/#login`);
   await page.fill("#uname", user);
@@ -72,14 +75,14 @@ export async function submitSignIn(
   return opened;
 }
 
-/** Signs a demo employee in on this page and waits for the dashboard. */
+/** Signs a journey employee in on this page and waits for the dashboard. */
 export async function signIn(page: Page, origin: string, user: string): Promise<Response | null> {
   const opened = await submitSignIn(page, origin, user);
   await page.waitForURL(/#index$/);
   return opened;
 }
 
-/** A phone page signed in as a demo employee, on the dashboard. */
+/** A phone page signed in as a journey employee, on the dashboard. */
 export async function signedIn(browser: Browser, origin: string, user: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
   await signIn(page, origin, user);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchBrowser, signedIn } from "./browser";
+import { writeJourneyDatabase } from "./journeyData";
 import { type RunningSystem, startSystem } from "./system";
 
 // Kept apart from browser.ts and system.ts: the benchmarks import those outside the test
@@ -9,20 +10,23 @@ import { type RunningSystem, startSystem } from "./system";
 export interface LiveSystem {
   readonly system: RunningSystem;
   readonly browser: Browser;
-  /** A phone page signed in as a demo employee, on the dashboard. */
+  /** A phone page signed in as a journey employee, on the dashboard. */
   signedIn(user: string): Promise<Page>;
 }
 
 /**
- * The whole system and one browser for a file's journeys: both start before its first test
- * and stop after its last. `env` is read only as they start, so that the file's own earlier
+ * The whole system on the journeys' own world (journeyData.ts) and one browser for a file's
+ * journeys: both start before its first test and stop after its last. `env` is read only as they start, so that the file's own earlier
  * hook can first start what the system is to talk to.
  */
 export function liveSystem(env: () => Record<string, string> = () => ({})): LiveSystem {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [system, browser] = await Promise.all([startSystem(env()), launchBrowser()]);
+    [system, browser] = await Promise.all([
+      startSystem({ DEMO_DATA: "off", ...env() }, writeJourneyDatabase),
+      launchBrowser(),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneContext, submitSignIn } from "./browser";
+import { journeyPassword, phoneContext, submitSignIn } from "./browser";
 import { liveSystem } from "./liveSystem";
 
 const live = liveSystem();
@@ -30,7 +30,7 @@ describe("signing in against the real service", () => {
 
   it("signs a technician in, lands on the dashboard with the keys stored, and logs out", async () => {
     const page = await (await phoneContext(live.browser)).newPage();
-    await signIn(page, "ravi", "demo1234");
+    await signIn(page, "ravi", journeyPassword);
     await page.waitForURL(/#index$/);
     const keys = await stored(page);
     expect(keys).toMatchObject({
@@ -41,8 +41,8 @@ describe("signing in against the real service", () => {
     });
     expect(keys.Empcode).toMatch(/\S/);
     expect(keys.stEmpAccCode).toMatch(/\S/);
-    expect(Object.values(keys).join(" ")).not.toContain("demo1234");
-    // The dashboard fills from the service: counts and today's work of the demo data.
+    expect(Object.values(keys).join(" ")).not.toContain(journeyPassword);
+    // The dashboard fills from the service: counts and today's work of the journeys' world.
     await expect.poll(() => page.textContent("#pc")).toMatch(/^\d+$/);
     await expect.poll(() => page.locator("#todayList .work-card").count()).toBeGreaterThan(0);
     expect(await page.isVisible("#Unallocate")).toBe(false);
@@ -60,7 +60,7 @@ describe("signing in against the real service", () => {
 
   it("shows a manager the unallocated complaints with their count", async () => {
     const page = await (await phoneContext(live.browser)).newPage();
-    await signIn(page, "admin", "demo1234");
+    await signIn(page, "admin", journeyPassword);
     await page.waitForURL(/#index$/);
     await expect.poll(() => page.textContent("#unacc")).toMatch(/^[1-9]\d*$/);
     expect(await page.isVisible("#resolvinfo")).toBe(true);

@@ -70,13 +70,18 @@ export interface RunningSystem {
 }
 
 /**
- * The whole system as `npm start` runs it, on a free port with a fresh SQLite database and
- * demo data: the real service serving the built app.
+ * The whole system as `npm start` runs it, on a free port with a fresh SQLite database:
+ * the real service serving the built app. `prepare` writes the database before the service
+ * starts on it; without it the service seeds its demo data, as on a first start.
  */
-export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
+export async function startSystem(
+  extraEnv: Record<string, string> = {},
+  prepare?: (databaseFile: string) => Promise<void>,
+): Promise<RunningSystem> {
   const dir = mkdtempSync(join(tmpdir(), "support-e2e-"));
   const port = await freePort();
   const databaseFile = join(dir, "support.db");
+  await prepare?.(databaseFile);
   const server = await startProcess(
     ["server/src/main.ts"],
     {

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { journeyPassword } from "./browser";
 import { liveSystem } from "./liveSystem";
 
 const live = liveSystem();
@@ -35,9 +36,9 @@ describe("the dashboard's tiles at phone widths", () => {
     const page = await context.newPage();
     await page.goto(`${live.system.origin}/#login`);
     await page.fill("#uname", "ravi");
-    await page.fill("#pass1", "demo1234");
+    await page.fill("#pass1", journeyPassword);
     await page.click("#login");
-    // Ravi's balance in the demo data, which once broke after "2429.".
+    // Ravi's balance in the journeys' world, which once broke after "2429.".
     await expect.poll(() => page.textContent("#wb")).toBe("2429.50");
     const whole = { lines: 1, fits: true };
     expect(await tileFigures(page)).toEqual([

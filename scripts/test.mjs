@@ -1,4 +1,4 @@
-// The one gate: type-check, lint, then every test (app screens, service on SQLite and
+// The one gate: type-check, lint, the import-cycle check, then every test (app screens, service on SQLite and
 // PostgreSQL, and the browser journeys).
 import { spawnSync } from "node:child_process";
 import { ensureSystemPackages } from "./system-packages.mjs";
@@ -15,4 +15,5 @@ function run(label, command, args) {
 ensureSystemPackages();
 run("type-check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 run("lint", "npx", ["biome", "check", "."]);
+run("import cycles", process.execPath, ["scripts/import-cycles.mjs"]);
 run("tests", "npx", ["vitest", "run", ...process.argv.slice(2)]);

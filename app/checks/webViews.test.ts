@@ -23,6 +23,10 @@ const notNeeded: ReadonlyArray<readonly [reason: string, modules: RegExp]> = [
     "named for any .map(), new Set(), new Map(), URLSearchParams or new Error(): newer members the app does not call",
     /^(es\.iterator\..+|es\.set\..+\.v2|es\.(weak-)?map\.get-or-insert(-computed)?|web\.url-search-params\.(delete|has|size)|es\.error\.cause)$/,
   ],
+  [
+    "named for any new Uint8Array() (the random bytes of a write's key): newer members of typed arrays and their buffers the app does not call",
+    /^(es\.typed-array\..+|es\.uint8-array\..+|es\.array-buffer\.(detached|transfer|transfer-to-fixed-length))$/,
+  ],
 ];
 
 describe("the app as built for the supported web views", () => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { HashQueue } from "./auth/hashQueue";
 import { registerLogout } from "./auth/logout";
+import { SessionCache } from "./auth/sessionCache";
 import { signInDeps } from "./auth/signIn";
 import type { AttemptCounts, SignInLimits } from "./auth/signInAttempts";
 import type { ConnectionLimits, LogLevel } from "./config";
@@ -15,11 +16,11 @@ import { capConnections, connectionOptions } from "./edge/limits";
 import { loggerOptions } from "./edge/logging";
 import { publicFiles, registerFiles, registerPipeline } from "./edge/pipeline";
 import { sendPlain } from "./edge/replies";
+import { lazyRequestLoggers } from "./edge/requestLoggers";
 import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
 import { imageRoutes } from "./images/route";
 import { registerServiceEndpoint } from "./protocol/route";
-import { lazyRequestLoggers, SessionCache } from "./speedUps";
 import { type Clock, systemClock } from "./time";
 
 export interface AppOptions {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { changesData } from "#contract";
 import { registry } from "../src/methods";
 import { type AccessRow, accessRows, accessWorld, type Outcome } from "./accessMatrix";
 import { staff } from "./fixture";
@@ -71,5 +72,53 @@ describe.each(dialects)("the access matrix on %s", (dialect) => {
     expect(got, `${row.method} as ${who}: ${JSON.stringify(reply.body).slice(0, 200)}`).toBe(
       row[who],
     );
+  });
+});
+
+/**
+ * The writes again on a service of their own, each under one idempotency key: the
+ * technician's own call, then the manager with the technician's key, who is judged on
+ * their own and never handed the technician's reply, then the technician with the key
+ * and other values.
+ */
+const keyedCells = accessRows
+  .filter((row) => changesData(row.method))
+  .map(
+    (row, i) =>
+      [row.method, row, `${String(i).padStart(8, "0")}-0000-4000-8000-00000000a11e`] as const,
+  );
+
+describe.each(dialects)("the access matrix under idempotency keys on %s", (dialect) => {
+  let service: TestService;
+  let tech: string;
+  let manager: string;
+  beforeAll(async () => {
+    service = await startService(dialect, { dataset: await accessWorld() });
+    tech = await service.signIn(staff.tech.userName);
+    manager = await service.signIn(staff.boss.userName);
+  });
+  afterAll(() => service.close());
+
+  it.each(keyedCells)("%s", async (_method, row, key) => {
+    const headers = { "Idempotency-Key": key };
+    const own = await service.call(row.method, row.own, { cookie: tech, headers });
+    expect(outcomeOf(own, row), JSON.stringify(own.body)).toBe(row.techOwn);
+    const theirs = await service.call(row.method, row.forManager ?? row.own, {
+      cookie: manager,
+      headers,
+    });
+    const got = outcomeOf(theirs, row);
+    if (got === "data" && row.manager !== "data") tally.leaked.push(`${dialect} ${row.method} key`);
+    expect(got, JSON.stringify(theirs.body)).toBe(row.manager);
+    const other = await service.call(row.method, row.other, { cookie: tech, headers });
+    // A key whose write was stored names that write only; a refused one kept nothing.
+    if (row.techOwn === "data") {
+      expect(other.body).toEqual({
+        Scripts: "false",
+        Error: "idempotency key already used for other values",
+      });
+    } else {
+      expect(outcomeOf(other, row)).toBe(row.techOther);
+    }
   });
 });

@@ -75,7 +75,16 @@ const movesStock = new Set(["MaintainanceDevice", "NewInstallation", "ReturnItem
 const isRefusal = (reply: string | undefined) =>
   reply?.startsWith('{"Scripts":"false","Error":') === true;
 
-type Tap = (tap: (who?: Who) => Promise<string>, wait: (ms: number) => void) => Promise<unknown>;
+/** How one tap differs from the first: an idempotency key sent with it, other values. */
+interface TapWith {
+  key?: string;
+  params?: Params;
+}
+
+type Tap = (
+  tap: (who?: Who, with_?: TapWith) => Promise<string>,
+  wait: (ms: number) => void,
+) => Promise<unknown>;
 
 describe.each(dialects)("a double tap on %s", (dialect) => {
   let services: TestService[] = [];
@@ -99,14 +108,15 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
     };
     let n = 0;
     const replies: string[] = [];
-    const tap = async (who: Who = tappingOf(method).by) => {
+    const tap = async (who: Who = tappingOf(method).by, with_: TapWith = {}) => {
       n += 1;
       const callback = `tap${n}`;
       // Each tap is a request of its own, with its own callback name and time stamp.
-      const reply = await service.call(method, params, {
+      const reply = await service.call(method, with_.params ?? params, {
         cookie: cookies[who],
         callback,
         stamp: fixtureNow.getTime() + n,
+        ...(with_.key === undefined ? {} : { headers: { "Idempotency-Key": with_.key } }),
       });
       expect(reply.callback).toBe(callback);
       const text = JSON.stringify(reply.body);
@@ -190,6 +200,105 @@ describe.each(dialects)("a double tap on %s", (dialect) => {
       }
     },
   );
+
+  const key = (n: number) => `${String(n).padStart(8, "0")}-7d1c-4a5e-9b2f-0c3d4e5f6a7b`;
+  const day = 24 * 60 * 60 * 1000;
+
+  it.each(writes)(
+    "%s sent again under its key gets its first reply for a week, and is stored once",
+    async (method, params, isDone) => {
+      const tapping = tappingOf(method);
+      const once = await tapped(method, params, (tap) => tap(tapping.by, { key: key(1) }));
+      expect(isDone(once.replies[0]), once.replies[0]).toBe(true);
+
+      // The reply was lost; the phone sends the write again later, and again at once.
+      const resent = await tapped(method, params, async (tap, wait) => {
+        await tap(tapping.by, { key: key(1) });
+        wait(6 * day);
+        await tap(tapping.by, { key: key(1) });
+        await Promise.all([tap(tapping.by, { key: key(1) }), tap(tapping.by, { key: key(1) })]);
+      });
+      expect(resent.replies).toEqual(Array(4).fill(once.replies[0]));
+      expect(resent.data).toEqual(once.data);
+
+      // Two taps within the window are one write, whatever keys they came with.
+      const twoKeys = await tapped(method, params, async (tap) => {
+        await tap(tapping.by, { key: key(1) });
+        await tap(tapping.by, { key: key(2) });
+        // The second key now names the same write.
+        await tap(tapping.by, { key: key(2) });
+      });
+      expect(twoKeys.replies).toEqual(Array(3).fill(once.replies[0]));
+      expect(twoKeys.data).toEqual(once.data);
+
+      // After the week the key is forgotten: the write is judged as a new one.
+      const later = await tapped(method, params, async (tap, wait) => {
+        await tap(tapping.by, { key: key(1) });
+        wait(7 * day);
+        await tap(tapping.by, { key: key(1) });
+      });
+      if (tapping.again === "stores again") expect(later.data).not.toEqual(once.data);
+      else expect(later.data).toEqual(once.data);
+    },
+  );
+
+  it.each(writes)(
+    "%s: its key sent with other values is refused; another employee's key is no key of theirs",
+    async (method, params) => {
+      const tapping = tappingOf(method);
+      const once = await tapped(method, params, (tap) => tap(tapping.by, { key: key(1) }));
+      const name = Object.keys(params)[0] ?? "";
+      const otherValues = { ...params, [name]: `${params[name] ?? ""}9` };
+      const reused = await tapped(method, params, async (tap) => {
+        await tap(tapping.by, { key: key(1) });
+        await tap(tapping.by, { key: key(1), params: otherValues });
+      });
+      expect(reused.replies[1]).toBe(
+        '{"Scripts":"false","Error":"idempotency key already used for other values"}',
+      );
+      expect(reused.data).toEqual(once.data);
+
+      // The same key from another employee: judged on its own, never answered with the
+      // first employee's reply.
+      const byTwo = await tapped(method, params, async (tap) => {
+        await tap(tapping.by, { key: key(1) });
+        await tap(tapping.another, { key: key(1) });
+      });
+      const withoutKeys = await tapped(method, params, async (tap) => {
+        await tap(tapping.by);
+        await tap(tapping.another);
+      });
+      expect(byTwo.replies).toEqual(withoutKeys.replies);
+      expect(byTwo.data).toEqual(withoutKeys.data);
+      if (tapping.anotherGets === "refused") expect(isRefusal(byTwo.replies[1])).toBe(true);
+    },
+  );
+
+  it("answers a report retried after its reply was lost with its first answer", async () => {
+    const [method, params] = writes.find(([m]) => m === "MaintainanceDevice") ?? writes[0]!;
+    const retried = await tapped(method, params, async (tap, wait) => {
+      await tap("tech", { key: key(3) });
+      wait(60_000);
+      await tap("tech", { key: key(3) });
+      // Without its key the same report is a second report of a ticket already reported.
+      await tap("tech");
+    });
+    expect(retried.replies.slice(0, 2)).toEqual(['{"Scripts":"true"}', '{"Scripts":"true"}']);
+    expect(isRefusal(retried.replies[2]), retried.replies[2]).toBe(true);
+  });
+
+  it.each([
+    ["a short key", "7d1c4a5e9b2f0c3d4e5f6a7b"],
+    ["a key that is not hexadecimal", "zz1c4a5e9b2f0c3d4e5f6a7b0c3d4e5f"],
+    ["a key in half quotes", '"7d1c4a5e9b2f0c3d4e5f6a7b0c3d4e5f'],
+    ["two keys", "7d1c4a5e9b2f0c3d4e5f6a7b0c3d4e5f, 7d1c4a5e9b2f0c3d4e5f6a7b0c3d4e5e"],
+  ])("refuses a write with %s, and stores nothing", async (_case, badKey) => {
+    const [method, params] = writes.find(([m]) => m === "EmployeeAttan") ?? writes[0]!;
+    const untouched = await tapped(method, params, async () => {});
+    const refused = await tapped(method, params, (tap) => tap("tech", { key: badKey }));
+    expect(refused.replies).toEqual(['{"Scripts":"false","Error":"bad idempotency key"}']);
+    expect(refused.data).toEqual(untouched.data);
+  });
 
   it("books an expense tapped twice once: one expense, one ledger entry, one debit", async () => {
     const service = await startService(dialect, { clock: () => fixtureNow });

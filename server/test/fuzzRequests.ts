@@ -192,6 +192,27 @@ export const fuzzRequest: fc.Arbitrary<FuzzRequest> = fc.record({
         origin: fc.constantFrom("null", "https://evil.example", "http://localhost:80", "%", ""),
       }),
     },
+    {
+      // A write's own headers, well formed or not: printable, as a header may be.
+      weight: 1,
+      arbitrary: fc.record({
+        "idempotency-key": fc.oneof(
+          fc.constantFrom(
+            "7d1c4a5e9b2f0c3d4e5f6a7b0c3d4e5f",
+            '"7d1c4a5e-9b2f-0c3d-4e5f-6a7b0c3d4e5f"',
+          ),
+          fc.stringMatching(/^[!-~]{0,40}$/),
+        ),
+        "tap-time": fc.oneof(
+          fc.constantFrom(
+            "2024-05-15T09:00:00+05:30",
+            "2024-02-30T10:00:00Z",
+            "9999-12-31T23:59:59Z",
+          ),
+          fc.stringMatching(/^[!-~]{0,40}$/),
+        ),
+      }),
+    },
   ),
 });
 

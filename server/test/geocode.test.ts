@@ -47,7 +47,9 @@ describe.each(dialects)("GET /geocode on %s", (dialect) => {
     upstream = await fakeUpstream();
     withUpstream = await startService(dialect, {
       geocoderUpstream: upstream.url,
-      geocodeOptions: { timeoutMs: 300, maxBodyBytes: 4096, fetch: (i, init) => fetch(i, init) },
+      // Room enough for a prompt answer on a machine busy with the other suites; the slow
+      // upstream below answers well after it.
+      geocodeOptions: { timeoutMs: 1500, maxBodyBytes: 4096, fetch: (i, init) => fetch(i, init) },
     });
     without = await startService(dialect);
     cookie = await withUpstream.signIn(staff.tech.userName);
@@ -126,7 +128,7 @@ describe.each(dialects)("GET /geocode on %s", (dialect) => {
     [
       "no answer within the time limit",
       async (r: FastifyReply) => {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await new Promise((resolve) => setTimeout(resolve, 4000));
         return r.send(candidates);
       },
     ],

@@ -168,6 +168,30 @@ describe.each(dialects)("image host on %s", (dialect) => {
     expect((await stored(name))?.bytes.equals(jpeg)).toBe(true);
   });
 
+  it.each([
+    ["the same picture, sent again by its employee", jpeg, "tech", 200],
+    ["the same picture, sent by another employee", jpeg, "other", 409],
+    ["another picture, sent by its employee", png, "tech", 409],
+    [
+      "a picture that differs in its last byte",
+      Buffer.concat([jpeg.subarray(0, -1), Buffer.from([8])]),
+      "tech",
+      409,
+    ],
+  ] as const)(
+    "answers an upload under a taken name of %s with %s",
+    async (_c, bytes, who, status) => {
+      const name = freshName();
+      const first = await upload(form({ filedata: dataUrl(jpeg), filename: name }));
+      const again = await upload(form({ filedata: dataUrl(bytes), filename: name }), {
+        cookie: cookies[who],
+      });
+      expect(again.statusCode).toBe(status);
+      if (status === 200) expect(again.body).toBe(first.body);
+      expect((await stored(name))?.bytes.equals(jpeg)).toBe(true);
+    },
+  );
+
   it("lets exactly one of two racing uploads of one name through", async () => {
     const name = freshName();
     const replies = await Promise.all([

@@ -214,3 +214,110 @@ describe("script transport", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 });
+
+describe("a write's key and tap time", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setTransport(fetchTransport);
+  });
+
+  const own = `${location.origin}/GetEmployeeProcess.aspx?`;
+
+  /** Every request fetch is asked for, with the headers it was given, answered "true". */
+  const requests = () => {
+    const asked: Array<{ url: string; headers: Record<string, string> | undefined }> = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string, init?: RequestInit) => {
+        asked.push({ url, headers: init?.headers as Record<string, string> | undefined });
+        const callback = new URL(url).searchParams.get("callback") ?? "";
+        return new Response(`${callback}({"Scripts":"true"});`);
+      }),
+    );
+    setTransport(fetchTransport);
+    return asked;
+  };
+  const punch = {
+    mEmpCode: "E1",
+    mLong: "72.8777",
+    mLat: "19.0760",
+    mLocName: "Pune",
+    mStat: "checkin",
+  };
+  const withoutCallbackAndStamp = (url: string) =>
+    url.replace(/&callback=[^&]*/, "").replace(/&_=\d+$/, "");
+
+  it("sends a write with a new key and the tap time, its address as it always was", async () => {
+    writeKey("myurl", own);
+    const asked = requests();
+    const before = Date.now();
+    const tag = requestAction("EmployeeAttan", punch, () => {});
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const [{ url, headers } = { url: "", headers: {} }] = asked;
+    expect(tag?.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(headers).toEqual({
+      "Idempotency-Key": `"${tag?.key}"`,
+      "Tap-Time": expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+    });
+    const tappedAt = Date.parse(headers?.["Tap-Time"] ?? "");
+    expect(tappedAt).toBeGreaterThanOrEqual(before - 1);
+    expect(tappedAt).toBe(tag?.tappedAt.getTime());
+    expect(withoutCallbackAndStamp(url)).toBe(
+      `${own}&method=EmployeeAttan&mEmpCode=E1&mLong=72.8777&mLat=19.0760&mLocName=Pune&mStat=checkin`,
+    );
+  });
+
+  it("sends a retry with the key and tap time it is given; each new action gets its own key", async () => {
+    writeKey("myurl", own);
+    const asked = requests();
+    const first = requestAction("EmployeeAttan", punch, () => {});
+    const retry = requestAction("EmployeeAttan", punch, () => {}, first);
+    const given = { key: "7d1c4a5e9b2f0c3d4e5f6a7b0c3d4e5f", tappedAt: new Date(2024, 4, 15, 9) };
+    requestAction("EmployeeAttan", punch, () => {}, given);
+    const another = requestAction("EmployeeAttan", punch, () => {});
+    await vi.waitFor(() => expect(asked).toHaveLength(4));
+    const keys = asked.map((a) => a.headers?.["Idempotency-Key"]);
+    expect(retry).toEqual(first);
+    expect(keys[0]).toBe(keys[1]);
+    expect(asked[0]?.headers?.["Tap-Time"]).toBe(asked[1]?.headers?.["Tap-Time"]);
+    expect(keys[2]).toBe(`"${given.key}"`);
+    expect(Date.parse(asked[2]?.headers?.["Tap-Time"] ?? "")).toBe(given.tappedAt.getTime());
+    expect(another?.key).not.toBe(first?.key);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it.each([
+    ["a list", () => requestList("GetEmployeList", null, () => {})],
+    [
+      "an action that only answers a question",
+      () => requestAction("CheckTicketOpen", { mPtyCode: "P1", mVehlNo: "MH12" }, () => {}),
+    ],
+  ])("sends %s without either header", async (_case, call) => {
+    writeKey("myurl", own);
+    const asked = requests();
+    expect(call()).toBeUndefined();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]?.headers).toBeUndefined();
+  });
+
+  it("sends a write to a service on another origin without the headers, which would need a preflight there", async () => {
+    writeKey("myurl", base);
+    const asked = requests();
+    expect(requestAction("EmployeeAttan", punch, () => {})?.key).toMatch(/^[0-9a-f]{32}$/);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]?.headers).toBeUndefined();
+  });
+
+  it("sends a write over the script transport as before: the same address, no headers", () => {
+    const added: HTMLScriptElement[] = [];
+    const append = vi.spyOn(document.head, "appendChild").mockImplementation((node) => {
+      added.push(node as HTMLScriptElement);
+      return node;
+    });
+    const address = `${own}&callback=cbZ&method=EmployeeAttan&mEmpCode=E1&_=1`;
+    const cancel = scriptTransport(address, "cbZ", () => {}, { "Idempotency-Key": '"x"' });
+    append.mockRestore();
+    cancel();
+    expect(added.map((s) => s.src)).toEqual([address]);
+  });
+});

@@ -3,6 +3,7 @@ import { currentScope } from "../scope";
 import { readSettings } from "../settings";
 import { readKey } from "../store/store";
 import { fetchTransport, scriptTransport, type Transport } from "./transport";
+import { type WriteTag, writeHeaders } from "./writeTag";
 
 let transport: Transport = readSettings().transport === "script" ? scriptTransport : fetchTransport;
 
@@ -34,15 +35,17 @@ function callbackName(): string {
 /**
  * The one operation behind every method: build the address from the stored base URL and
  * send it. Returns at once; `onReply` runs once with the decoded object if a well-formed
- * reply comes back while the screen that sent it is still open. Without `onNoReply` a
- * request that gets no answer says nothing; with it, the request is given up once the wait
- * for a reply has run out, and `onNoReply` runs instead (a list tells its user so). A reply
- * that `onReply` finds unusable (it returns false) counts as none.
+ * reply comes back while the screen that sent it is still open. A write goes with its tag
+ * (writeTag.ts) in headers, beside the address, never in it. Without `onNoReply` a request
+ * that gets no answer says nothing; with it, the request is given up once the wait for a
+ * reply has run out or the transport knows it failed, and `onNoReply` runs instead (a list
+ * tells its user so). A reply that `onReply` finds unusable (it returns false) counts as none.
  */
 export function send(
   method: string,
   params: OrderedParams,
   onReply: (reply: ReplyObject) => boolean | undefined,
+  tag?: WriteTag,
   onNoReply?: () => void,
 ) {
   const scope = currentScope();
@@ -61,19 +64,22 @@ export function send(
       onNoReply?.();
     }
   };
+  const onceReply = (reply: ReplyObject) => {
+    if (answered) return;
+    answered = true;
+    forget();
+    // An unusable reply is waited out as a silent one: the wait ends at its time.
+    const used = scope.alive ? onReply(reply) : true;
+    if (used !== false) clearTimeout(timer);
+  };
+  // Known at once to have failed: nothing to wait for.
+  const onFailed = onNoReply ? () => !answered && giveUp() : undefined;
   cancel = transport(
     address,
     callback,
-    (reply) => {
-      if (answered) return;
-      answered = true;
-      forget();
-      // An unusable reply is waited out as a silent one: the wait ends at its time.
-      const used = scope.alive ? onReply(reply) : true;
-      if (used !== false) clearTimeout(timer);
-    },
-    // Known at once to have failed: nothing to wait for.
-    onNoReply ? () => !answered && giveUp() : undefined,
+    onceReply,
+    tag === undefined ? undefined : writeHeaders(tag),
+    onFailed,
   );
   forget = scope.onEnd(() => {
     clearTimeout(timer);

@@ -5,13 +5,16 @@ import {
   decodeList,
   type ListMethod,
   type ListReply,
+  type MethodName,
+  type MethodShape,
   type MethodTable,
   orderedParams,
   type Params,
 } from "#contract";
 import { send } from "./client";
+import { newWriteTag, type WriteTag } from "./writeTag";
 
-export interface ActionOptions {
+export interface ActionOptions extends Partial<WriteTag> {
   /**
    * An answer without Scripts is normally no answer at all (nothing happens). Steps whose
    * outcome the employee must know take it as a refusal instead.
@@ -38,16 +41,33 @@ export interface MethodCalls<L extends ListMethod, A extends ActionMethod> {
     onReply: (reply: ListReply<M>) => void,
     onNoReply?: () => void,
   ): void;
-  /** Sends an action method; `onReply` hears `{ done, text }`. */
+  /**
+   * Sends an action method; `onReply` hears `{ done, text }`. A write (an action the table
+   * does not mark as changing nothing) goes with the key and tap time given in `options`,
+   * or with a new key tapped now; it returns the tag it went with, which a retry of the
+   * same action passes again, so that the service stores the action once.
+   */
   requestAction<M extends A>(
     method: M,
     params: Params<M>,
     onReply: (reply: ActionReply) => void,
     options?: ActionOptions,
-  ): void;
+  ): WriteTag | undefined;
 }
 
 const noAnswer: ActionReply = { done: false, text: "" };
+
+/** Whether an action of `table` changes data: read from the table a screen carries. */
+function changes(table: MethodTable, method: MethodName): boolean {
+  const shape: MethodShape | undefined = table[method];
+  return shape?.reply === "action" && shape.changes !== "nothing";
+}
+
+/** The caller's tag for a retry; a new key, tapped now unless told, for a new action. */
+function tagOf(options: ActionOptions): WriteTag {
+  const tappedAt = options.tappedAt ?? new Date();
+  return options.key === undefined ? newWriteTag(tappedAt) : { key: options.key, tappedAt };
+}
 
 /**
  * Calls of the methods in `table` (the whole method table, or the part of it that a screen's
@@ -68,10 +88,12 @@ export function callsOver<T extends MethodTable>(
           onReply(reply);
           return true;
         },
+        undefined,
         onNoReply,
       );
     },
     requestAction(method, params, onReply, options = {}) {
+      const tag = changes(table, method) ? tagOf(options) : undefined;
       send(
         method,
         orderedParams(table, method, params),
@@ -82,8 +104,10 @@ export function callsOver<T extends MethodTable>(
           onReply(reply);
           return true;
         },
+        tag,
         options.onNoReply,
       );
+      return tag;
     },
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/schema";
 import { clearSessionCookie, type EdgeRule, edgeRoute } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
-import type { SessionCache } from "../speedUps";
+import type { SessionCache } from "./sessionCache";
 import { endSession } from "./sessions";
 
 /**

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/schema";
 import * as sessions from "../db/sessions";
-import type { SessionCache } from "../speedUps";
 import { addDays, localDateTime } from "../time";
 import { type Caller, callerOf } from "./access";
+import type { SessionCache } from "./sessionCache";
 
 /**
  * Employees stay signed in across days until they log out on the phone, so a session

@@ -7,6 +7,7 @@ const bookkeeping: ReadonlySet<TableName> = new Set([
   "known_devices",
   "sign_in_counts",
   "write_replies",
+  "write_keys",
 ]);
 
 /**

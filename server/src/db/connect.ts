@@ -4,8 +4,9 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { type DatabaseSetting, defaultPoolSettings, type PoolSettings } from "../config";
-import { registerEmbedded, statementCache, withStatementCache } from "../speedUps";
+import { registerEmbedded } from "./compiledQueries";
 import type { Database, Db } from "./schema";
+import { statementCache, withStatementCache } from "./statementCache";
 
 export type DialectName = "sqlite" | "postgres";
 

@@ -4,7 +4,7 @@ type DeviceReportsTable = Database["device_reports"];
 
 export type DeviceReportEntry = Exclude<
   keyof DeviceReportsTable,
-  "id" | "ticket_id" | "kind" | "employee_id" | "created_at"
+  "id" | "ticket_id" | "kind" | "employee_id" | "created_at" | "tapped_at" | "received_at"
 >;
 
 /** A report's entries, by column; what a report does not carry stays empty. */

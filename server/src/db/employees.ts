@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import type { Db, EmployeesTable } from "./schema";
 
 /** The columns that describe an employee to the rest of the service: no hash, no match key. */

@@ -1,4 +1,4 @@
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db } from "./schema";
 

@@ -16,6 +16,9 @@ import * as accounts from "./migrations/007_accounts";
 import * as signInCounts from "./migrations/011_sign_in_counts";
 import * as accountBalances from "./migrations/012_account_balances";
 import * as openWorkCounts from "./migrations/013_open_work_counts";
+import * as writeClaimsByAge from "./migrations/020_write_claims_by_age";
+import * as writeKeys from "./migrations/050_write_keys";
+import * as tapTimes from "./migrations/051_tap_times";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -33,6 +36,9 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["011_sign_in_counts", signInCounts],
   ["012_account_balances", accountBalances],
   ["013_open_work_counts", openWorkCounts],
+  ["020_write_claims_by_age", writeClaimsByAge],
+  ["050_write_keys", writeKeys],
+  ["051_tap_times", tapTimes],
 ];
 
 class CodeMigrations implements MigrationProvider {

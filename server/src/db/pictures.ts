@@ -10,9 +10,14 @@ export interface NewPicture {
 
 /**
  * Keeps a picture under its name, unless the name is taken: the first upload of a name
- * stands, on every server sharing the database, and is never replaced.
+ * stands, on every server sharing the database, and is never replaced. The same picture
+ * sent again by the same employee (an upload retried after its answer was lost) is
+ * "again", answered as the first was; anything else under a taken name is "taken".
  */
-export async function storePicture(db: Db, picture: NewPicture): Promise<"stored" | "taken"> {
+export async function storePicture(
+  db: Db,
+  picture: NewPicture,
+): Promise<"stored" | "again" | "taken"> {
   const result = await db
     .insertInto("pictures")
     .values({
@@ -25,7 +30,15 @@ export async function storePicture(db: Db, picture: NewPicture): Promise<"stored
     })
     .onConflict((oc) => oc.column("name").doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? "stored" : "taken";
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return "stored";
+  const kept = await db
+    .selectFrom("pictures")
+    .select(["bytes", "employee_id"])
+    .where("name", "=", picture.name)
+    .where("employee_id", "=", picture.employeeId)
+    .where("size", "=", picture.bytes.length)
+    .executeTakeFirst();
+  return kept !== undefined && Buffer.from(kept.bytes).equals(picture.bytes) ? "again" : "taken";
 }
 
 export interface StoredPicture {

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import type { Db } from "./schema";
 
 /** A ticket resolved, or a work item or appointment closed, within a day. */

@@ -88,6 +88,12 @@ const deviceReportEntries = {
   location: text(),
 };
 
+/** When a row of something somebody did was tapped and received (db/tapTimes.ts). */
+const tapTimes = {
+  tapped_at: nullable(text()),
+  received_at: nullable(text()),
+};
+
 export const tables = {
   employees: {
     id: identity(),
@@ -96,7 +102,7 @@ export const tables = {
     /** The user id as typed at sign-in is matched on this: trimmed, lower case. */
     login_key: text(),
     full_name: text(),
-    /** "1", "2", "3" are managers; the rest (e.g. "4") field staff. */
+    /** The contract's managerDesignations are managers; the rest (e.g. "4") field staff. */
     designation: text(),
     account_code: text(),
     emp_id: text(),
@@ -134,6 +140,18 @@ export const tables = {
     method: text(),
     reply: text(),
     /** UTC to the millisecond, ISO form: the window is seconds long. */
+    created_at: text(),
+  },
+  /** The reply of each write sent with an idempotency key, kept for a week. */
+  write_keys: {
+    /** SHA-256 of who and which key: a key names a write of its own employee only. */
+    key_hash: text(),
+    employee_id: integer(),
+    method: text(),
+    /** SHA-256 of the method and its values, to tell a repeat from a key used again. */
+    values_hash: text(),
+    reply: text(),
+    /** UTC to the millisecond, ISO form. */
     created_at: text(),
   },
   clients: {
@@ -200,16 +218,17 @@ export const tables = {
     /** The refund amount exactly as typed. */
     amount: text(),
     at: text(),
+    ...tapTimes,
   },
   tickets: {
     id: identity(),
     ticket_no: text(),
     client_id: integer(),
     vehicle_id: nullable(integer()),
-    /** "Complain", "New Installation", ... */
+    /** One of the contract's serviceTypes, as a rule. */
     service_type: text(),
     remark: text(),
-    /** "Open", "InApproval", "Resolved", or "OPEN" for a reopened one. */
+    /** "Open" when raised, then the contract's reportedStatus and approvalVerdicts. */
     status: text(),
     /** Null while nobody holds the ticket: it waits for allocation. */
     holder_employee_id: nullable(integer()),
@@ -225,6 +244,7 @@ export const tables = {
     /** The manager who gave the ticket to its holder, and when. */
     assigned_by_employee_id: nullable(integer()),
     assigned_at: nullable(text()),
+    ...tapTimes,
   },
   ticket_status_history: {
     id: identity(),
@@ -235,6 +255,7 @@ export const tables = {
     changed_by_employee_id: nullable(integer()),
     changed_by_name: text(),
     at: text(),
+    ...tapTimes,
   },
   /** The last ticket number given out; new tickets take the next free one. */
   ticket_numbers: {
@@ -248,6 +269,7 @@ export const tables = {
     employee_id: integer(),
     mode: text<TimeLogMode>(),
     at: text(),
+    ...tapTimes,
   },
   device_reports: {
     id: identity(),
@@ -256,6 +278,7 @@ export const tables = {
     employee_id: integer(),
     ...deviceReportEntries,
     created_at: text(),
+    ...tapTimes,
   },
   work_items: {
     id: identity(),
@@ -266,10 +289,11 @@ export const tables = {
     assigned_by_employee_id: nullable(integer()),
     work: text(),
     due_at: nullable(text()),
-    /** "Open" when given, then "In Progress" or "Closed". */
+    /** "Open" when given, then one of the contract's workStatuses. */
     status: text(),
     created_at: text(),
     closed_at: nullable(text()),
+    ...tapTimes,
   },
   work_item_updates: {
     id: identity(),
@@ -279,6 +303,7 @@ export const tables = {
     next_date: nullable(text()),
     status: text(),
     at: text(),
+    ...tapTimes,
   },
   attendance_punches: {
     id: identity(),
@@ -288,6 +313,7 @@ export const tables = {
     longitude: double(),
     address: text(),
     at: text(),
+    ...tapTimes,
   },
   expenses: {
     id: identity(),
@@ -302,6 +328,7 @@ export const tables = {
     picture2: text(),
     kind: text(),
     at: text(),
+    ...tapTimes,
   },
   ledger_entries: {
     id: identity(),
@@ -332,6 +359,7 @@ export const tables = {
     remark: text(),
     created_by_employee_id: integer(),
     created_at: text(),
+    ...tapTimes,
   },
   /** A receipt picture as uploaded: its bytes, and the type they were found to be. */
   pictures: {

@@ -1,9 +1,10 @@
 import { sql } from "kysely";
-import { reusable } from "../speedUps";
+import { approvalVerdict } from "#contract";
+import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db, TimeLogMode } from "./schema";
 
-/** Open means "Open" or the reopened "OPEN", in any letter case. */
+/** Open means the status of a raised or a reopened ticket, in any letter case. */
 const openStatus = sql<string>`lower(status)`;
 
 /** The count behind the dashboard's "Complain" tile: a range of tickets_holder_status_idx. */
@@ -174,7 +175,7 @@ export function listTimeLog(db: Db, ticketId: number): Promise<TimeLogEntry[]> {
 
 export interface StatusMove {
   ticketId: number;
-  /** The statuses the move starts from, in lower case: "open" takes "Open" and "OPEN". */
+  /** The statuses the move starts from, in lower case: "open" takes raised and reopened. */
   fromAnyOf: readonly string[];
   to: string;
   byEmployeeId: number | null;
@@ -185,7 +186,7 @@ export interface StatusMove {
 /**
  * Moves a ticket's status, and records the move, only while the ticket is still in one of
  * the statuses it starts from: of two requests that race to move one ticket, one wins and
- * the other finds it moved (false) and changes nothing. A ticket leaving "Resolved" loses
+ * the other finds it moved (false) and changes nothing. A ticket leaving resolved loses
  * its resolve time; one arriving there gets it. Run it inside the caller's transaction
  * when the move is part of a larger write.
  */
@@ -199,7 +200,7 @@ export async function moveStatus(db: Db, move: StatusMove): Promise<boolean> {
   if (current === undefined) return false;
   const moved = await db
     .updateTable("tickets")
-    .set({ status: move.to, resolved_at: move.to === "Resolved" ? move.at : null })
+    .set({ status: move.to, resolved_at: move.to === approvalVerdict.resolved ? move.at : null })
     .where("id", "=", move.ticketId)
     .where("status", "=", current.status)
     .executeTakeFirst();

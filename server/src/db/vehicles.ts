@@ -1,4 +1,4 @@
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import type { Db } from "./schema";
 
 /** The vehicles of a client, by number: the list a ticket is raised from. */

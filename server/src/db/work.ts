@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { type WorkStatus, workStatus } from "#contract";
-import { reusable } from "../speedUps";
+import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
 import type { Db, WorkKind } from "./schema";
 

@@ -7,6 +7,7 @@ import type {
   RouteHandlerMethod,
 } from "fastify";
 import type { Caller } from "../auth/access";
+import type { SessionCache } from "../auth/sessionCache";
 import {
   clearedSessionCookie,
   heldSession,
@@ -20,7 +21,6 @@ import { normalizeOrigin } from "../config";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
 import { type ParsedQuery, parseQuery, rawQuery } from "../protocol/query";
-import type { SessionCache } from "../speedUps";
 import type { Clock } from "../time";
 import { sendPlain } from "./replies";
 

@@ -168,7 +168,7 @@ interface PartReport {
 }
 
 /**
- * One part of a maintenance report. It is replaced only with a hardware change "yes" and
+ * One part of a maintenance report. It is replaced only when a hardware change is told and
  * a chosen serial other than the one fitted; otherwise nothing moves, whatever the hidden
  * replacement fields held. A replacement needs the app's idea of the fitted part to be
  * the vehicle's, or the part taken back into stock would not be the one in the vehicle.

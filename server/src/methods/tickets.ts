@@ -1,3 +1,4 @@
+import { reportedStatus } from "#contract";
 import type { Caller } from "../auth/access";
 import { findClient } from "../db/clients";
 import { reportsOfTicket } from "../db/deviceReports";
@@ -214,7 +215,7 @@ export const ticketMethods: MethodDef[] = [
       // request carries.
       const moved = await tickets.moveStatus(ctx.db, {
         ticketId: ticket.id,
-        fromAnyOf: ["inapproval"],
+        fromAnyOf: [reportedStatus.toLowerCase()],
         to: lStatus,
         byEmployeeId: ctx.caller.id,
         byName: ctx.caller.userName,

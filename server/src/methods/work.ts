@@ -102,7 +102,7 @@ export const workMethods: MethodDef[] = [
   /**
    * An update of a work item or appointment by its holder, or by a manager: closed, or
    * kept in progress with the time of the next visit. A closed item takes no further
-   * update, except a manager's "In Progress", which reopens it. Every update goes into the
+   * update, except a manager's setting it in progress, which reopens it. Every update goes into the
    * item's history. The item is named by its number; the other keys the app sends with it
    * (reference, customer, text, type) are the item's own and are not taken from the request.
    */

@@ -4,6 +4,7 @@ import { sessionCookie, startSession } from "../auth/sessions";
 import { checkSignIn, deviceCookie, type SignInDeps } from "../auth/signIn";
 import { isDatabaseBusy } from "../db/connect";
 import type { Db } from "../db/schema";
+import { markedWith } from "../db/tapTimes";
 import { type EdgeRule, edgeRoute, isSecure } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { registry } from "../methods";
@@ -18,7 +19,8 @@ import {
   refusal,
   unknownMethodReply,
 } from "./reply";
-import { writeOnce } from "./sameWrite";
+import { ExpiredClaims, writeOnce } from "./sameWrite";
+import { readWriteHeaders } from "./writeHeaders";
 
 // Still named here for the edge's logging, which reads it from this module.
 export { servicePath };
@@ -89,6 +91,12 @@ const serviceRule: EdgeRule = {
 };
 
 export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps): void {
+  // The write is stored and answered whatever becomes of this clearing; a failure is the
+  // log's business.
+  const expired = new ExpiredClaims(deps.db, (error) =>
+    app.log.error({ err: error }, "expired write claims not cleared"),
+  );
+  app.addHook("onClose", () => expired.settled());
   edgeRoute(app, {
     method: "GET",
     url: servicePath,
@@ -148,11 +156,19 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
           const text = await method.handle(parsed.data, { db: deps.db, now, caller });
           return sendScript(reply, callback, actionReply(text ?? "true"));
         }
+        const sent = readWriteHeaders(request.headers, now);
+        if (typeof sent === "string") return refuse(sent);
         const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
-          { employeeId: caller.id, method: method.name, values, now },
-          async (db) => (await method.handle(parsed.data, { db, now, caller })) ?? "true",
+          { employeeId: caller.id, method: method.name, values, now, key: sent.key },
+          async (db) =>
+            (await method.handle(parsed.data, {
+              db: markedWith(db, sent.times),
+              now: sent.storedAt,
+              caller,
+            })) ?? "true",
+          { expired },
         );
         return sendScript(reply, callback, actionReply(text));
       } catch (error) {

@@ -1,17 +1,9 @@
 import SQLite from "better-sqlite3";
-import Fastify, { type FastifyServerOptions } from "fastify";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { callerOf } from "../src/auth/access";
+import { CompiledQueryError, reusable } from "../src/db/compiledQueries";
 import type { Db } from "../src/db/schema";
-import {
-  CompiledQueryError,
-  lazyRequestLoggers,
-  type RequestLogger,
-  reusable,
-  SessionCache,
-  statementCache,
-} from "../src/speedUps";
+import { statementCache } from "../src/db/statementCache";
 import { addClient, dialects, freshDatabase, type TestDatabase } from "./helpers";
 
 describe.each(dialects)("compiled queries on %s", (dialect) => {
@@ -113,105 +105,5 @@ describe("the statement cache", () => {
     // The same SQL again while the first is mid-way: a statement of its own.
     expect(prepare("select n from t order by n").all()).toHaveLength(3);
     expect([...reading]).toEqual([{ n: 2 }, { n: 3 }]);
-  });
-});
-
-describe("the session cache", () => {
-  const caller = callerOf({
-    id: 1,
-    code: "T1",
-    userName: "tech1",
-    fullName: "Tara Tech",
-    designation: "4",
-    accountCode: "AC-T1",
-    empId: "3",
-    active: true,
-    pushId: null,
-  });
-
-  it("trusts a copy for its hold time only", () => {
-    const cache = new SessionCache(10_000);
-    cache.keep("s1", caller, 0, 1_000);
-    expect(cache.get("s1", 10_999)?.caller).toBe(caller);
-    expect(cache.get("s1", 11_000)).toBeUndefined();
-    // Gone for good once expired, not back when the clock is turned.
-    expect(cache.get("s1", 5_000)).toBeUndefined();
-  });
-
-  it("does not trust a copy when the clock went back before it was kept", () => {
-    const cache = new SessionCache(10_000);
-    cache.keep("s1", caller, 0, 50_000);
-    expect(cache.get("s1", 30_000)).toBeUndefined();
-  });
-
-  it("forgets an ended session at once", () => {
-    const cache = new SessionCache(10_000);
-    cache.keep("s1", caller, 0, 0);
-    cache.forget("s1");
-    expect(cache.get("s1", 1)).toBeUndefined();
-  });
-
-  it("holds nothing when its hold time is 0, and no more than its cap", () => {
-    const off = new SessionCache(0);
-    off.keep("s1", caller, 0, 0);
-    expect(off.size).toBe(0);
-    const small = new SessionCache(10_000, 2);
-    for (const id of ["a", "b", "c"]) small.keep(id, caller, 0, 0);
-    expect(small.size).toBe(2);
-    expect(small.get("a", 1)).toBeUndefined();
-    expect(small.get("c", 1)).toBeDefined();
-  });
-});
-
-describe("lazy request loggers", () => {
-  async function appLoggingAt(level: string) {
-    const lines: string[] = [];
-    const made: RequestLogger[] = [];
-    const recording: NonNullable<FastifyServerOptions["childLoggerFactory"]> = function (
-      logger,
-      bindings,
-      options,
-      raw,
-    ) {
-      const child = lazyRequestLoggers.call(this, logger, bindings, options, raw);
-      made.push(child as unknown as RequestLogger);
-      return child;
-    };
-    const app = Fastify({
-      logger: { level, stream: { write: (line: string) => void lines.push(line) } },
-      disableRequestLogging: true,
-      childLoggerFactory: recording,
-    });
-    app.get("/quiet", async () => "ok");
-    app.get("/chatty", async (request) => {
-      request.log.info("a line of this request");
-      return "ok";
-    });
-    await app.ready();
-    return { app, lines, made };
-  }
-
-  it("make no logger for a request that writes nothing", async () => {
-    const { app, made } = await appLoggingAt("info");
-    await app.inject({ url: "/quiet" });
-    expect(made.map((m) => m.made)).toEqual([false]);
-    await app.close();
-  });
-
-  it("make none for a line below the level, and one with the request's id for a line at it", async () => {
-    const quiet = await appLoggingAt("warn");
-    await quiet.app.inject({ url: "/chatty" });
-    expect(quiet.made.map((m) => m.made)).toEqual([false]);
-    expect(quiet.lines).toEqual([]);
-    await quiet.app.close();
-
-    const { app, lines, made } = await appLoggingAt("info");
-    await app.inject({ url: "/chatty" });
-    expect(made.map((m) => m.made)).toEqual([true]);
-    expect(JSON.parse(lines[0] ?? "{}")).toMatchObject({
-      msg: "a line of this request",
-      reqId: expect.any(String),
-    });
-    await app.close();
   });
 });

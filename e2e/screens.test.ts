@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { submitSignIn } from "./browser";
+import { journeyPassword } from "./browser";
 import { liveSystem } from "./liveSystem";
 import { screenFindings } from "./screenChecks";
 
@@ -30,6 +30,13 @@ async function settled(page: Page): Promise<void> {
   });
   // Replies that no ring waits for (pickers, counts) come within the same round trips.
   await page.waitForLoadState("networkidle");
+}
+
+/** Signs in on the sign-in form already shown, as its user types. */
+async function signInHere(page: Page, user: string, password: string): Promise<void> {
+  await page.fill("#uname", user);
+  await page.fill("#pass1", password);
+  await page.click("#login");
 }
 
 /** The screens every employee reaches from the side menu and the dashboard. */
@@ -84,11 +91,16 @@ describe("every screen at 360×640, for a technician and two managers", () => {
       await page.goto(`${live.system.origin}/#login`);
       await settled(page);
       found.push(...(await screenFindings(page, `${user} login`)));
-      // The refusal's toast, over the form it answers.
-      await submitSignIn(page, live.system.origin, user, "wrong password");
-      await expect.poll(() => page.textContent("[role=status]")).not.toBe("");
-      found.push(...(await screenFindings(page, `${user} login refused`)));
-      await submitSignIn(page, live.system.origin, user);
+      if (!manager) {
+        // The refusal's toast, over the form it answers: once, as sign-in attempts that fail
+        // are counted against the address all three come from.
+        await signInHere(page, user, "wrong password");
+        await expect.poll(() => page.textContent("[role=status]")).not.toBe("");
+        found.push(...(await screenFindings(page, `${user} login refused`)));
+        // The toast goes before the next sign-in's own can show.
+        await expect.poll(() => page.textContent("[role=status]"), { timeout: 10_000 }).toBe("");
+      }
+      await signInHere(page, user, journeyPassword);
       await page.waitForURL(/#index$/);
       await settled(page);
 

@@ -5,6 +5,7 @@ import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreensPreloadPlugin } from "./build/firstScreens.ts";
 import { precompressPlugin } from "./build/precompress.ts";
 import { unusedStylesPlugin } from "./build/unusedStyles.ts";
 import { buildDefines, deploymentSettings } from "./src/settings.ts";
@@ -172,6 +173,7 @@ export default defineConfig({
     buildSettingsFile,
     iconInPage,
     installableApp,
+    firstScreensPreloadPlugin(),
     precompressPlugin(),
   ],
   define: buildDefines(deployment),
@@ -182,7 +184,7 @@ export default defineConfig({
   },
   build: {
     // Screens' files are fetched by import(), whose helper falls back to rel="preload"
-    // where modulepreload is missing; the page itself names no module to preload.
+    // where modulepreload is missing; the page names only the first screens' modules.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {

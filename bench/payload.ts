@@ -8,6 +8,8 @@ export interface Transfer {
   /** Bytes on the wire for every request of the visit, headers included, as Chromium counts them. */
   bytes: number;
   files: { path: string; bytes: number; status: number; encoding: string }[];
+  /** What came after the screen was shown: the code of the screens it leads to. */
+  ahead?: Transfer;
 }
 
 /**
@@ -19,6 +21,8 @@ async function transfer(
   page: Page,
   visit: string,
   act: (settle: () => Promise<void>) => Promise<void>,
+  /** Count apart what the app's code fetches ahead, beside what the page names. */
+  splitAhead = false,
 ): Promise<Transfer> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
@@ -29,7 +33,11 @@ async function transfer(
   // Counting the requests in flight can: settled is nothing in flight for a quiet spell.
   const inFlight = new Set<string>();
   let lastChange = Date.now();
-  const started = (event: { requestId: string }) => {
+  // What the page names (the document, its script, style and preloads) shows the screen;
+  // what the app's code asks for besides is the next screens' code, fetched ahead.
+  const byScript = new Set<string>();
+  const started = (event: { requestId: string; initiator?: { type: string } }) => {
+    if (event.initiator?.type === "script") byScript.add(event.requestId);
     inFlight.add(event.requestId);
     lastChange = Date.now();
   };
@@ -63,13 +71,21 @@ async function transfer(
     ended(event);
     const response = seen.get(event.requestId);
     if (response === undefined || event.encodedDataLength === 0) return;
-    files.push({ ...response, bytes: event.encodedDataLength });
+    const file = { ...response, bytes: event.encodedDataLength };
+    if (splitAhead && byScript.has(event.requestId)) ahead.push(file);
+    else files.push(file);
   });
+  const ahead: Transfer["files"] = [];
   await act(settle);
   await page.waitForLoadState("networkidle");
   await settle();
   await cdp.detach();
-  return { visit, bytes: files.reduce((sum, f) => sum + f.bytes, 0), files };
+  const total = (list: Transfer["files"]) => list.reduce((sum, f) => sum + f.bytes, 0);
+  const kept: Transfer = { visit, bytes: total(files), files };
+  if (splitAhead) {
+    kept.ahead = { visit: `${visit}, fetched ahead while idle`, bytes: total(ahead), files: ahead };
+  }
+  return kept;
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -91,12 +107,17 @@ export async function measureTransfers(origin: string): Promise<Transfer[]> {
   try {
     const context: BrowserContext = await phoneContext(browser);
     const page = await context.newPage();
-    results.push(
-      await transfer(page, "login", async () => {
+    const login = await transfer(
+      page,
+      "login",
+      async () => {
         await page.goto(`${origin}/#login`);
         await page.waitForSelector("#login");
-      }),
+      },
+      true,
     );
+    results.push(login);
+    if (login.ahead) results.push(login.ahead);
     results.push(await transfer(page, "index after sign-in", () => signIn(page, origin)));
     await page.close();
 

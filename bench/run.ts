@@ -1,5 +1,5 @@
 // npm run bench: the figures the product is held to, as a table of figure / target / pass.
-// BENCH_ONLY=payload,lighthouse,service,profile,edge,import runs some of them; BENCH_ROUNDS and
+// BENCH_ONLY=payload,lighthouse,slow3g,service,profile,edge,import runs some of them; BENCH_ROUNDS and
 // BENCH_SECONDS set the service's alternating rounds (3 of 5 s by default).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,6 +15,7 @@ import { measureTransfers, type Transfer } from "./payload";
 import { profileService } from "./profile";
 import { startService } from "./service";
 import { measureService } from "./serviceBench";
+import { cpuSlowdown, measureSlowNetwork, slow3g } from "./slowNetwork";
 
 interface Figure {
   figure: string;
@@ -52,14 +53,17 @@ async function measurePages(
         "whole app, every screen": 90,
         "second visit to login": 2,
       };
+      // Fetched ahead on sign-in: the dashboard's code, while the form is being filled.
+      const informative = new Set(["login, fetched ahead while idle"]);
       for (const t of transfers) {
         const target = targets[t.visit] ?? Number.POSITIVE_INFINITY;
+        const ahead = informative.has(t.visit);
         figures.push({
-          figure: `transfer to show ${t.visit} (${t.files.length} requests)`,
+          figure: `${ahead ? "transfer" : "transfer to show"} ${t.visit} (${t.files.length} requests)`,
           value: kb(t.bytes),
           unit: "KB",
-          target: `≤ ${target} KB`,
-          pass: t.bytes <= target * 1024,
+          target: ahead ? "" : `≤ ${target} KB`,
+          pass: ahead ? null : t.bytes <= target * 1024,
         });
       }
     }
@@ -84,6 +88,23 @@ async function measurePages(
         }
         if (s.failing.length > 0)
           console.log(`Lighthouse, ${s.page}: below full marks: ${s.failing.join("; ")}`);
+      }
+    }
+    if (which.has("slow3g")) {
+      const line = `slow 3G (${slow3g.latency / 1000} s round trips, ${slow3g.downloadThroughput / 1024} KB/s, CPU ${cpuSlowdown}× slower)`;
+      // A technician's own day: the demo technician has complaints waiting.
+      const spans = await measureSlowNetwork(service.origin, {
+        userName: "ravi",
+        password: process.env.DEMO_PASSWORD ?? "demo1234",
+      });
+      for (const s of spans) {
+        figures.push({
+          figure: `${s.span}, ${line}`,
+          value: Number((s.ms / 1000).toFixed(2)),
+          unit: "s",
+          target: `≤ ${s.targetMs / 1000} s`,
+          pass: s.ms <= s.targetMs,
+        });
       }
     }
   } finally {
@@ -164,7 +185,7 @@ async function measureEdge(): Promise<Figure[]> {
 
 async function main() {
   const which = new Set(
-    (process.env.BENCH_ONLY ?? "payload,lighthouse,service,profile,edge,import").split(","),
+    (process.env.BENCH_ONLY ?? "payload,lighthouse,slow3g,service,profile,edge,import").split(","),
   );
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);

@@ -52,7 +52,7 @@ export const methods = {
   EmpItemIssueList: {
     reply: "list",
     params: ["mEmpCode"],
-    fields: ["ItemName", "ItmName", "IMEI"],
+    fields: ["ItemName", "ItmName", "IMEI", "Damage"],
   },
   EmpItemIssueListGPS: {
     reply: "list",
@@ -126,6 +126,10 @@ export const methods = {
       "DeviceRmk",
       "SimNo",
       "SimRmk",
+      "OldDeviceId",
+      "DeviceDamage",
+      "OldSimNo",
+      "SimDamage",
     ],
   },
   ToDayResolveList: {

@@ -30,6 +30,8 @@ export function journeyDataset(now: Date, passwordHash: string): Dataset {
       employee("E201", "ravi", "Ravi Kumar", "4"),
       employee("E202", "suresh", "Suresh Patil", "4"),
       employee("E203", "imran", "Imran Shaikh", "4"),
+      // A second manager, of designation 2: the screens' checks run for two managers.
+      employee("E102", "manager", "Sunita Rao", "2"),
     ].map((e) => ({ ...e, passwordHash })),
     // Named so that Coastal Fisheries stands first in the client picker.
     clients: [

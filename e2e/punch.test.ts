@@ -51,10 +51,17 @@ describe("attendance punch in a real browser", () => {
     await signIn(page, live.system.origin, "suresh");
 
     await page.click("#checkin");
-    expect(await page.isVisible("#checkout")).toBe(true);
     await expect
       .poll(() => page.textContent("[role=status]"), { timeout: 10_000 })
       .toBe("successfully Update Your Position");
+    // Check Out once the service has stored the check-in, and again on the next visit.
+    expect(await page.isVisible("#checkout")).toBe(true);
+    await page.click("[aria-label=Menu]");
+    await page.click("#sidemenu >> text=Pending Complain");
+    await page.waitForURL(/#PandingComplain$/);
+    await page.click("text=SUPPORT");
+    await page.waitForURL(/#index$/);
+    await page.waitForSelector("#checkout");
     expect(asked[0]).toBe("/reverse?lat=18.5308225&lng=73.8474647");
 
     const database = openDatabase({ kind: "sqlite", path: live.system.databaseFile });

@@ -63,15 +63,18 @@ describe.each(dialects)("shared lookups on %s", (dialect) => {
       [
         "EmpItemIssueList",
         [
-          { ItemName: "O1", ItmName: "Relay", IMEI: "O1-0001" },
-          { ItemName: "S1", ItmName: "SIM One", IMEI: "8991000000000000101" },
-          { ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999991" },
+          { ItemName: "O1", ItmName: "Relay", IMEI: "O1-0001", Damage: "F" },
+          { ItemName: "S1", ItmName: "SIM One", IMEI: "8991000000000000101", Damage: "F" },
+          { ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999991", Damage: "F" },
         ],
       ],
-      ["EmpItemIssueListGPS", [{ ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999991" }]],
+      [
+        "EmpItemIssueListGPS",
+        [{ ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999991", Damage: "F" }],
+      ],
       [
         "EmpItemIssueListSIM",
-        [{ ItemName: "S1", ItmName: "SIM One", IMEI: "8991000000000000101" }],
+        [{ ItemName: "S1", ItmName: "SIM One", IMEI: "8991000000000000101", Damage: "F" }],
       ],
     ])("%s lists what the employee still holds, of its kind", async (method, expected) => {
       expect(await list(method, { mEmpCode: "T1" }, tech)).toEqual(expected);
@@ -85,7 +88,7 @@ describe.each(dialects)("shared lookups on %s", (dialect) => {
       );
       expect(refused.body).toEqual({ Scripts: [[]], Error: "not allowed" });
       expect(await list("EmpItemIssueListGPS", { mEmpCode: "T2" }, boss)).toEqual([
-        { ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999993" },
+        { ItemName: "U1", ItmName: "Unit One", IMEI: "099999999999993", Damage: "F" },
       ]);
     });
   });

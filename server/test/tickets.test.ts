@@ -626,6 +626,11 @@ describe.each(dialects)("complaint tickets on %s", (dialect) => {
         DeviceRmk: "replaced <b>unit</b>",
         SimNo: "8991000000000000101",
         SimRmk: "same SIM",
+        // This older report was recorded without the parts taken out.
+        OldDeviceId: "",
+        DeviceDamage: "",
+        OldSimNo: "",
+        SimDamage: "",
       });
     });
 

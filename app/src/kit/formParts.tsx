@@ -54,19 +54,22 @@ export function EmployeeList({
 export function WindowFields({
   onFrom,
   onTo,
+  initial,
 }: {
   onFrom: (value: string) => void;
   onTo: (value: string) => void;
+  /** The window as picked before, for a form that is kept across a visit elsewhere. */
+  initial?: { from: string; to: string };
 }) {
   return (
     <>
       <div class="form-block">
         <span class="form-label d-block">From</span>
-        <DateTimeField valueId="dtp_input1" label="From" onValue={onFrom} />
+        <DateTimeField valueId="dtp_input1" label="From" onValue={onFrom} initial={initial?.from} />
       </div>
       <div class="form-block">
         <span class="form-label d-block">To</span>
-        <DateTimeField valueId="dtp_input2" label="To" onValue={onTo} />
+        <DateTimeField valueId="dtp_input2" label="To" onValue={onTo} initial={initial?.to} />
       </div>
     </>
   );
@@ -88,35 +91,43 @@ interface PartCardProps {
   part: PartChoice;
   /** Hears the one thing that changed. */
   onChange: (part: Partial<PartChoice>) => void;
+  /** The serial of the part fitted now, whose damage the tick box tells. */
+  fitted: string;
 }
 
 /** One replaceable part of a report: its picker, the "Is Damage" box and a remark. */
-export function PartCard({ ids, label, entries, part, onChange }: PartCardProps) {
+export function PartCard({ ids, label, entries, part, onChange, fitted }: PartCardProps) {
   return (
-    <div class="part-card">
-      <span class="part-title">{label}</span>
+    <fieldset class="part-card">
+      <legend class="part-title">{label}</legend>
+      {/* The damage is the fitted part's, the one that comes out: it sits with that part. */}
+      <div class="part-fitted">
+        <span class="part-fitted-serial">Fitted: {fitted || "none"}</span>
+        <label class="form-check">
+          <input
+            id={ids.damage}
+            class="form-check-input"
+            type="checkbox"
+            checked={part.damaged}
+            onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
+          />
+          <span class="form-check-label">Is Damage</span>
+        </label>
+      </div>
+      <label class="form-label" for={ids.picker}>
+        {label} after the visit
+      </label>
       <SerialScan
         label={label}
         onSerial={(serial) => chooseScanned(entries, serial, (chosen) => onChange({ chosen }))}
       >
         <Picker
           id={ids.picker}
-          label={label}
           entries={entries}
           chosen={part.chosen}
           onChoose={(chosen) => onChange({ chosen })}
         />
       </SerialScan>
-      <label class="form-check">
-        <input
-          id={ids.damage}
-          class="form-check-input"
-          type="checkbox"
-          checked={part.damaged}
-          onChange={(e) => onChange({ damaged: e.currentTarget.checked })}
-        />
-        <span class="form-check-label">Is Damage</span>
-      </label>
       <TextBox
         id={ids.remark}
         placeholder="remark"
@@ -124,7 +135,7 @@ export function PartCard({ ids, label, entries, part, onChange }: PartCardProps)
         value={part.remark}
         onText={(remark) => onChange({ remark })}
       />
-    </div>
+    </fieldset>
   );
 }
 

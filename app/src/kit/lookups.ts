@@ -23,6 +23,12 @@ export function useEmployees(onFilled?: () => void): PickerList {
   };
 }
 
+/**
+ * The entry of a list asked for with an empty employee code, which the service answers with
+ * everybody's rows: the picker then names what the list shows.
+ */
+export const everyoneEntry: PickerEntry = { value: "", text: "All employees" };
+
 /** Client picker entries (value code, text name). */
 export function useClients(onFilled?: () => void): PickerList {
   const list = useList("GetClientList", { open: () => null, onReply: () => onFilled?.() });

@@ -10,14 +10,17 @@ import {
 } from "#contract";
 import { currentScope } from "../scope";
 import type { ActionOptions, MethodCalls } from "../service/methodCalls";
+import { markUnanswered } from "../shell/unanswered";
 import type { WriteListener } from "./outbox";
 
 /**
  * The state of one list on a screen. Before its first reply it is loading (or idle, when
  * the screen sends it only on a later choice); a reply makes it empty or rows. While a new
- * load is on its way the rows of the last reply stay, as the screens keep showing them.
+ * load is on its way the rows of the last reply stay, as the screens keep showing them. A
+ * load whose reply does not come in time is unanswered: the screen says so and offers to
+ * send it again.
  */
-export type ListStatus = "idle" | "loading" | "empty" | "rows";
+export type ListStatus = "idle" | "loading" | "empty" | "rows" | "unanswered";
 
 /** When a list was last sent and last answered, on one clock shared by every list. */
 export interface ListMoments {
@@ -77,10 +80,12 @@ export function stillLoading(
 /**
  * The state of one write. Idle until sent; waiting while the phone holds it back until
  * what it needs is there (a picture still uploading); sending until the service answers;
- * then done or refused by its last answer. A write that got no reply may be kept on the
- * phone (the outbox), to be sent again by itself: kept, until its answer comes.
+ * then done or refused by its last answer, or unanswered when it asked to hear of none. A
+ * write that got no reply may be kept on the phone (the outbox), to be sent again by
+ * itself: kept, until its answer comes.
  */
-export type ActionStatus = "idle" | "waiting" | "sending" | "kept" | "done" | "refused";
+export type ActionStatus =
+  "idle" | "waiting" | "sending" | "kept" | "done" | "refused" | "unanswered";
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
@@ -151,24 +156,36 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
     const latest = useRef(0);
     const onReply = useRef(options.onReply);
     onReply.current = options.onReply;
+    const clearMark = useRef(() => {});
 
     const load = (params: Params<M> | null) => {
       const ticket = ++latest.current;
+      clearMark.current();
       const sentAt = ++clock;
       setState((before) => ({ ...before, status: "loading", sentAt }));
-      calls.requestList(method, params, (reply) => {
-        if (options.take !== "every" && ticket !== latest.current) return;
-        // Stamped before the screen hears it: a load the screen sends on hearing it is later.
-        const answeredAt = ++clock;
-        onReply.current?.(reply);
-        setState((before) => ({
-          status: reply.rows.length === 0 ? "empty" : "rows",
-          rows: reply.rows,
-          reply,
-          sentAt: before.sentAt,
-          answeredAt,
-        }));
-      });
+      calls.requestList(
+        method,
+        params,
+        (reply) => {
+          if (options.take !== "every" && ticket !== latest.current) return;
+          // Stamped before the screen hears it: a load the screen sends on hearing it is later.
+          const answeredAt = ++clock;
+          onReply.current?.(reply);
+          setState((before) => ({
+            status: reply.rows.length === 0 ? "empty" : "rows",
+            rows: reply.rows,
+            reply,
+            sentAt: before.sentAt,
+            answeredAt,
+          }));
+        },
+        () => {
+          // A request per press (a sign-in) is pressed again by its user; a list is offered.
+          if (options.take === "every" || ticket !== latest.current) return;
+          setState((before) => ({ ...before, status: "unanswered" }));
+          clearMark.current = markUnanswered(() => load(params));
+        },
+      );
     };
 
     useEffect(() => {
@@ -223,7 +240,15 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
             setState({ status: reply.done ? "done" : "refused", text: reply.text });
             onReply?.(reply);
           },
-          latestOptions.current,
+          {
+            ...latestOptions.current,
+            onNoReply: latestOptions.current.onNoReply
+              ? () => {
+                  setState({ status: "unanswered", text: "" });
+                  latestOptions.current.onNoReply?.();
+                }
+              : undefined,
+          },
         );
       },
       hold() {

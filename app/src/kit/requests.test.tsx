@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { fakeService } from "../../test/fakeService";
 import { startScope } from "../scope";
+import { setReplyWait } from "../service/client";
 import { type HandOff, handOn, readKey } from "../store/store";
 import { type ActionHandle, type ListHandle, stillLoading, useAction, useList } from "./requests";
 
@@ -54,6 +55,23 @@ describe("a screen's list", () => {
     act(() => void service.take("GetTicketList").then((r) => r.action("true")));
     await act(() => Promise.resolve());
     expect(state()).toBe("loading:");
+  });
+
+  it.each([
+    ["no reply at all", () => {}],
+    ["a reply of the wrong form", (r: { action(s: unknown): void }) => r.action("true")],
+  ])("is unanswered, rows kept, once the wait for a reply runs out after %s", async (_, answer) => {
+    setReplyWait(30);
+    try {
+      const { service, list, state } = openList();
+      act(() => void service.take("GetTicketList").then((r) => r.rows([{ VNo: "T1" }])));
+      await vi.waitFor(() => expect(state()).toBe("rows:T1"));
+      act(() => list().load({ mEmpCode: "E2" }));
+      answer(await service.take("GetTicketList"));
+      await vi.waitFor(() => expect(state()).toBe("unanswered:T1"));
+    } finally {
+      setReplyWait(30_000);
+    }
   });
 
   it("hears nothing once its screen is left", async () => {

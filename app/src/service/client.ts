@@ -21,6 +21,18 @@ function road(): Transport {
   return transport ?? platform().serviceRoad(readSettings().transport).request;
 }
 
+/**
+ * How long a list waits for its reply before the screen says that nothing came. Longer than
+ * any list takes on a slow link (a few round trips of 2 s), short enough that nobody waits
+ * on a ring that will never stop.
+ */
+let replyWaitMs = 30_000;
+
+/** Tests shorten the wait for a reply; the app keeps its own. */
+export function setReplyWait(ms: number): void {
+  replyWaitMs = ms;
+}
+
 let sequence = 0;
 
 /** Letters, digits and underscores, different for every request still waiting. */
@@ -32,32 +44,57 @@ function callbackName(): string {
 /**
  * The one operation behind every method: build the address from the stored base URL and
  * send it. Returns at once; `onReply` runs once with the decoded object if a well-formed
- * reply comes back while the screen that sent it is still open. There is no error branch.
- * A write goes with its tag (writeTag.ts) in headers, beside the address, never in it.
+ * reply comes back while the screen that sent it is still open. A write goes with its tag
+ * (writeTag.ts) in headers, beside the address, never in it. Without `onNoReply` a request
+ * that gets no answer says nothing; with it, the request is given up once the wait for a
+ * reply has run out or the transport knows it failed, and `onNoReply` runs instead (a list
+ * tells its user so). A reply that `onReply` finds unusable (it returns false) counts as none.
  */
 export function send(
   method: string,
   params: OrderedParams,
-  onReply: (reply: ReplyObject) => void,
+  onReply: (reply: ReplyObject) => boolean | undefined,
   tag?: WriteTag,
+  onNoReply?: () => void,
 ) {
   const scope = currentScope();
   const callback = callbackName();
   const address = buildAddress(readKey("myurl") ?? "", callback, method, params, Date.now());
   let forget = () => {};
   let answered = false;
-  const travel = road();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
+  const giveUp = () => {
+    clearTimeout(timer);
+    forget();
+    cancel();
+    if (scope.alive) {
+      answered = true;
+      onNoReply?.();
+    }
+  };
   const onceReply = (reply: ReplyObject) => {
     if (answered) return;
     answered = true;
     forget();
-    if (scope.alive) onReply(reply);
+    // An unusable reply is waited out as a silent one: the wait ends at its time.
+    const used = scope.alive ? onReply(reply) : true;
+    if (used !== false) clearTimeout(timer);
   };
-  const cancel =
-    tag === undefined
-      ? travel(address, callback, onceReply)
-      : travel(address, callback, onceReply, writeHeaders(tag));
-  forget = scope.onEnd(cancel);
+  // Known at once to have failed: nothing to wait for.
+  const onFailed = onNoReply ? () => !answered && giveUp() : undefined;
+  cancel = road()(
+    address,
+    callback,
+    onceReply,
+    tag === undefined ? undefined : writeHeaders(tag),
+    onFailed,
+  );
+  forget = scope.onEnd(() => {
+    clearTimeout(timer);
+    cancel();
+  });
+  if (onNoReply) timer = setTimeout(giveUp, replyWaitMs);
 }
 
 /**

@@ -20,6 +20,11 @@ export interface ActionOptions extends Partial<WriteTag> {
    * outcome the employee must know take it as a refusal instead.
    */
   withoutScriptsRefused?: boolean;
+  /**
+   * Heard when no usable answer comes: the request failed, or its wait ran out. Without it
+   * such an action says nothing, as most do; a step the employee must see through says so.
+   */
+  onNoReply?: () => void;
 }
 
 /** Sending the list methods `L` and the actions `A`, each answered in its decoded form. */
@@ -27,12 +32,14 @@ export interface MethodCalls<L extends ListMethod, A extends ActionMethod> {
   /**
    * Sends a list method and hands its decoded reply (typed rows, plus any extra the table
    * names) to `onReply`. `null` sends the method bare, without its parameters, as the
-   * dashboard's count of unallocated complaints does.
+   * dashboard's count of unallocated complaints does. `onNoReply` runs instead when no
+   * usable reply has come by the end of the wait for one (a reply of the wrong form is none).
    */
   requestList<M extends L>(
     method: M,
     params: Params<M> | null,
     onReply: (reply: ListReply<M>) => void,
+    onNoReply?: () => void,
   ): void;
   /**
    * Sends an action method; `onReply` hears `{ done, text }`. A write (an action the table
@@ -70,12 +77,20 @@ export function callsOver<T extends MethodTable>(
   table: T,
 ): MethodCalls<ListMethod & keyof T, ActionMethod & keyof T> {
   return {
-    requestList(method, params, onReply) {
+    requestList(method, params, onReply, onNoReply) {
       const ordered = params === null ? [] : orderedParams(table, method, params);
-      send(method, ordered, (object) => {
-        const reply = decodeList(table, method, object);
-        if (reply !== undefined) onReply(reply);
-      });
+      send(
+        method,
+        ordered,
+        (object) => {
+          const reply = decodeList(table, method, object);
+          if (reply === undefined) return false;
+          onReply(reply);
+          return true;
+        },
+        undefined,
+        onNoReply,
+      );
     },
     requestAction(method, params, onReply, options = {}) {
       const tag = changes(table, method) ? tagOf(options) : undefined;
@@ -85,9 +100,12 @@ export function callsOver<T extends MethodTable>(
         (object) => {
           const reply =
             decodeAction(object) ?? (options.withoutScriptsRefused ? noAnswer : undefined);
-          if (reply !== undefined) onReply(reply);
+          if (reply === undefined) return false;
+          onReply(reply);
+          return true;
         },
         tag,
+        options.onNoReply,
       );
       return tag;
     },

@@ -2,18 +2,18 @@ import type { ReplyObject } from "#contract";
 import { decodeReplyBody } from "./reply";
 
 /**
- * Sends one request address and hands the decoded reply object to `onReply`, at most once.
- * Returns a cancel function: after it, nothing of this request reaches anybody. `headers`
- * are a write's own (writeTag.ts); a transport that cannot send headers leaves them out.
- * `onFail` hears a request that is known to have got no reply (the network failed, an
- * error status); a transport that cannot tell stays silent, and the caller's wait ends it.
+ * Sends one request address and hands the decoded reply object to `onReply`, at most once;
+ * `onFailed`, when given, hears instead that no usable reply will come (no network, an
+ * error status, a body of the wrong form). Returns a cancel function: after it, nothing of
+ * this request reaches anybody. `headers` are a write's own (writeTag.ts); a transport that
+ * cannot send headers leaves them out.
  */
 export type Transport = (
   address: string,
   callback: string,
   onReply: (reply: ReplyObject) => void,
   headers?: Readonly<Record<string, string>>,
-  onFail?: () => void,
+  onFailed?: () => void,
 ) => () => void;
 
 /**
@@ -56,12 +56,13 @@ export async function fetchReply(
   }
 }
 
-export const fetchTransport: Transport = (address, callback, onReply, headers, onFail) => {
+export const fetchTransport: Transport = (address, callback, onReply, headers, onFailed) => {
   const abort = new AbortController();
   let live = true;
   void fetchReply(address, callback, abort.signal, headers).then((reply) => {
-    if (live && reply) onReply(reply);
-    else if (live) onFail?.();
+    if (!live) return;
+    if (reply) onReply(reply);
+    else onFailed?.();
   });
   return () => {
     live = false;
@@ -77,7 +78,7 @@ type CallbackHost = Record<string, unknown>;
  * time, as they always did. The per-request global is removed on the reply, on error and on cancel; a reply
  * that still arrives after that finds a no-op and reaches nobody.
  */
-export const scriptTransport: Transport = (address, callback, onReply, _headers, onFail) => {
+export const scriptTransport: Transport = (address, callback, onReply, _headers, onFailed) => {
   const host = globalThis as unknown as CallbackHost;
   const script = document.createElement("script");
   let live = true;
@@ -99,7 +100,7 @@ export const scriptTransport: Transport = (address, callback, onReply, _headers,
   script.onerror = () => {
     const wanted = live;
     finish();
-    if (wanted) onFail?.();
+    if (wanted) onFailed?.();
   };
   script.async = true;
   script.src = address;

@@ -119,15 +119,33 @@ interface DateTimeFieldProps {
   valueId: "dtp_input1" | "dtp_input2";
   label: string;
   onValue?: (value: string) => void;
+  /** A value picked before, in the send form, that the field opens with (a kept form's). */
+  initial?: string;
+}
+
+/** The time a send-form value names, or null for anything else (nothing picked). */
+function fromSendForm(value: string | undefined): Date | null {
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value ?? "");
+  if (!parts) return null;
+  const [y, mo, d, h, mi, s] = parts.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return new Date(y, mo - 1, d, h, mi, s);
 }
 
 /**
- * A read-only box with a clear control and a calendar control. The box shows the picked
+ * A read-only box with a clear control and a calendar control; tapping the box opens the
+ * picker as the calendar control does, the box being the bigger target. The box shows the picked
  * time in words; the hidden field holds "yyyy-mm-dd HH:ii:ss", empty until a pick and after
  * a clear. The box is never re-read.
  */
-export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
-  const [picked, setPicked] = useState<Date | null>(null);
+export function DateTimeField({ valueId, label, onValue, initial }: DateTimeFieldProps) {
+  const [picked, setPicked] = useState<Date | null>(() => fromSendForm(initial));
   const [open, setOpen] = useState(false);
   const choose = (next: Date | null) => {
     setPicked(next);
@@ -139,10 +157,11 @@ export function DateTimeField({ valueId, label, onValue }: DateTimeFieldProps) {
       <div class="input-group">
         <input
           type="text"
-          class="form-control"
+          class="form-control dtp-box"
           readOnly
           aria-label={label}
           value={picked ? displayForm(picked) : ""}
+          onClick={() => setOpen(true)}
         />
         <button
           type="button"

@@ -14,6 +14,12 @@ interface PickerProps {
   label?: string;
 }
 
+/** The entry shown: the chosen one when the picker has it, else the first. */
+function shownValue(entries: readonly PickerEntry[], chosen: string | undefined): string {
+  if (chosen !== undefined && entries.some((entry) => entry.value === chosen)) return chosen;
+  return entries[0]?.value ?? "";
+}
+
 /**
  * A native select. Its value, as screens send and store it, is the chosen entry's value, or
  * null when it has no entries (stored as the text "null").
@@ -25,7 +31,7 @@ export function Picker({ id, entries, chosen, onChoose, hidden, label }: PickerP
       class="form-select"
       hidden={hidden}
       aria-label={label}
-      value={chosen ?? entries[0]?.value ?? ""}
+      value={shownValue(entries, chosen)}
       onChange={(e) => onChoose?.(e.currentTarget.value)}
     >
       {entries.map((entry, i) => (

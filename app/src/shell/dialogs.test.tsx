@@ -11,7 +11,8 @@ describe("dialogs", () => {
     act(() => {
       void alertDialog("Position error\ncode=3\nmessage=Timeout expired").then(closed);
     });
-    const dialog = screen.getByRole("alertdialog");
+    // Named by its own text, there being no title: a reader hears what it asks.
+    const dialog = screen.getByRole("alertdialog", { name: /Position error/ });
     expect(dialog.textContent).toContain("Position error\ncode=3\nmessage=Timeout expired");
     expect(closed).not.toHaveBeenCalled();
     await act(async () => screen.getByRole("button", { name: "OK" }).click());

@@ -62,7 +62,8 @@ export function DialogHost() {
       <div
         class="dialog-box"
         role={dialog.kind === "alert" ? "alertdialog" : "dialog"}
-        aria-describedby="dialog-text"
+        // Both roles take a name; the dialog's own text is its name, there being no title.
+        {...{ "aria-labelledby": "dialog-text" }}
       >
         <p id="dialog-text" class="dialog-text">
           {dialog.text}

@@ -59,6 +59,40 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
+/**
+ * The screens that a screen's own buttons, cards and rows lead to (the side menu aside):
+ * their code is fetched while the phone is idle on it, so that the tap that follows waits
+ * for the service alone.
+ */
+export const leadsTo: { readonly [S in ScreenName]?: readonly ScreenName[] } = {
+  login: ["index"],
+  index: [
+    "PandingComplain",
+    "unallocate",
+    "todayresolvelist",
+    "workAssignList",
+    "tasklist",
+    "ledger",
+  ],
+  PandingComplain: ["tickethistory", "installitem", "updatetimelog", "expance"],
+  submitticket: ["MaintenanceReport", "PandingComplain"],
+  ticketapproval: ["resolvedetail"],
+  tickethistory: ["MaintenanceReport", "Maintenancehistory"],
+  Maintenancehistory: ["tickethistory"],
+  resolvedetail: ["ticketapproval"],
+  todayresolvelist: ["resolvedetaillist"],
+  unallocate: ["allocateAssign"],
+  allocateAssign: ["EmployeeSchedule", "unallocate"],
+  EmployeeSchedule: ["allocateAssign", "updatetimelog"],
+  MaintenanceReport: ["PandingComplain", "submitticket"],
+  installitem: ["install"],
+  install: ["PandingComplain"],
+  updatetimelog: ["EmployeeSchedule", "PandingComplain"],
+  workAssignList: ["updatetask"],
+  tasklist: ["updatetask"],
+  expenseforlist: ["expance"],
+};
+
 export function isScreenName(name: string): name is ScreenName {
   return Object.hasOwn(screens, name);
 }

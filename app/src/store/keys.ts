@@ -74,6 +74,8 @@ export const storedKeys = {
   empschcode: "persisted",
   /** Written by the same buttons: From value; EmployeeSchedule back: empty. Read by EmployeeSchedule lDt. */
   empschlDt: "persisted",
+  /** Written by index when the service has stored a punch: "yyyy-mm-dd checkin" or "yyyy-mm-dd checkout". Read by index for which punch button shows. */
+  lastPunch: "persisted",
   // Visit store: lasts for the run, survives logout.
   /** Written by PandingComplain Expense/Add Expense; expenseforlist card: row PartyName. Read by expance title and s_PtyCode. */
   partyname: "visit",
@@ -87,6 +89,8 @@ export const storedKeys = {
   upload1: "visit",
   /** Written by expance: picture file name, slot 2; emptied on opening and when its upload fails. Read by nothing: expance sends s_Img1 from the slot itself. */
   upload2: "visit",
+  /** Written by allocateAssign "Check Employee Schedule": the form as filled (JSON: ticket, employee, from, to, address). Read and removed by allocateAssign on opening, kept only for the same ticket. */
+  assignDraft: "visit",
 } as const satisfies Record<string, "persisted" | "visit">;
 
 export type StoredKey = keyof typeof storedKeys;

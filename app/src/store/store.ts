@@ -24,12 +24,15 @@ class MemoryStore {
   setItem(key: string, value: string) {
     this.#map.set(key, value);
   }
+  removeItem(key: string) {
+    this.#map.delete(key);
+  }
   clear() {
     this.#map.clear();
   }
 }
 
-type TextStore = Pick<Storage, "getItem" | "setItem" | "clear">;
+type TextStore = Pick<Storage, "getItem" | "setItem" | "removeItem" | "clear">;
 
 function open(kind: "localStorage" | "sessionStorage"): TextStore {
   try {
@@ -62,6 +65,11 @@ export function readKey(key: StoredKey): string | undefined {
 
 export function writeKey(key: StoredKey, value: StoredValue): void {
   storeOf(key).setItem(key, storedText(value));
+}
+
+/** The key is gone, as if never written. */
+export function forgetKey(key: StoredKey): void {
+  storeOf(key).removeItem(key);
 }
 
 /** Logout: the whole persisted store goes, myurl and mygcmid included. */

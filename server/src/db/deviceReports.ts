@@ -57,6 +57,10 @@ export type DeviceReport = Pick<
   | "imei_remark"
   | "sim_no"
   | "sim_remark"
+  | "old_imei"
+  | "imei_damage"
+  | "old_sim"
+  | "sim_damage"
 >;
 
 /** The device reports of a ticket, the latest first: a reopened ticket is reported again. */
@@ -77,6 +81,10 @@ export function reportsOfTicket(db: Db, ticketId: number): Promise<DeviceReport[
       "imei_remark",
       "sim_no",
       "sim_remark",
+      "old_imei",
+      "imei_damage",
+      "old_sim",
+      "sim_damage",
     ])
     .where("ticket_id", "=", ticketId)
     .orderBy("created_at", "desc")

@@ -4,6 +4,8 @@ export interface IssuedUnit {
   itemCode: string;
   itemName: string;
   serialNo: string;
+  /** 1 for a part taken out of a vehicle marked damaged, 0 otherwise. */
+  damaged: number;
 }
 
 /**
@@ -19,7 +21,12 @@ export function listIssuedTo(
   let query = db
     .selectFrom("stock_units as u")
     .innerJoin("stock_items as i", "i.code", "u.item_code")
-    .select(["u.item_code as itemCode", "i.name as itemName", "u.serial_no as serialNo"])
+    .select([
+      "u.item_code as itemCode",
+      "i.name as itemName",
+      "u.serial_no as serialNo",
+      "u.damaged as damaged",
+    ])
     .where("u.holder_employee_id", "=", employeeId)
     .where("u.state", "=", "issued");
   if (kind !== null) query = query.where("i.kind", "=", kind).where("u.damaged", "=", 0);

@@ -23,8 +23,14 @@ function issuedItems(
     const employeeId = await employeeIdOf(ctx, mEmpCode);
     if (employeeId === undefined) return [];
     const units = await stock.listIssuedTo(ctx.db, employeeId, kind);
-    // ItemName carries the item's code, ItmName its name: the screens read them so.
-    return units.map((u) => ({ ItemName: u.itemCode, ItmName: u.itemName, IMEI: u.serialNo }));
+    // ItemName carries the item's code, ItmName its name: the screens read them so. Damage
+    // is an extra field, "T" or "F" as the report sent it, for the list of items handed back.
+    return units.map((u) => ({
+      ItemName: u.itemCode,
+      ItmName: u.itemName,
+      IMEI: u.serialNo,
+      Damage: u.damaged === 1 ? "T" : "F",
+    }));
   });
 }
 

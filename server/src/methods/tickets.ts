@@ -269,6 +269,10 @@ export const ticketMethods: MethodDef[] = [
       DeviceRmk: r.imei_remark,
       SimNo: r.sim_no,
       SimRmk: r.sim_remark,
+      OldDeviceId: r.old_imei,
+      DeviceDamage: r.imei_damage,
+      OldSimNo: r.old_sim,
+      SimDamage: r.sim_damage,
     }));
   }),
 

@@ -27,6 +27,7 @@ export default function attendance() {
   const records = useList("GetEmpAttan", { open: () => ({ mEmpCode: readKey("Empcode") }) });
   return (
     <Frame>
+      <h1 class="visually-hidden">Attandence</h1>
       <div class="container py-3">
         <div id="todayList">
           <ListBody list={records} rows={records.rows} empty={null}>

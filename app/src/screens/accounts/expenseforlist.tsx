@@ -34,6 +34,7 @@ export default function expenseforlist() {
   const closed = useList("GetCloseWork", { open: () => ({ mEmpCode: readKey("Empcode") }) });
   return (
     <Frame>
+      <h1 class="visually-hidden">Closed Work</h1>
       <div class="container py-3">
         <div id="todayList">
           <ListBody list={closed} rows={closed.rows} empty={null}>

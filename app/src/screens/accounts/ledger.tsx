@@ -12,6 +12,7 @@ export default function ledger() {
   const shown = entries.reply?.success === "true";
   return (
     <Frame>
+      <h1 class="visually-hidden">Ledger</h1>
       <div class="container py-3">
         {shown ? (
           <table id="dynamic" class="ledger-table">

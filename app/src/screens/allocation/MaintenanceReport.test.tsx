@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform } from "../../../test/fakePlatform";
 import { fakeService, type SentRequest } from "../../../test/fakeService";
@@ -117,6 +117,39 @@ describe("MaintenanceReport opening", () => {
     expect(byId("replacement").hidden).toBe(true);
     expect(fieldValue("imeirmk")).toBe("kept");
   });
+});
+
+describe("MaintenanceReport labels", () => {
+  it.each([
+    ["dvc_op", "Look Of Device"],
+    ["a_c", "Antenna Condition"],
+    ["daf", "Fitting"],
+  ])("keeps the caption of %s above it once a value is chosen", async (id, caption) => {
+    await openReport();
+    const picker = document.getElementById(id) as HTMLSelectElement;
+    expect(picker.options[0]?.textContent).toBe(caption);
+    fireEvent.change(picker, { target: { value: picker.options[1]!.value } });
+    expect(screen.getByLabelText(caption)).toBe(picker);
+    expect(document.querySelector(`label[for="${id}"]`)?.textContent).toBe(caption);
+  });
+
+  it.each([
+    ["imeidmg", "newIMEI", "Device", oldImei],
+    ["simdmg", "newsim", "SIM", oldSim],
+  ])(
+    "puts %s with the part fitted now, apart from the picker of the part fitted next",
+    async (damage, picker, part, fitted) => {
+      await openReport();
+      // The section shows once "Change Any H/W?" is Yes; its structure is there either way.
+      const card = screen.getByRole("group", { name: part, hidden: true });
+      const box = document.getElementById(damage)!;
+      expect(card.contains(box)).toBe(true);
+      expect(box.closest(".part-fitted")?.textContent).toBe(`Fitted: ${fitted}Is Damage`);
+      expect(document.querySelector(`label[for="${picker}"]`)?.textContent).toBe(
+        `${part} after the visit`,
+      );
+    },
+  );
 });
 
 describe("MaintenanceReport checks", () => {

@@ -146,9 +146,12 @@ function ConditionPicker(props: {
 }) {
   return (
     <div class="form-block">
+      {/* Its caption stays its first entry, and names it above once a value is chosen. */}
+      <label class="form-label" for={props.id}>
+        {props.caption}
+      </label>
       <Picker
         id={props.id}
-        label={props.caption}
         entries={[{ value: unchosen, text: props.caption }, ...conditionChoices]}
         chosen={props.value}
         onChoose={props.onChoose}
@@ -234,6 +237,8 @@ interface ReplacementSectionProps {
   set: FormState<ReportForm>["set"];
   deviceEntries: readonly PickerEntry[];
   simEntries: readonly PickerEntry[];
+  /** The unit and SIM in the vehicle when the visit began. */
+  fitted: Fitted;
   /** A part picked anew: its item is asked for. */
   onDevice: (serial: string) => void;
   onSim: (serial: string) => void;
@@ -265,6 +270,7 @@ function ReplacementSection(props: ReplacementSectionProps) {
         <PartCard
           ids={{ picker: "newIMEI", damage: "imeidmg", remark: "imeirmk" }}
           label="Device"
+          fitted={props.fitted.imei}
           entries={props.deviceEntries}
           part={form.device}
           onChange={change("device", props.onDevice)}
@@ -272,6 +278,7 @@ function ReplacementSection(props: ReplacementSectionProps) {
         <PartCard
           ids={{ picker: "newsim", damage: "simdmg", remark: "simrmk" }}
           label="SIM"
+          fitted={props.fitted.sim}
           entries={props.simEntries}
           part={form.sim}
           onChange={change("sim", props.onSim)}
@@ -324,6 +331,7 @@ export default function MaintenanceReport() {
           set={set}
           deviceEntries={deviceEntries}
           simEntries={simEntries}
+          fitted={fitted}
           onDevice={unitItem.choose}
           onSim={simItem.choose}
         />

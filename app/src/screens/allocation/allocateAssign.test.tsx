@@ -182,3 +182,84 @@ describe("allocateAssign", () => {
     ]);
   });
 });
+
+describe("allocateAssign across a look at the schedule", () => {
+  /** Fills the whole form, looks at the schedule, and comes back by its back control. */
+  async function roundTrip(beforeBack = () => {}) {
+    const { service } = await openAssign();
+    chooseIn("emp_list", "007");
+    window();
+    typeInto("rsladd", "Depot gate 2, Chakan");
+    press("Check Employee Schedule");
+    await waitFor(() => expect(currentRoute()).toBe("EmployeeSchedule"));
+    (await service.take("EmployeeSchedule")).rows([]);
+    beforeBack();
+    act(() => screen.getByRole("button", { name: "Back" }).click());
+    await waitFor(() => expect(currentRoute()).toBe("allocateAssign"));
+    await screen.findByRole("heading", { name: "Assign" });
+    act(() => void service.take("GetEmployeList").then((r) => r.rows(employees)));
+    await waitFor(() => expect(entriesOf("emp_list")).toHaveLength(2));
+    return service;
+  }
+
+  it("names the complaint it assigns: client, vehicle and ticket number", async () => {
+    await openAssign();
+    expect(byId("assignFor").textContent).toBe(
+      "ClientOm Sai TankersVehicleMH20YZ6789Ticket No.0240111",
+    );
+  });
+
+  it("keeps the employee, the window and the address, and sends them as if never left", async () => {
+    const service = await roundTrip();
+    expect(fieldValue("emp_list")).toBe("007");
+    expect(fieldValue("dtp_input1")).toBe("2024-05-16 10:30:00");
+    expect(fieldValue("dtp_input2")).toBe("2024-05-16 14:45:00");
+    expect(screen.getByRole("textbox", { name: "From" })).toHaveProperty(
+      "value",
+      "16-May-2024    10:30 am",
+    );
+    expect(fieldValue("rsladd")).toBe("Depot gate 2, Chakan");
+    press("Submit");
+    const sent = await service.take("AssignTicketWithDateTime");
+    expect(sent.params).toEqual([
+      ["mPtyCode", "007007"],
+      ["mPtyName", "Om Sai Tankers"],
+      ["mEmpCode", "007"],
+      ["mVehlNo", "MH20YZ6789"],
+      ["mTicketNo", "0240111"],
+      ["mResolveFrm", "2024-05-16 10:30:00"],
+      ["mResolveTo", "2024-05-16 14:45:00"],
+      ["mResolveAddr", "Depot gate 2, Chakan"],
+      ["mEmpName", ""],
+    ]);
+    expect(readKey("assignDraft")).toBeUndefined();
+  });
+
+  /** The form as it opens with nothing kept. */
+  const untouched = () => {
+    expect(fieldValue("emp_list")).toBe("E201");
+    expect(fieldValue("dtp_input1")).toBe("");
+    expect(fieldValue("dtp_input2")).toBe("");
+    expect(fieldValue("rsladd")).toBe("");
+  };
+
+  it("starts empty for another complaint than the one the form was kept for", async () => {
+    await roundTrip(() => writeKey("un_ticketno", "0240999"));
+    untouched();
+  });
+
+  it("starts empty when the form was left another way and opened again", async () => {
+    const service = await roundTrip();
+    act(() => screen.getByRole("button", { name: "SUPPORT" }).click());
+    await waitFor(() => expect(currentRoute()).toBe("index"));
+    service.takeAll();
+    act(() => {
+      location.hash = "#allocateAssign";
+    });
+    await waitFor(() => expect(currentRoute()).toBe("allocateAssign"));
+    act(() => void service.take("GetEmployeList").then((r) => r.rows(employees)));
+    await waitFor(() => expect(entriesOf("emp_list")).toHaveLength(2));
+    untouched();
+    service.takeAll();
+  });
+});

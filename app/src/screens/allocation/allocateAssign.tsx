@@ -6,19 +6,60 @@ import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
 import { pickerValue } from "../../shell/Picker";
 import { showToast } from "../../shell/toast";
-import { readKey, writeKey } from "../../store/store";
+import { forgetKey, readKey, writeKey } from "../../store/store";
 import "./allocation.scss";
 import { EmployeeList, WindowFields } from "../../kit/formParts";
 
 /** A picker without entries has no employee chosen, though its value is stored as "null". */
 const isChosen = (code: string | null): code is string => code !== null && code !== "";
 
+/** The form as the manager left it to look at the employee's schedule. */
+interface AssignDraft {
+  ticket: string;
+  employee: string | undefined;
+  from: string;
+  to: string;
+  address: string;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/**
+ * The form kept across the round trip to the schedule, taken once: it is for this complaint
+ * only, and any other way of leaving the form leaves nothing to come back to.
+ */
+function takeDraft(ticket: string): AssignDraft | undefined {
+  const kept = readKey("assignDraft");
+  forgetKey("assignDraft");
+  if (kept === undefined) return undefined;
+  try {
+    const draft = JSON.parse(kept) as Record<string, unknown>;
+    if (draft.ticket !== ticket) return undefined;
+    const employee = text(draft.employee);
+    return {
+      ticket,
+      employee: employee === "" ? undefined : employee,
+      from: text(draft.from),
+      to: text(draft.to),
+      address: text(draft.address),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 export default function allocateAssign() {
+  const [complaint] = useState(() => ({
+    client: readKey("un_partname") ?? "",
+    vehicle: readKey("un_vhlno") ?? "",
+    ticket: readKey("un_ticketno") ?? "",
+  }));
+  const [draft] = useState(() => takeDraft(complaint.ticket));
   const employees = useEmployees();
-  const [chosen, setChosen] = useState<string>();
-  const [from, setFrom] = useState("");
-  const [to, setTo] = useState("");
-  const [address, setAddress] = useState("");
+  const [chosen, setChosen] = useState<string | undefined>(draft?.employee);
+  const [from, setFrom] = useState(draft?.from ?? "");
+  const [to, setTo] = useState(draft?.to ?? "");
+  const [address, setAddress] = useState(draft?.address ?? "");
   const assign = useAction("AssignTicketWithDateTime");
   const employee = () => pickerValue(employees.entries, chosen);
 
@@ -26,8 +67,11 @@ export default function allocateAssign() {
     const code = employee();
     writeKey("empschcode", code);
     writeKey("empschlDt", from);
-    if (isChosen(code) && from !== "") go("EmployeeSchedule");
-    else showToast("Please Select Employee and From date", 3000);
+    if (isChosen(code) && from !== "") {
+      const kept: AssignDraft = { ticket: complaint.ticket, employee: code, from, to, address };
+      writeKey("assignDraft", JSON.stringify(kept));
+      go("EmployeeSchedule");
+    } else showToast("Please Select Employee and From date", 3000);
   };
 
   const submit = () => {
@@ -57,8 +101,16 @@ export default function allocateAssign() {
     <Frame>
       <div class="container">
         <h1 class="heading">Assign</h1>
+        <dl id="assignFor" class="assign-for">
+          <dt>Client</dt>
+          <dd>{complaint.client}</dd>
+          <dt>Vehicle</dt>
+          <dd>{complaint.vehicle}</dd>
+          <dt>Ticket No.</dt>
+          <dd>{complaint.ticket}</dd>
+        </dl>
         <EmployeeList entries={employees.entries} chosen={chosen} onChoose={setChosen} />
-        <WindowFields onFrom={setFrom} onTo={setTo} />
+        <WindowFields onFrom={setFrom} onTo={setTo} initial={draft} />
         <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkSchedule}>
           Check Employee Schedule
         </button>

@@ -59,9 +59,11 @@ function FittingSection({ form, set }: Pick<FormState<InstallForm>, "form" | "se
         onChoose={(led) => set({ led })}
       />
       <div class="form-block">
+        <label class="form-label" for="wireCond">
+          Wiring condition
+        </label>
         <Picker
           id="wireCond"
-          label="Wiring condition"
           entries={installWiringChoices}
           chosen={form.wiring}
           onChoose={(wiring) => set({ wiring })}
@@ -160,17 +162,14 @@ export default function install() {
           </SerialScan>
         </div>
         <div class="form-block">
+          <label class="form-label" for="sim">
+            SIM
+          </label>
           <SerialScan
             label="SIM"
             onSerial={(serial) => chooseScanned(simEntries, serial, chooseSim)}
           >
-            <Picker
-              id="sim"
-              label="SIM"
-              entries={simEntries}
-              chosen={form.sim}
-              onChoose={chooseSim}
-            />
+            <Picker id="sim" entries={simEntries} chosen={form.sim} onChoose={chooseSim} />
           </SerialScan>
         </div>
         {typedFields.map(([id, placeholder, part]) => (

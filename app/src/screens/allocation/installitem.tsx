@@ -32,6 +32,7 @@ export default function installitem() {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Installation</h1>
       <div class="container pt-3">
         <button
           type="button"

@@ -63,6 +63,27 @@ describe("returnItem", () => {
     expect((byId("txtAmt") as HTMLInputElement).placeholder).toBe("Refund Amount");
   });
 
+  it("marks a part handed in damaged, and no other", async () => {
+    const opened = await openReturn();
+    act(() => opened.employees.rows([{ Empcode: "E101", Empname: "Anil Mehta" }]));
+    act(() =>
+      opened.items.rows([
+        {
+          ItemName: "TRK-100",
+          ItmName: "TRK-100 Basic Tracker",
+          IMEI: "086111222333444",
+          Damage: "T",
+        },
+        { ItemName: "SIM", ItmName: "M2M SIM Card", IMEI: "8991101200003209001", Damage: "F" },
+        { ItemName: "RLY-12", ItmName: "RLY-12 Immobiliser Relay", IMEI: "RLY12-0001" },
+      ]),
+    );
+    const marked = [...byId("item_list").querySelectorAll("li")].map(
+      (li) => li.querySelector(".stock-damaged")?.textContent ?? "",
+    );
+    expect(marked).toEqual(["Damaged", "", ""]);
+  });
+
   it("sends one return per ticked item, in list order, all to the chosen employee with the amount", async () => {
     const { service } = await openFilled();
     chooseIn("emp_list", "E102");

@@ -95,6 +95,8 @@ export default function returnItem() {
                   onChange={(e) => tick(i, e.currentTarget.checked)}
                 />
                 <span>{row.ItmName}</span>
+                {/* A part that came out of a vehicle damaged goes back marked so. */}
+                {row.Damage === "T" ? <span class="stock-damaged">Damaged</span> : null}
               </label>
               <span class="stock-serial">{row.IMEI}</span>
             </li>

@@ -43,8 +43,8 @@ describe("unallocate", () => {
     );
     expect(loaderShows()).toBe(false);
     expect(cards().map((c) => c.textContent)).toEqual([
-      "Om Sai Tankers14-05-2024ComplainMH20YZ6789Fuel sensor readings drop to zeroAssign",
-      "Sharma <b>Logistics</b>14-05-2024ComplainMH20YZ6789beepingAssign",
+      "Om Sai Tankers14-05-2024ComplainMH20YZ6789Fuel sensor readings drop to zeroTicket No. 240111Assign",
+      "Sharma <b>Logistics</b>14-05-2024ComplainMH20YZ6789beepingTicket No. 240112Assign",
     ]);
     expect(cards()[0]?.querySelector("strong")?.classList.contains("text-uppercase")).toBe(true);
   });

@@ -34,6 +34,7 @@ function ComplaintCard({ row }: { row: Complaint }) {
         <span>{row.vhlno}</span>
       </div>
       <div class="work-card-text">{row.Remark}</div>
+      <div class="work-card-text ticket-no">Ticket No. {row.VNo}</div>
       <div class="card-buttons">
         <button type="button" class="btn btn-primary btn-sm" onClick={() => Assign(row)}>
           Assign

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { useTicketDevice } from "../../kit/lookups";
@@ -11,8 +11,9 @@ import { Loader } from "../../shell/Loader";
 import { LoadingMask } from "../../shell/LoadingMask";
 import { go } from "../../shell/navigation";
 import type { ScreenName } from "../../shell/screens";
+import { showToast } from "../../shell/toast";
 import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
-import { createPunch } from "./punch";
+import { createPunch, punchTexts, rememberPunch, storedPunchToday } from "./punch";
 import "./signin.scss";
 
 type TodayRow = RowOf<"GetTodayWorkList">;
@@ -92,7 +93,9 @@ export default function index() {
     const designation = readKey("stDesiCode");
     return { manager: isManager(designation), head: isHead(designation) };
   });
-  const [checkedIn, setCheckedIn] = useState(false);
+  // The button follows the last punch the service stored today, not the last tap.
+  const [checkedIn, setCheckedIn] = useState(() => storedPunchToday() === "checkin");
+  const [punching, setPunching] = useState(false);
   const [masked, setMask] = useState(false);
 
   // All six go at once, also for tiles that are hidden; replies come in any order.
@@ -104,37 +107,64 @@ export default function index() {
   const balance = useList("VolletBal", { open: () => ({ lAccCode: readKey("stEmpAccCode") }) });
   const today = useList("GetTodayWorkList", { open: employee });
   const device = useTicketDevice(() => go("tickethistory"));
-  const attendance = useAction("EmployeeAttan");
-  const [punch] = useState(() => createPunch(setMask, attendance.send));
+  const attendance = useAction("EmployeeAttan", {
+    onNoReply: () => {
+      setPunching(false);
+      showToast(punchTexts.notSent, 3000);
+    },
+  });
+  const sent = useRef(false);
+  const [punch] = useState(() =>
+    createPunch(setMask, (params, onReply) => {
+      sent.current = true;
+      attendance.send(params, (reply) => {
+        setPunching(false);
+        if (reply.done) {
+          rememberPunch(String(params.mStat ?? ""));
+          setCheckedIn(storedPunchToday() === "checkin");
+        }
+        onReply?.(reply);
+      });
+    }),
+  );
 
   const open = (row: TodayRow) => startWork(row, device.fetch);
 
   const press = (direction: "checkin" | "checkout") => {
+    // One punch at a time: a second tap while one is on its way does nothing.
+    if (punching) return;
     writeKey("stat", direction);
-    punch();
-    setCheckedIn(direction === "checkin");
+    setPunching(true);
+    sent.current = false;
+    void punch().then(() => {
+      // Ended without sending (no position, the employee said no): the button is free again.
+      if (!sent.current) setPunching(false);
+    });
   };
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Dashboard</h1>
       <div class="container py-3">
         <button
           type="button"
           id="checkin"
           class="btn btn-success w-100 mb-3"
           hidden={checkedIn}
+          aria-busy={punching}
           onClick={() => press("checkin")}
         >
-          Check In
+          {punching ? punchTexts.sending : "Check In"}
         </button>
         <button
           type="button"
           id="checkout"
           class="btn btn-danger w-100 mb-3"
           hidden={!checkedIn}
+          aria-busy={punching}
           onClick={() => press("checkout")}
         >
-          Check Out
+          {punching ? punchTexts.sending : "Check Out"}
         </button>
         <button
           type="button"

@@ -62,9 +62,10 @@ export default function login() {
     signIn.load({ mUserName: uname, mPass: pass1, mAppId: readKey("mygcmid") });
   };
   return (
-    <div class="login-screen">
+    <main class="login-screen">
       <form class="login-form" onSubmit={submit} noValidate>
         <BrandIcon class="login-icon" size={72} />
+        <h1 class="visually-hidden">SUPPORT sign-in</h1>
         <div class="mb-3">
           <label class="form-label" for="uname">
             UserId
@@ -98,6 +99,6 @@ export default function login() {
           Submit
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -4,19 +4,20 @@ import { type FakePlatform, fakePlatform } from "../../../test/fakePlatform";
 import { type FakeService, fakeService } from "../../../test/fakeService";
 import { openApp, signIn, toastText } from "../../../test/renderApp";
 import type { GeocodeAnswer } from "../../platform/platform";
+import { setReplyWait } from "../../service/client";
 import { go } from "../../shell/navigation";
-import { readKey } from "../../store/store";
+import { readKey, writeKey } from "../../store/store";
 import { punchTexts } from "./punch";
 
 let device: FakePlatform;
 let service: FakeService;
 
-async function openDashboard() {
+async function openDashboard(button: "Check In" | "Check Out" = "Check In") {
   device = fakePlatform();
   service = fakeService();
   signIn({ Empcode: "E100" });
   openApp("index");
-  await screen.findByRole("button", { name: "Check In" });
+  await screen.findByRole("button", { name: button });
   await waitFor(() => expect(service.sent).toHaveLength(6));
   service.takeAll();
 }
@@ -28,8 +29,25 @@ const settle = () =>
   });
 
 const masked = () => screen.queryByText("Detecting Your Location...") !== null;
-const press = (name: "Check In" | "Check Out") =>
+const press = (name: "Check In" | "Check Out" | "Sending...") =>
   act(() => screen.getByRole("button", { name }).click());
+
+/** The phone's day as the punch keeps it. */
+const day = (offset = 0) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+};
+
+/** Runs a punch from the tap to its request, the device answering all the way. */
+async function punchTo(button: "Check In" | "Check Out") {
+  press(button);
+  await answerLocation(true);
+  await answerPosition(here);
+  await answerGeocode(candidates("a", "b"));
+  return service.take("EmployeeAttan");
+}
 
 async function answerLocation(enabled: boolean | Error) {
   const check = device.locationChecks.at(-1)!;
@@ -76,8 +94,9 @@ describe("attendance punch", () => {
     expect(readKey("stat")).toBe("checkin");
     expect(readKey("MyDevice")).toBe("android");
     expect(masked()).toBe(true);
-    expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Check In" })).toBeNull();
+    // Sending, not yet stored: the button says so, and is not yet Check Out.
+    expect(screen.getByRole("button", { name: "Sending..." }).id).toBe("checkin");
+    expect(screen.queryByRole("button", { name: "Check Out" })).toBeNull();
     await answerLocation(true);
     expect(device.positionRequests[0]?.request).toEqual({
       timeoutMs: 35000,
@@ -98,6 +117,8 @@ describe("attendance punch", () => {
     ]);
     act(() => request.action("true"));
     expect(toastText()).toBe(punchTexts.recorded);
+    expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
+    expect(readKey("lastPunch")).toBe(`${day()} checkin`);
   });
 
   it.each<[string, GeocodeAnswer | Error, string]>([
@@ -222,37 +243,64 @@ describe("attendance punch", () => {
     expect(service.untaken()).toEqual([]);
   });
 
-  it("reads the direction when the request is built, after the other button was pressed", async () => {
+  it("does nothing on a second tap while a punch is on its way, and sends one", async () => {
     await openDashboard();
     press("Check In");
+    press("Sending...");
     await answerLocation(true);
     await answerPosition(here);
-    press("Check Out");
-    expect(readKey("stat")).toBe("checkout");
+    press("Sending...");
     await answerGeocode(candidates("a", "b"));
-    expect((await service.take("EmployeeAttan")).param("mStat")).toBe("checkout");
-  });
-
-  it("checks out with the other button, which then gives way to Check In", async () => {
-    await openDashboard();
-    press("Check In");
-    await answerLocation(true);
-    await answerPosition(here);
-    await answerGeocode(candidates("a", "b"));
+    expect(device.locationChecks).toHaveLength(1);
     await service.take("EmployeeAttan");
-    press("Check Out");
-    expect(readKey("stat")).toBe("checkout");
-    expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
-    await answerLocation(true);
-    await answerPosition(here);
-    await answerGeocode(candidates("a", "b"));
-    expect((await service.take("EmployeeAttan")).param("mStat")).toBe("checkout");
+    press("Sending...");
+    expect(service.untaken()).toEqual([]);
   });
 
-  it("offers Check In again whenever the dashboard opens, and drops a punch left behind", async () => {
+  it("checks out once the check-in is stored, and gives way to Check In once that is stored", async () => {
+    await openDashboard();
+    act(() => void punchTo("Check In").then((r) => r.action("true")));
+    await screen.findByRole("button", { name: "Check Out" });
+    const out = await punchTo("Check Out");
+    expect(out.param("mStat")).toBe("checkout");
+    act(() => out.action("true"));
+    expect(screen.getByRole("button", { name: "Check In" })).toBeTruthy();
+    expect(readKey("lastPunch")).toBe(`${day()} checkout`);
+  });
+
+  it.each([
+    ["refused", (r: { action(s: unknown): void }) => r.action("false"), punchTexts.refused],
+    ["never answered", () => {}, punchTexts.notSent],
+  ])("says so when the punch is %s, and leaves the button as it was", async (_c, answer, said) => {
+    setReplyWait(30);
+    try {
+      writeKey("lastPunch", `${day()} checkin`);
+      await openDashboard("Check Out");
+      answer(await punchTo("Check Out"));
+      await waitFor(() => expect(toastText()).toBe(said));
+      expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
+      expect(readKey("lastPunch")).toBe(`${day()} checkin`);
+    } finally {
+      setReplyWait(30_000);
+    }
+  });
+
+  it.each([
+    [`${day()} checkin`, "Check Out"],
+    [`${day()} checkout`, "Check In"],
+    [`${day(-1)} checkin`, "Check In"],
+    [undefined, "Check In"],
+  ] as const)("opens with the button that follows the stored punch %s", async (stored, button) => {
+    if (stored) writeKey("lastPunch", stored);
+    await openDashboard(button);
+    expect(
+      screen.queryByRole("button", { name: button === "Check In" ? "Check Out" : "Check In" }),
+    ).toBeNull();
+  });
+
+  it("drops a punch left behind when the dashboard is left", async () => {
     await openDashboard();
     press("Check In");
-    expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy();
     act(() => go("PandingComplain"));
     act(() => go("index"));
     await screen.findByRole("button", { name: "Check In" });

@@ -13,6 +13,8 @@ export const punchTexts = {
   notRecorded: "Location not found. Your attendance was not recorded.",
   recorded: "successfully Update Your Position",
   refused: "Try again",
+  notSent: "Your punch did not reach the office. Check the network and try again.",
+  sending: "Sending...",
 } as const;
 
 /** A fresh, precise position every time: a punch must say where the employee is now. */
@@ -43,7 +45,7 @@ export async function punchAddress(latitude: number, longitude: number): Promise
 export function createPunch(
   setMask: (visible: boolean) => void,
   sendPunch: ActionHandle<"EmployeeAttan">["send"],
-): () => void {
+): () => Promise<void> {
   const scope = currentScope();
   let settingsReturn = false;
   let watchingForeground = false;
@@ -116,5 +118,26 @@ export function createPunch(
     );
   }
 
-  return () => void punch();
+  return punch;
+}
+
+/** "yyyy-mm-dd" of the phone's own day. */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+export type PunchKind = "checkin" | "checkout";
+
+/** The kind of the last punch the service stored today, if any: what the button follows. */
+export function storedPunchToday(): PunchKind | undefined {
+  const [day, kind] = (readKey("lastPunch") ?? "").split(" ");
+  if (day !== today()) return undefined;
+  return kind === "checkin" || kind === "checkout" ? kind : undefined;
+}
+
+/** Kept only once the service has stored the punch, with the day it was stored. */
+export function rememberPunch(kind: string | undefined): void {
+  if (kind === "checkin" || kind === "checkout") writeKey("lastPunch", `${today()} ${kind}`);
 }

@@ -88,7 +88,8 @@ describe("sorting tickets into tabs", () => {
       within(pending)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["Status", "Not Possible/Not My Work", "Reset Resolve Time"]);
+      // Handing the ticket back comes last, apart from "Status".
+    ).toEqual(["Status", "Reset Resolve Time", "Not Possible/Not My Work"]);
     showTab("IN APPROVAL");
     expect(panel("PENDING").hidden).toBe(true);
     const approval = cardsOf("IN APPROVAL")[0]!;
@@ -139,6 +140,20 @@ describe("whose tickets", () => {
     act(() => list.rows([]));
   });
 
+  it("shows the manager in the picker, whose own list is the one shown, wherever the entry stands", async () => {
+    const { employees, list } = await openPending("2");
+    act(() =>
+      employees.rows([
+        { Empcode: "E7", Empname: "Anil Mehta" },
+        { Empcode: "E100", Empname: "Sunita Rao" },
+      ]),
+    );
+    act(() => list.rows([ticket({ Employee: "E100" })]));
+    const picker = document.getElementById("assignEmp") as HTMLSelectElement;
+    expect(picker.value).toBe("E100");
+    expect(picker.selectedOptions[0]?.textContent).toBe("Sunita Rao");
+  });
+
   it("lets a manager pick another employee, whose tickets replace the list", async () => {
     const { service, employees, list } = await openPending("2");
     const picker = document.getElementById("assignEmp") as HTMLSelectElement;
@@ -149,7 +164,7 @@ describe("whose tickets", () => {
         { Empcode: "E9", Empname: "Imran" },
       ]),
     );
-    // The first employee stands chosen, but the list is still the manager's own.
+    // The manager is not among them: the first entry shows, as a picker must show one.
     expect(picker.value).toBe("E7");
     fireEvent.change(picker, { target: { value: "E9" } });
     const theirs = await service.take("GetTicketList");

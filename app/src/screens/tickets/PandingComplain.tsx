@@ -79,10 +79,12 @@ function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
         <span>{right}</span>
       </div>
       <div class="ticket-card-line">
-        <h6 class="ticket-card-type">{row.SrvType}</h6>
+        <h2 class="ticket-card-type">{row.SrvType}</h2>
         <span>{row.vhlno}</span>
       </div>
       <p class="ticket-card-text">{row.Remark}</p>
+      {/* What the technician reads out to the office on the phone. */}
+      <p class="ticket-card-text ticket-no">Ticket No. {row.VNo}</p>
     </>
   );
 }
@@ -97,26 +99,27 @@ function PendingCard({ row, actions }: { row: Ticket; actions: PendingActions })
       <div class="ticket-card-actions">
         <button
           type="button"
-          class="btn btn-primary btn-sm"
+          class="btn btn-primary btn-sm ticket-wide"
           onClick={() => actions.UpdateStatus(row)}
         >
           Status
         </button>
         <button
           type="button"
-          class="btn btn-danger btn-sm ticket-wide"
-          onClick={() => actions.ReAssignTicketToAdmin(row)}
-        >
-          Not Possible/Not My Work
-        </button>
-      </div>
-      <div class="ticket-card-actions">
-        <button
-          type="button"
-          class="btn btn-warning btn-sm w-100"
+          class="btn btn-warning btn-sm ticket-wide"
           onClick={() => ResetResolveTime(row)}
         >
           Reset Resolve Time
+        </button>
+      </div>
+      {/* Handing the ticket back takes one tap, away from "Status", which is tapped most. */}
+      <div class="ticket-card-actions ticket-card-away">
+        <button
+          type="button"
+          class="btn btn-danger btn-sm w-100"
+          onClick={() => actions.ReAssignTicketToAdmin(row)}
+        >
+          Not Possible/Not My Work
         </button>
       </div>
     </div>
@@ -199,7 +202,8 @@ function TabPanels({ shown, tickets, actions }: TabPanelsProps) {
 export default function PandingComplain() {
   const [manager] = useState(signedInManager);
   const [shown, setShown] = useState<TicketTab>("PENDING");
-  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The picker names whose list is shown: on opening, the signed-in employee's own.
+  const [picked, setPicked] = useState<string | undefined>(() => readKey("Empcode"));
 
   // The employee list is asked for whether or not the picker shows.
   const employees = useEmployees();

@@ -21,6 +21,10 @@ const conditions: ReadonlyArray<readonly [label: string | null, field: keyof Rep
   ["Change Any H/W ?", "stChangeHardware"],
 ];
 
+/**
+ * A recorded value, read only and whole: a box that grows with its text, so that a long
+ * remark wraps rather than running out of sight.
+ */
 function Shown({
   id,
   value,
@@ -30,17 +34,25 @@ function Shown({
   value: string | undefined;
   placeholder?: string;
 }) {
+  const text = value ?? "";
   return (
-    <input
+    <textarea
       id={id}
-      class="form-control form-control-sm"
-      type="text"
+      class="form-control form-control-sm report-value"
       readOnly
-      value={value ?? ""}
+      rows={Math.max(1, Math.ceil(text.length / 34))}
+      value={text}
       placeholder={placeholder}
       aria-label={placeholder}
     />
   );
+}
+
+/** A damage flag as the report sends it, "T" or "F", in words. */
+function damageText(flag: string | undefined): string {
+  if (flag === "T") return "Yes";
+  if (flag === "F") return "No";
+  return "";
 }
 
 /**
@@ -71,11 +83,27 @@ export function DeviceReport({ back }: { back: ScreenName }) {
           <strong>IMEI</strong>
           <Shown id="DeviceId" value={first.DeviceId} placeholder="IMEI" />
           <Shown id="DeviceRmk" value={first.DeviceRmk} placeholder="remark" />
+          <label class="report-label" for="OldDeviceId">
+            Old IMEI
+          </label>
+          <Shown id="OldDeviceId" value={first.OldDeviceId} />
+          <label class="report-label" for="DeviceDamage">
+            Old unit Is Damage
+          </label>
+          <Shown id="DeviceDamage" value={damageText(first.DeviceDamage)} />
         </div>
         <div class="report-block">
           <strong>SIM</strong>
           <Shown id="SimNo" value={first.SimNo} placeholder="SIM" />
           <Shown id="SimRmk" value={first.SimRmk} placeholder="remark" />
+          <label class="report-label" for="OldSimNo">
+            Old SIM
+          </label>
+          <Shown id="OldSimNo" value={first.OldSimNo} />
+          <label class="report-label" for="SimDamage">
+            Old SIM Is Damage
+          </label>
+          <Shown id="SimDamage" value={damageText(first.SimDamage)} />
         </div>
       </div>
       <button type="button" class="btn btn-primary w-100 foot-button" onClick={() => go(back)}>

@@ -236,7 +236,7 @@ describe("raising a ticket for a new vehicle", () => {
   }
 
   it("stores the new ticket with the typed unit as the one fitted, then opens the maintenance report", async () => {
-    const { raised } = await raiseNew();
+    const { raised, service } = await raiseNew();
     act(() => raised.action("240115"));
     expect(toastText()).toBe("Submit Ticket Successfully, Please Wait Till Forwading..!!");
     expect({
@@ -256,6 +256,9 @@ describe("raising a ticket for a new vehicle", () => {
     });
     advance(2000);
     expect(currentRoute()).toBe("MaintenanceReport");
+    // The report opens and asks for its pickers; what it does with them is its own test's.
+    await service.take("EmpItemIssueListGPS");
+    service.takeAll();
   });
 
   it.each([

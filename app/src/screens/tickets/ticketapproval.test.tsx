@@ -33,6 +33,8 @@ describe("ticket approval", () => {
     const { service, employees, queue } = await openApproval();
     expect(queue.params).toEqual([["lEmpCode", ""]]);
     expect(document.getElementById("assignEmp")!.hidden).toBe(false);
+    // The queue shown is everybody's, and the picker names it so.
+    expect((document.getElementById("assignEmp") as HTMLSelectElement).value).toBe("");
     act(() =>
       employees.rows([
         { Empcode: "T1", Empname: "Tara Tech" },
@@ -80,7 +82,7 @@ describe("ticket approval", () => {
     ["a refusal", (r: SentRequest) => r.reply({ Scripts: "false", Error: "x" }), "Try again"],
     ["no Scripts", (r: SentRequest) => r.reply({}), "Try again"],
   ])(
-    "on %s tells so and lists everyone's queue again, whoever is picked",
+    "on %s tells so and lists everyone's queue again, the picker naming it",
     async (_case, answer, notice) => {
       const { service, employees, queue } = await openApproval();
       act(() =>
@@ -98,7 +100,7 @@ describe("ticket approval", () => {
       const again = await service.take("GetApprovalList");
       expect(toastText()).toBe(notice);
       expect(again.params).toEqual([["lEmpCode", ""]]);
-      expect((document.getElementById("assignEmp") as HTMLSelectElement).value).toBe("T2");
+      expect((document.getElementById("assignEmp") as HTMLSelectElement).value).toBe("");
       act(() => again.rows([]));
       expect(cards()).toEqual([]);
     },

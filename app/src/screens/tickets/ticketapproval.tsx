@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { type ApprovalVerdict, approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { useEmployees } from "../../kit/lookups";
+import { everyoneEntry, useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -18,7 +18,8 @@ const everyone = { lEmpCode: "" };
 const [resolved, reopened] = approvalVerdicts;
 
 export default function ticketapproval() {
-  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The queue opens with everybody's tickets, and the picker says so.
+  const [picked, setPicked] = useState<string | undefined>(everyoneEntry.value);
   const employees = useEmployees();
   const queue = useList("GetApprovalList", { open: () => everyone });
   const updateTicket = useAction("UpdateTicket", { withoutScriptsRefused: true });
@@ -35,7 +36,8 @@ export default function ticketapproval() {
       (reply) => {
         if (reply.done) showToast("Update Ticket Successfully", 2000);
         else showToast("Try again", 3000);
-        // Everyone's queue again, whoever the picker shows.
+        // Everyone's queue again, and the picker names it.
+        setPicked(everyoneEntry.value);
         queue.load(everyone);
       },
     );
@@ -48,10 +50,11 @@ export default function ticketapproval() {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Ticket Approval</h1>
       <div class="container tickets py-3">
         <Picker
           id="assignEmp"
-          entries={employees.entries}
+          entries={[everyoneEntry, ...employees.entries]}
           chosen={picked}
           onChoose={pick}
           label="Employee"
@@ -64,10 +67,11 @@ export default function ticketapproval() {
                   <span class="col-7">{row.PtyName}</span>
                   <span class="col-5 text-end">{row.Empname}</span>
                 </div>
-                <div class="row mb-2">
+                <div class="row">
                   <span class="col-7">{row.Remark}</span>
                   <span class="col-5 text-end">{row.Dat}</span>
                 </div>
+                <p class="mb-2 ticket-no">Ticket No. {row.VNo}</p>
                 <button
                   type="button"
                   class="btn btn-danger btn-sm"

@@ -143,6 +143,35 @@ describe.each([
   }
   const shown = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
 
+  it("shows the parts taken out and their damage, and a long remark whole, wrapped", async () => {
+    const { request } = await openReport();
+    const remark =
+      "Unit dead after the battery was disconnected for body work, replaced with TF-200";
+    act(() =>
+      request.rows([
+        {
+          ...report,
+          DeviceRmk: remark,
+          OldDeviceId: "086111222333444",
+          DeviceDamage: "T",
+          OldSimNo: "8991101200003204523",
+          SimDamage: "F",
+        },
+      ]),
+    );
+    expect([
+      shown("Old IMEI"),
+      shown("Old unit Is Damage"),
+      shown("Old SIM"),
+      shown("Old SIM Is Damage"),
+    ]).toEqual(["086111222333444", "Yes", "8991101200003204523", "No"]);
+    const box = document.getElementById("DeviceRmk") as HTMLTextAreaElement;
+    expect(box.value).toBe(remark);
+    // A box that wraps and is tall enough for all of it.
+    expect(box.tagName).toBe("TEXTAREA");
+    expect(Number(box.getAttribute("rows"))).toBeGreaterThanOrEqual(3);
+  });
+
   it("reads SiteVisitNo and shows the first report's entries under their labels, read only", async () => {
     const { request } = await openReport();
     expect(request.params).toEqual([["mTicketNo", "000104"]]);

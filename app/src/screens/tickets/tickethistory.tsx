@@ -31,6 +31,7 @@ export default function tickethistory() {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">Vehicle Ticket History</h1>
       <div class="container tickets py-3">
         <button
           type="button"

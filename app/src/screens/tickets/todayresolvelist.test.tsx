@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../../../test/fakePlatform";
 import { fakeService } from "../../../test/fakeService";
+import { entriesOf } from "../../../test/forms";
 import { currentRoute, openApp, signIn } from "../../../test/renderApp";
 import { readKey } from "../../store/store";
 
@@ -44,7 +45,7 @@ describe("today's resolved work", () => {
     expect(card.querySelector("strong")?.textContent).toBe("Complain");
     expect(card.querySelector("strong")?.className).toContain("text-uppercase");
     expect(card.textContent).toBe(
-      "ComplainOmar OtherBeta CabsMH02ZZ0002<b>fixed</b>antenna refitted",
+      "ComplainOmar OtherBeta CabsMH02ZZ0002<b>fixed</b>No. 000110antenna refitted",
     );
   });
 
@@ -75,6 +76,22 @@ describe("today's resolved work", () => {
     expect(currentRoute()).toBe(opens ? "resolvedetaillist" : "todayresolvelist");
     expect(readKey("SiteVisitNo")).toBe(opens ? "000777" : undefined);
     service.takeAll();
+  });
+
+  it("names everyone's list in the picker: All employees, first and chosen, asking with an empty code", async () => {
+    const { service, employees, list } = await openToday();
+    act(() => employees.rows([{ Empcode: "T1", Empname: "Tara" }]));
+    act(() => list.rows([]));
+    const picker = document.getElementById("emp_list") as HTMLSelectElement;
+    expect(entriesOf("emp_list")).toEqual([
+      ["", "All employees"],
+      ["T1", "Tara"],
+    ]);
+    expect(picker.value).toBe("");
+    fireEvent.change(picker, { target: { value: "T1" } });
+    fireEvent.change(picker, { target: { value: "" } });
+    const asked = service.takeAll().filter((r) => r.method === "ToDayResolveList");
+    expect(asked.map((r) => r.param("mEmpCode"))).toEqual(["T1", ""]);
   });
 
   it("asks once per change of the picker, for the employee chosen", async () => {

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
-import { useEmployees } from "../../kit/lookups";
+import { everyoneEntry, useEmployees } from "../../kit/lookups";
 import { stillLoading, useList } from "../../kit/requests";
 import { serviceColour } from "../../kit/serviceColour";
 import { serviceType } from "../../kit/serviceTypes";
@@ -24,7 +24,8 @@ function openReport(row: Resolved): void {
 }
 
 export default function todayresolvelist() {
-  const [picked, setPicked] = useState<string | undefined>(undefined);
+  // The list opens with everybody's work, and the picker says so.
+  const [picked, setPicked] = useState<string | undefined>(everyoneEntry.value);
   const employees = useEmployees();
   const resolved = useList("ToDayResolveList", { open: () => ({ mEmpCode: "" }) });
 
@@ -40,7 +41,12 @@ export default function todayresolvelist() {
         <label class="form-label" for="emp_list">
           Employee Name
         </label>
-        <Picker id="emp_list" entries={employees.entries} chosen={picked} onChoose={pick} />
+        <Picker
+          id="emp_list"
+          entries={[everyoneEntry, ...employees.entries]}
+          chosen={picked}
+          onChoose={pick}
+        />
         <div class="mt-3" id="resolvedList">
           <ListBody list={resolved} rows={resolved.rows} empty={null}>
             {(row, i) => {
@@ -56,10 +62,11 @@ export default function todayresolvelist() {
                     <span>{row.Empname}</span>
                   </div>
                   <div class="ticket-card-line">
-                    <h6 class="ticket-card-type">{row.Name}</h6>
+                    <h2 class="ticket-card-type">{row.Name}</h2>
                     <span>{row.vhlno}</span>
                   </div>
                   <p class="ticket-card-text">{row.Remark}</p>
+                  <p class="ticket-card-text ticket-no">No. {row.Vno}</p>
                   <button
                     type="button"
                     class={hasReport(row) ? "resolved-open" : "resolved-open resolved-plain"}

@@ -115,8 +115,8 @@ describe.each(lists)("$screen", (list) => {
     const { service, employees, items } = await openList(list, "2");
     expect(picker().hidden).toBe(false);
     act(() => employees.rows(staff));
-    // The picker shows the first employee; the list below is still the manager's own.
-    expect(picker().value).toBe("E300");
+    // The picker names whose list is shown: the manager's own, though not the first entry.
+    expect(picker().value).toBe("E100");
     act(() => items.rows([item(list)]));
 
     act(() => {

@@ -49,6 +49,8 @@ interface WorkListProps {
   method: WorkListMethod;
   /** The head of a card, at its left. */
   head: (row: CardRow) => ComponentChildren;
+  /** What the list is, for readers of the page: the layout shows no heading. */
+  title: string;
 }
 
 /**
@@ -56,9 +58,10 @@ interface WorkListProps {
  * for a manager anyone's, picked by name. Until the first pick the list is the signed-in
  * employee's, whatever name the picker shows.
  */
-export function WorkList({ method, head }: WorkListProps) {
+export function WorkList({ method, head, title }: WorkListProps) {
   const [manager] = useState(signedInManager);
-  const [chosen, setChosen] = useState<string>();
+  // The picker names whose list is shown: on opening, the signed-in employee's own.
+  const [chosen, setChosen] = useState<string | undefined>(() => readKey("Empcode"));
   const employees = useEmployees();
   const items = useList(method, { open: () => ({ mEmpCode: readKey("Empcode") }) });
 
@@ -69,6 +72,7 @@ export function WorkList({ method, head }: WorkListProps) {
 
   return (
     <Frame>
+      <h1 class="visually-hidden">{title}</h1>
       <div class="container py-3">
         <Picker
           id="assignEmp"

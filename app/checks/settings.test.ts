@@ -14,6 +14,7 @@ describe("the deployment settings a build is made with", () => {
         PUSH_SENDER_ID: "123456789012",
         SERVICE_TRANSPORT: "script",
         GEOCODER_URL: "https://geo.example.com/reverse",
+        OUTBOX: " on",
       }),
     ).toEqual({
       serviceUrl: "https://svc.example.com/api/GetEmployeeProcess.aspx?",
@@ -21,6 +22,7 @@ describe("the deployment settings a build is made with", () => {
       pushSenderId: "123456789012",
       transport: "script",
       geocoderUrl: "https://geo.example.com/reverse",
+      outbox: "on",
     });
     expect(deploymentSettings({})).toEqual({
       serviceUrl: "",
@@ -28,6 +30,7 @@ describe("the deployment settings a build is made with", () => {
       pushSenderId: "",
       transport: "",
       geocoderUrl: "",
+      outbox: "",
     });
   });
 
@@ -41,6 +44,7 @@ describe("the deployment settings a build is made with", () => {
     ["GEOCODER_URL", "javascript:alert(1)", /GEOCODER_URL/],
     ["PUSH_SENDER_ID", "12ab", /PUSH_SENDER_ID.*digits/],
     ["SERVICE_TRANSPORT", "xhr", /SERVICE_TRANSPORT must be fetch or script/],
+    ["OUTBOX", "yes", /OUTBOX must be on or off/],
   ])("refuses %s=%s, saying why", (name, value, reason) => {
     expect(() => deploymentSettings({ [name]: value })).toThrow(reason);
   });

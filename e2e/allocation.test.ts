@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { liveSystem } from "./liveSystem";
+import { assignFromQueue, liveSystem } from "./liveSystem";
 
 const live = liveSystem();
 
@@ -33,21 +33,7 @@ describe("a complaint allocated, reported with a new unit, and the stock that fo
 
     // The manager allocates the Sharma Logistics complaint to Ravi with a window and address.
     const manager = await live.signedIn("admin");
-    await manager.click("#Unallocate");
-    await manager.waitForURL(/#unallocate$/);
-    const card = manager.locator("article", { hasText: "MH12CD5678" });
-    await expect.poll(() => card.count()).toBe(1);
-    await card.getByRole("button", { name: "Assign" }).click();
-    await manager.waitForURL(/#allocateAssign$/);
-    await expect.poll(() => manager.locator("#emp_list option").count()).toBeGreaterThan(1);
-    await manager.selectOption("#emp_list", { label: "Ravi Kumar" });
-    for (const field of ["From", "To"]) {
-      await manager.click(`fieldset[aria-label="${field}"] [aria-label="Open calendar"]`);
-      await manager.click("[role=dialog] .dtp-today");
-    }
-    await manager.fill("#rsladd", "Sharma Logistics yard, gate 2");
-    await manager.getByRole("button", { name: "Submit", exact: true }).click();
-    await expect.poll(() => manager.textContent("[role=status]")).toBe("Sucessfully assign");
+    await assignFromQueue(manager, "MH12CD5678", "Ravi Kumar", "Sharma Logistics yard, gate 2");
     await manager.waitForURL(/#unallocate$/);
     await expect.poll(() => manager.locator("article").count()).toBeGreaterThan(0);
     expect(await manager.locator("article", { hasText: "MH12CD5678" }).count()).toBe(0);

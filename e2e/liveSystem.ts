@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { launchBrowser, signedIn } from "./browser";
 import { writeJourneyDatabase } from "./journeyData";
 import { type RunningSystem, startSystem } from "./system";
@@ -45,4 +45,31 @@ export function liveSystem(env: () => Record<string, string> = () => ({})): Live
     },
     signedIn: (user) => signedIn(started(browser), started(system).origin, user),
   };
+}
+
+/**
+ * A manager signed in on `manager` gives the unallocated complaint of `vehicle` to the
+ * employee named `employee`, with today's window and `address`, as a dispatcher does it.
+ */
+export async function assignFromQueue(
+  manager: Page,
+  vehicle: string,
+  employee: string,
+  address: string,
+): Promise<void> {
+  await manager.click("#Unallocate");
+  await manager.waitForURL(/#unallocate$/);
+  const queued = manager.locator("article", { hasText: vehicle });
+  await expect.poll(() => queued.count()).toBe(1);
+  await queued.getByRole("button", { name: "Assign" }).click();
+  await manager.waitForURL(/#allocateAssign$/);
+  await expect.poll(() => manager.locator("#emp_list option").count()).toBeGreaterThan(1);
+  await manager.selectOption("#emp_list", { label: employee });
+  for (const field of ["From", "To"]) {
+    await manager.click(`fieldset[aria-label="${field}"] [aria-label="Open calendar"]`);
+    await manager.click("[role=dialog] .dtp-today");
+  }
+  await manager.fill("#rsladd", address);
+  await manager.getByRole("button", { name: "Submit", exact: true }).click();
+  await expect.poll(() => manager.textContent("[role=status]")).toBe("Sucessfully assign");
 }

@@ -1,7 +1,7 @@
 import SQLite from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { liveSystem } from "./liveSystem";
+import { assignFromQueue, liveSystem } from "./liveSystem";
 
 const live = liveSystem();
 
@@ -55,21 +55,7 @@ describe("complaint tickets in a real browser", () => {
     await card.getByRole("button", { name: "Not Possible/Not My Work" }).click();
     await expect.poll(() => toast(ravi)).toBe("Ticket Return To Admin");
     const manager = await live.signedIn("admin");
-    await manager.click("#Unallocate");
-    await manager.waitForURL(/#unallocate$/);
-    const queued = manager.locator("article", { hasText: "MH06AB7788" });
-    await expect.poll(() => queued.count()).toBe(1);
-    await queued.getByRole("button", { name: "Assign" }).click();
-    await manager.waitForURL(/#allocateAssign$/);
-    await expect.poll(() => manager.locator("#emp_list option").count()).toBeGreaterThan(1);
-    await manager.selectOption("#emp_list", { label: "Ravi Kumar" });
-    for (const field of ["From", "To"]) {
-      await manager.click(`fieldset[aria-label="${field}"] [aria-label="Open calendar"]`);
-      await manager.click("[role=dialog] .dtp-today");
-    }
-    await manager.fill("#rsladd", "Coastal Fisheries cold store");
-    await manager.getByRole("button", { name: "Submit", exact: true }).click();
-    await expect.poll(() => manager.textContent("[role=status]")).toBe("Sucessfully assign");
+    await assignFromQueue(manager, "MH06AB7788", "Ravi Kumar", "Coastal Fisheries cold store");
     await manager.close();
 
     await menu(ravi, "Pending Complain", "PandingComplain");

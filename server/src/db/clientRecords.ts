@@ -16,6 +16,17 @@ export interface ClientRecord {
   address: string;
 }
 
+/** A client record's columns as its readers name them: the record above, row for row. */
+export const clientRecordColumns = [
+  "code",
+  "name",
+  "phone",
+  "email",
+  "city",
+  "contact_person as contactPerson",
+  "address",
+] as const;
+
 const chunk = 500;
 
 export async function addClients(
@@ -61,15 +72,7 @@ export async function changeClient(db: Db, record: ClientRecord): Promise<boolea
 export function findClientRecord(db: Db, code: string): Promise<ClientRecord | undefined> {
   return db
     .selectFrom("clients")
-    .select([
-      "code",
-      "name",
-      "phone",
-      "email",
-      "city",
-      "contact_person as contactPerson",
-      "address",
-    ])
+    .select(clientRecordColumns)
     .where("code", "=", code)
     .executeTakeFirst();
 }

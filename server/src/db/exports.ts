@@ -1,3 +1,4 @@
+import { clientRecordColumns } from "./clientRecords";
 import type { Db } from "./schema";
 
 /**
@@ -164,19 +165,7 @@ export function employeesForExport(db: Db) {
 }
 
 export function clientsForExport(db: Db) {
-  return db
-    .selectFrom("clients")
-    .select([
-      "code",
-      "name",
-      "phone",
-      "email",
-      "city",
-      "contact_person as contactPerson",
-      "address",
-    ])
-    .orderBy("id")
-    .execute();
+  return db.selectFrom("clients").select(clientRecordColumns).orderBy("id").execute();
 }
 
 export function vehiclesForExport(db: Db) {

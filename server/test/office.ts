@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from "fastify";
+import { expect } from "vitest";
 import {
   type OfficeRouteDef,
   type OfficeRouteName,
@@ -54,6 +55,11 @@ export async function officeCall<N extends OfficeRouteName>(
 }
 
 export function readOfficeReply(def: OfficeRouteDef, response: LightMyRequestResponse) {
+  if (response.statusCode === 200 && def.file !== undefined) {
+    expect(response.headers["content-type"]).toBe(`${def.file}; charset=utf-8`);
+    expect(response.headers["content-disposition"]).toMatch(/^attachment; filename="[\w.-]+"$/);
+    return { status: 200, body: response.body, error: undefined, response };
+  }
   const json: unknown = response.body === "" ? undefined : JSON.parse(response.body);
   if (response.statusCode === 200) {
     return { status: 200, body: def.reply.parse(json), error: undefined, response };

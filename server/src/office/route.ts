@@ -127,11 +127,36 @@ export const defaultOfficeBodyBytes = 64 * 1024;
 
 type Access = "managers" | "open";
 
+export interface OfficeFile {
+  /** Shown to the browser as the name to save under; reduced to plain letters, digits, ".", "-", "_". */
+  fileName: string;
+  body: string;
+}
+
+function sendFile(reply: FastifyReply, type: string, file: OfficeFile): FastifyReply {
+  const name = file.fileName.replace(/[^A-Za-z0-9._-]/g, "_") || "export.csv";
+  return reply
+    .code(200)
+    .header("Content-Type", `${type}; charset=utf-8`)
+    .header("Content-Disposition", `attachment; filename="${name}"`)
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Cache-Control", "no-store")
+    .send(file.body);
+}
+
 export interface OfficeApi {
   /** A route for signed-in managers. */
   route<D extends OfficeRouteDef>(
     def: D,
     handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<z.input<D["reply"]>>,
+  ): void;
+  /**
+   * A download for signed-in managers (a row made with `download`): the handler gives the
+   * file's name and text, sent as an attachment.
+   */
+  fileRoute<D extends OfficeRouteDef>(
+    def: D,
+    handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<OfficeFile>,
   ): void;
   /** A route anyone may call: signing in and out. */
   openRoute<D extends OfficeRouteDef>(
@@ -179,6 +204,7 @@ export function registerOfficeRoutes(
         try {
           const answer = await run(parsed.data, request, reply);
           if (reply.sent) return reply;
+          if (def.file !== undefined) return sendFile(reply, def.file, answer as OfficeFile);
           return sendJson(reply, 200, answer);
         } catch (error) {
           if (error instanceof OfficeRefusal) {
@@ -194,21 +220,33 @@ export function registerOfficeRoutes(
     });
   };
 
+  const managersRoute = (
+    def: OfficeRouteDef,
+    handle: (input: never, ctx: OfficeContext) => Promise<unknown>,
+  ) =>
+    add("managers", def, async (input, request) => {
+      const notices: Notice[] = [];
+      const answer = await handle(input as never, {
+        db: deps.db,
+        now: deps.clock(),
+        // The road let only managers through.
+        caller: request.edge.caller as Caller,
+        notify: (notice) => void notices.push(notice),
+        imageHost: deps.imageHost,
+      });
+      if (notices.length > 0) void deliverNotices(deps.push, notices);
+      return answer;
+    });
+
   register({
-    route: (def, handle) =>
-      add("managers", def, async (input, request) => {
-        const notices: Notice[] = [];
-        const answer = await handle(input as never, {
-          db: deps.db,
-          now: deps.clock(),
-          // The road let only managers through.
-          caller: request.edge.caller as Caller,
-          notify: (notice) => void notices.push(notice),
-          imageHost: deps.imageHost,
-        });
-        if (notices.length > 0) void deliverNotices(deps.push, notices);
-        return answer;
-      }),
+    route: (def, handle) => {
+      if (def.file !== undefined) throw new Error(`${def.path} is a download: use fileRoute`);
+      managersRoute(def, handle);
+    },
+    fileRoute: (def, handle) => {
+      if (def.file === undefined) throw new Error(`${def.path} is not a download: use route`);
+      managersRoute(def, handle);
+    },
     openRoute: (def, handle) =>
       add("open", def, (input, request, reply) =>
         handle(input as never, {

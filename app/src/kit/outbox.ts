@@ -172,9 +172,11 @@ export function submitWrite<M extends ActionMethod>(
     pictures?: readonly Omit<KeptPicture, "uploaded">[];
     /** An answer without Scripts counts as a refusal, as the screen's step asks. */
     withoutScriptsRefused?: boolean;
+    /** When it was tapped, if that was before now (a punch finds its position first). */
+    tappedAt?: Date;
   } = {},
 ): string {
-  const tag = newWriteTag();
+  const tag = newWriteTag(extra.tappedAt);
   const employee = readKey("Empcode") ?? "";
   const behind = entries.some((entry) => entry.employee === employee && owed(entry));
   const entry: Entry = {

@@ -29,6 +29,7 @@ const outboxRoad: WriteRoad = {
       replaces: reopenedOnOpenScreen(),
       pictures: extra.pictures,
       withoutScriptsRefused: extra.withoutScriptsRefused,
+      tappedAt: extra.tappedAt,
     }),
   join: joinWrite,
 };

@@ -3,6 +3,7 @@ import { amountPaise } from "#contract";
 import { useFormState } from "../../kit/formState";
 import { outboxOn } from "../../kit/outbox";
 import { savedThenGo, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { pictureAt, uploadPicture } from "../../service/images";
@@ -243,9 +244,9 @@ export default function expance() {
             Waiting for the picture to finish uploading…
           </p>
         ) : null}
-        <button type="button" id="addexp" class="btn btn-primary w-100" onClick={addexp}>
+        <SendButton id="addexp" sending={addExpense.sending} onPress={addexp}>
           Submit
-        </button>
+        </SendButton>
       </div>
     </Frame>
   );

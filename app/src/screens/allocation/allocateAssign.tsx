@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { useEmployees } from "../../kit/lookups";
 import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -126,9 +127,9 @@ export default function allocateAssign() {
             onInput={(e) => setAddress(e.currentTarget.value)}
           />
         </div>
-        <button type="button" class="btn btn-primary w-100" onClick={submit}>
+        <SendButton sending={assign.sending} onPress={submit}>
           Submit
-        </button>
+        </SendButton>
       </div>
       <Loader visible={stillLoading([employees])} />
     </Frame>

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -41,9 +42,9 @@ export default function updatetimelog() {
         <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkMySchedule}>
           Check My Schedule
         </button>
-        <button type="button" class="btn btn-primary w-100" onClick={submit}>
+        <SendButton sending={update.sending} onPress={submit}>
           Submit
-        </button>
+        </SendButton>
       </div>
       {/* Nothing is asked for on opening, so the ring waits for no list: hidden at once. */}
       <Loader visible={stillLoading([])} />

@@ -53,7 +53,9 @@ export default function newTaskEntry() {
         <DetailsBox placeholder="Work Details" value={txtRmk} onText={setTxtRmk} />
         <TimeBlock label="Work Done By" onValue={setDoneBy} />
       </div>
-      <FooterButton onPress={submit}>Submit</FooterButton>
+      <FooterButton onPress={submit} sending={addNewTask.sending}>
+        Submit
+      </FooterButton>
       <Loader visible={stillLoading([employees])} />
     </Frame>
   );

@@ -77,7 +77,9 @@ export default function updatetask() {
           onValue={setNextVisit}
         />
       </div>
-      <FooterButton onPress={send}>Update Work Status</FooterButton>
+      <FooterButton onPress={send} sending={updateNewTask.sending}>
+        Update Work Status
+      </FooterButton>
     </Frame>
   );
 }

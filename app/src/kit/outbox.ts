@@ -166,6 +166,7 @@ export function submitWrite<M extends ActionMethod>(
   listener: WriteListener,
   extra: {
     form?: unknown;
+    handOffs?: Readonly<Record<string, string>>;
     notices?: KeptWrite["notices"];
     replaces?: string;
     /** Pictures the write names that the image host does not have yet: sent first. */
@@ -187,6 +188,7 @@ export function submitWrite<M extends ActionMethod>(
     params: { ...(params as Record<string, unknown>) },
     screen: route.value.name,
     form: storable(extra.form),
+    ...(extra.form !== undefined && extra.handOffs ? { handOffs: { ...extra.handOffs } } : {}),
     notices: extra.notices,
     state: "waiting",
     answer: "",

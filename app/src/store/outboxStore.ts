@@ -30,6 +30,8 @@ export interface KeptWrite {
   screen: string;
   /** The screen's form as it stood at the tap, to open it again filled as it was. */
   form?: unknown;
+  /** The hand-off keys the screen read at the tap: the ticket, client or work it was for. */
+  handOffs?: Readonly<Record<string, string>>;
   /** The notice the screen shows on each outcome, when the screen gave it as text. */
   notices?: { done?: string; refused?: string };
   state: KeptState;

@@ -12,7 +12,7 @@ import { uploadKeptPicture } from "../service/images";
 import { newWriteTag } from "../service/writeTag";
 import { readSettings } from "../settings";
 import { route } from "../shell/navigation";
-import { dropToast, noticesOf, showToast, toastNow } from "../shell/toast";
+import { dropToast, noticesOf, noticesShownBy, showToast, toastNow } from "../shell/toast";
 import {
   type KeptPicture,
   type KeptWrite,
@@ -332,9 +332,25 @@ function settle(entry: Entry, reply: ActionReply): void {
   listeners.delete(entry.key);
   const open = heard.filter((listener) => listener.scope.alive);
   if (!entry.kept) {
-    // Answered at its first attempt: the screen heard it as it always did; nothing to list.
-    for (const listener of open) listener.onReply(reply);
-    void forget(entry.key);
+    if (open.length > 0) {
+      const notices = noticesShownBy(() => {
+        for (const listener of open) listener.onReply(reply);
+      });
+      // Answered at its first attempt, its screen heard it as it always did: nothing to list,
+      // unless the screen's notice was dropped for another that was showing.
+      if (notices.asked === 0 || notices.shown > 0) {
+        void forget(entry.key);
+        return;
+      }
+      entry.seen = false;
+    } else {
+      // Its screen was left before the answer came: the answer is told where the technician is.
+      entry.seen = showToast(noticeOf(entry, heard, reply), 3000);
+    }
+    // Listed with its outcome, which the header counts until it is seen.
+    entry.kept = true;
+    publish();
+    void persist(entry);
     return;
   }
   // The answer is the news now: "kept" is no longer true, and must not swallow it.

@@ -8,6 +8,7 @@ import { pickDateTime } from "../../../test/pickDateTime";
 import { currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
 import { keptNotice, outboxEntries, resetOutboxForTest, startOutbox } from "../../kit/outbox";
 import { go } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
 import { memoryOutboxStore } from "../../store/outboxStore";
 import { readKey, writeKey } from "../../store/store";
 
@@ -491,5 +492,79 @@ describe("a refused entry opened again", () => {
     expect(screen.queryByRole("button", { name: "Open again" })).toBeNull();
     expect(screen.getByRole("button", { name: "Discard punch" })).toBeTruthy();
     await noAxeViolations();
+  });
+});
+
+describe("the day's outcomes", () => {
+  it("lists a write answered at once whose notice was dropped for another that was showing", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    const sent = await service.take("AddNewLead");
+    act(() => void showToast("Another notice", 3000));
+    await act(async () => sent.action("Quote date is in the past"));
+    expect(toastText()).toBe("Another notice");
+    await waitFor(() => expect(count()).toBe("1 refused"));
+    press("1 refused: open the waiting list");
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+    expect(byId("waitinglist").textContent).toContain("Refused: Quote date is in the past");
+    await waitFor(() => expect(count()).toBe(""));
+    // Seen, it stays in the list for the day.
+    expect(byId("waitinglist").textContent).toContain("Refused: Quote date is in the past");
+  });
+
+  it("lists nothing for a write answered at once whose notice showed", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    await act(async () => (await service.take("AddNewLead")).action("true"));
+    await waitFor(() => expect(toastText()).toBe("Lead Update Successfully"));
+    expect(outboxEntries.value).toEqual([]);
+    service.takeAll();
+  });
+
+  it("tells the answer of a write whose screen was left before it came, and lists it", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    const sent = await service.take("AddNewLead");
+    act(() => go("attendance"));
+    act(() => void service.take("GetEmpAttan").then((r) => r.rows([])));
+    await act(async () => sent.action("true"));
+    await waitFor(() => expect(toastText()).toBe("Lead Update Successfully"));
+    expect(currentRoute()).toBe("attendance");
+    expect(outboxEntries.value.map((e) => [e.state, e.seen])).toEqual([["sent", true]]);
+  });
+
+  it("keeps today's outcomes over a new opening of the app, and lets earlier days' go", async () => {
+    const store = memoryOutboxStore();
+    const yesterday = Date.now() - 86_400_000 - 60_000;
+    const answered = (key: string, at: number, state: "sent" | "refused", answer: string) =>
+      store.put({
+        key: key.repeat(32),
+        tappedAt: at,
+        employee: "E201",
+        method: "AddNewLead",
+        params: {},
+        screen: "addLead",
+        notices: undefined,
+        state,
+        answer,
+        answeredAt: at,
+        seen: true,
+      });
+    await answered("a", yesterday, "sent", "true");
+    await answered("b", yesterday, "refused", "No such client");
+    await answered("c", Date.now(), "sent", "true");
+    resetOutboxForTest({ on: true, waitMs: 1000, store });
+    await startOutbox();
+    openApp("waiting");
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+    const cards = [...byId("waitinglist").querySelectorAll("li")].map((li) => li.textContent);
+    // Yesterday's refusal waits for the technician; yesterday's success has gone.
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toContain("Refused: No such client");
+    expect(cards[1]).toContain("Sent");
+    expect((await store.all()).map((w) => w.key[0]).sort()).toEqual(["b", "c"]);
   });
 });

@@ -6,6 +6,7 @@ import {
   orderedParams,
   type Params,
 } from "#contract";
+import { platform } from "../platform/platform";
 import { runIn, type ScreenScope } from "../scope";
 import { sendOnce } from "../service/client";
 import { uploadKeptPicture } from "../service/images";
@@ -63,8 +64,19 @@ function publish(): void {
 }
 
 function storeNow(): Promise<OutboxStore> {
-  store ??= openOutboxStore();
+  // The phone apps' own files when the device has them; else the browser's store. A device
+  // store that cannot be opened leaves the browser's, so that a tap is still kept.
+  store ??= openOutboxStore(deviceTexts()).catch(() => openOutboxStore());
   return store;
+}
+
+function deviceTexts() {
+  try {
+    return platform().deviceTexts("outbox");
+  } catch {
+    // Started before the device was known (a test's own start): the browser's store.
+    return null;
+  }
 }
 
 async function persist(entry: Entry): Promise<void> {

@@ -59,6 +59,18 @@ export interface ChosenPicture {
   mediaType: string;
 }
 
+/**
+ * Named texts the device keeps in files of the app's own, which the system never clears
+ * to make room as it may a web view's storage. Each write is whole or not at all.
+ */
+export interface DeviceTexts {
+  /** The names kept, in no order. */
+  names(): Promise<string[]>;
+  read(name: string): Promise<string>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: "web" | "native";
   /** Runs `ready` once the device bridge is up (at once on the web). */
@@ -109,6 +121,11 @@ export interface Platform {
    * without the camera's place and time. The picture as it was when it cannot be drawn.
    */
   receiptPicture(picture: ChosenPicture): Promise<ChosenPicture>;
+  /**
+   * Where the writes kept for the service live, by this name: the device's own files in
+   * the phone apps; null in a browser, where the page's IndexedDB keeps them.
+   */
+  deviceTexts(folder: string): DeviceTexts | null;
 }
 
 let active: Platform | undefined;

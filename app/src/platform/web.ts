@@ -148,6 +148,9 @@ export const webPlatform = {
   async scanBarcode() {
     return (await import("./webBarcodes")).readBarcodePicture(chooseImageFile);
   },
+  deviceTexts() {
+    return null;
+  },
   keepAppForOffline() {
     // The worker exists only in a production build (app/vite.config.ts, installableApp).
     if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;

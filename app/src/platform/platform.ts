@@ -20,7 +20,10 @@ export interface ServiceRoad {
   request: Transport;
   /** One picture upload; settles whether the image host has it. */
   upload: PictureUploader;
-  /** Forgets the session on this device at logout (the service's own end aside). */
+  /**
+   * Forgets the session on this device at logout; the phone apps' own client also asks the
+   * service to end it (POST logout beside the service page), as the page does in a browser.
+   */
   forgetSession(serviceUrl: string): void;
 }
 

@@ -30,14 +30,16 @@ export function SendButton(props: SendButtonProps) {
       <button
         type="button"
         id={props.id}
-        class={`${props.class ?? "btn btn-primary w-100"} send-button`}
+        class={`${props.class ?? "btn btn-primary w-100"} send-button${
+          props.compact ? " send-compact" : ""
+        }`}
         hidden={props.hidden}
         title={props.title}
         aria-busy={sending}
         onClick={props.onPress}
       >
         {sending ? <span class="send-mark" aria-hidden="true" /> : null}
-        <span>{props.children}</span>
+        <span class="send-label">{props.children}</span>
         {sending && !props.compact ? (
           <span class="send-words" aria-hidden="true">
             {sendingText}

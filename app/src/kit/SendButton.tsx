@@ -25,14 +25,13 @@ interface SendButtonProps {
  */
 export function SendButton(props: SendButtonProps) {
   const { sending } = props;
+  const compact = props.compact ? "send-compact" : "";
   return (
     <>
       <button
         type="button"
         id={props.id}
-        class={`${props.class ?? "btn btn-primary w-100"} send-button${
-          props.compact ? " send-compact" : ""
-        }`}
+        class={[props.class ?? "btn btn-primary w-100", "send-button", compact].join(" ")}
         hidden={props.hidden}
         title={props.title}
         aria-busy={sending}

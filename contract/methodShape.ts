@@ -4,8 +4,11 @@
  * other.
  */
 
-/** What a reader may take from a list reply besides its rows, asked for by name. */
-export type ListExtra = "rowsText" | "success";
+/**
+ * What a reader may take from a list reply besides its rows, asked for by name: the row
+ * array's text form, the `success` member, and the reason a refusal gives in `Error`.
+ */
+export type ListExtra = "rowsText" | "success" | "error";
 
 export interface MethodShape {
   reply: "list" | "action";

@@ -45,6 +45,8 @@ function fieldText(row: unknown, field: string): string | undefined {
 const extraReaders: Record<ListExtra, (reply: ReplyObject, rowArray: unknown[]) => string> = {
   rowsText: (_reply, rowArray) => textForm(rowArray),
   success: (reply) => textForm(reply.success),
+  // Only a text: a service that puts anything else there has given no reason.
+  error: (reply) => (typeof reply.Error === "string" ? reply.Error : ""),
 };
 
 /**

@@ -10,7 +10,8 @@ export const signInMethods = {
     reply: "list",
     params: ["mUserName", "mPass", "mAppId"],
     fields: ["Empcode", "Username", "Empname", "stEmpAccCode", "Designation", "EmpId"],
-    // A refused sign-in is told by the row array's text form being empty, not by its length.
-    reads: ["rowsText"],
+    // A refused sign-in is told by the row array's text form being empty, not by its length;
+    // a sign-in held back after too many attempts says for how long in its Error.
+    reads: ["rowsText", "error"],
   },
 } as const satisfies Record<string, MethodShape>;

@@ -118,7 +118,9 @@ describe("the installable web app", () => {
     expect(after).not.toBe(before);
     expect(fromWorker.filter((path) => !/^\/(index\.html|assets\/.+)?$/.test(path))).toEqual([]);
     expect(
-      (await keptAddresses(page)).filter((url) => /GetEmployeeProcess|Images|geocode/.test(url)),
+      (await keptAddresses(page)).filter((url) =>
+        /GetEmployeeProcess|Images|\/geocode\b/.test(url),
+      ),
     ).toEqual([]);
   });
 });

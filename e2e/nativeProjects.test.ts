@@ -37,12 +37,14 @@ describe("the native projects after `npx cap sync`", () => {
       "@capacitor-mlkit/barcode-scanning",
       "@capacitor/app",
       "@capacitor/camera",
+      "@capacitor/filesystem",
       "@capacitor/geolocation",
       "@capacitor/push-notifications",
     ]);
     const podfile = read("ios/App/Podfile");
     for (const pod of [
       "CapacitorMlkitBarcodeScanning",
+      "CapacitorFilesystem",
       "CapacitorPushNotifications",
       "FirebaseMessaging",
     ]) {

@@ -12,6 +12,7 @@ import { listExpenses } from "../server/src/db/expenses";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { seedDemoData } from "../server/src/demo/demoData";
 import { launchBrowser, phoneContext, signIn } from "./browser";
+import { screenFindings } from "./screenChecks";
 import { freePort } from "./system";
 
 // The journeys of a phone that keeps its writes: the app built with OUTBOX=on, served by
@@ -125,6 +126,56 @@ describe("a write tapped in a dead zone", () => {
     const added = expenses.slice(before);
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ name: "Toll", amount: "85" });
+    await context.close();
+  });
+});
+
+describe("a write button while its write is on its way", () => {
+  it("says it is sending, keeps its name and size, and the network dropped mid-send keeps the write", async () => {
+    const context = await phoneContext(browser!);
+    const page = await context.newPage();
+    await signIn(page, origin, "suresh");
+    const employee = await findActiveForSignIn(database.db, "suresh");
+    const before = (await listExpenses(database.db, employee!.id)).length;
+    await page.goto(`${origin}/#expenseforlist`);
+    await page.locator("#todayList .work-card").first().click();
+    await page.waitForURL(/#expance$/);
+    await page.fill("#exp", "Parking");
+    await page.fill("#amt", "40");
+
+    // The service is slow to answer: the expense is on its way until the network drops.
+    let drop: () => Promise<void> = async () => {};
+    const held = new Promise<void>((heard) => {
+      void page.route(/method=AddExpense/, (route) => {
+        drop = () => route.abort("internetdisconnected");
+        heard();
+      });
+    });
+    await page.click("#addexp");
+    await held;
+    const button = page.getByRole("button", { name: "Submit", exact: true });
+    await expect.poll(() => button.getAttribute("aria-busy")).toBe("true");
+    expect(await button.textContent()).toBe("SubmitSending…");
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      expect(await screenFindings(page, `sending at ${width}x${height}`)).toEqual([]);
+    }
+    // A second tap of the same values joins the one on its way.
+    await button.click();
+
+    await drop();
+    await expect.poll(() => page.textContent("#outboxcount")).toBe("1 waiting");
+    await expect.poll(() => button.getAttribute("aria-busy")).toBe("false");
+    await page.unroute(/method=AddExpense/);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect
+      .poll(() => page.textContent("[role=status]"), { timeout: 20_000 })
+      .toBe("Sucessfully submit");
+    const added = (await listExpenses(database.db, employee!.id)).slice(before);
+    expect(added.map((e) => e.name)).toEqual(["Parking"]);
     await context.close();
   });
 });

@@ -27,6 +27,10 @@ const notNeeded: ReadonlyArray<readonly [reason: string, modules: RegExp]> = [
     "named for any new Uint8Array() (the random bytes of a write's key): newer members of typed arrays and their buffers the app does not call",
     /^(es\.typed-array\..+|es\.uint8-array\..+|es\.array-buffer\.(detached|transfer|transfer-to-fixed-length))$/,
   ],
+  [
+    "named for new DOMException() in the files plugin's browser side, which the phone apps never run: they keep their files through its native side",
+    /^web\.dom-exception\.stack$/,
+  ],
 ];
 
 describe("the app as built for the supported web views", () => {

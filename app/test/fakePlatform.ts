@@ -125,6 +125,9 @@ export class FakePlatform implements Platform {
   }
 
   keepAppForOffline(): void {}
+  deviceTexts(): null {
+    return null;
+  }
 
   #noticeTaps = new Set<(list: string) => void>();
 

@@ -1,13 +1,19 @@
 import type { ComponentChildren } from "preact";
+import { SendButton } from "./SendButton";
 import "./footerButton.scss";
 
 /** A form's one button, full width in a footer fixed to the bottom (`return`). */
-export function FooterButton(props: { onPress: () => void; children: ComponentChildren }) {
+export function FooterButton(props: {
+  onPress: () => void;
+  children: ComponentChildren;
+  /** The form's write is on its way. */
+  sending?: boolean;
+}) {
   return (
     <div class="footer-button">
-      <button type="button" id="return" class="btn btn-primary w-100" onClick={props.onPress}>
+      <SendButton id="return" sending={props.sending ?? false} onPress={props.onPress}>
         {props.children}
-      </button>
+      </SendButton>
     </div>
   );
 }

@@ -199,11 +199,18 @@ export function TimeBlock(props: {
   label: string;
   hidden?: boolean;
   onValue: (value: string) => void;
+  /** The time picked before, in the send form (a form opened again). */
+  initial?: string;
 }) {
   return (
     <div class="mb-3" hidden={props.hidden}>
       <span class="form-label d-block">{props.label}</span>
-      <DateTimeField valueId="dtp_input1" label={props.label} onValue={props.onValue} />
+      <DateTimeField
+        valueId="dtp_input1"
+        label={props.label}
+        onValue={props.onValue}
+        initial={props.initial}
+      />
     </div>
   );
 }

@@ -1,6 +1,50 @@
 import { useState } from "preact/hooks";
 import { currentScope, type ScreenScope } from "../scope";
 import { route } from "../shell/navigation";
+import type { StoredKey } from "../store/keys";
+import { readKey, writeKey } from "../store/store";
+
+/**
+ * The keys a screen reads of the work it is on, which the screens before it hand on: kept
+ * with a write, so that a form opened again is for the same ticket, client or work item,
+ * whatever the technician opened since.
+ */
+const handOffKeys = [
+  "TicktId",
+  "ptyCode",
+  "s_OldItemCode",
+  "s_OldIMEI",
+  "s_OldSim",
+  "s_VehlNo",
+  "IMEI",
+  "ITEMName",
+  "ITEMCode",
+  "stWork",
+  "stTkId",
+  "stRefTkId",
+  "stCusCode",
+  "stTaskType",
+  "un_partname",
+  "un_prtcode",
+  "un_vhlno",
+  "un_ticketno",
+  "partyname",
+  "vhlno",
+  "ExpMode",
+  "ExpTitle",
+] as const satisfies readonly StoredKey[];
+
+export type HandOffs = Partial<Record<(typeof handOffKeys)[number], string>>;
+
+/** The hand-off keys as they stand now, to keep with a write. */
+export function handOffsNow(): HandOffs {
+  const kept: HandOffs = {};
+  for (const key of handOffKeys) {
+    const value = readKey(key);
+    if (value !== undefined) kept[key] = value;
+  }
+  return kept;
+}
 
 /** A form's fields as one state object, each part under its name. */
 export interface FormState<F> {
@@ -28,8 +72,19 @@ export function reopenedOnOpenScreen(): string | undefined {
   return latest?.scope === currentScope() ? latest.reopened : undefined;
 }
 
-/** Opens `screen` next with `form` in place of its opening values (a refused write's). */
-export function refillNextOpening(screen: string, form: unknown, key: string): void {
+/**
+ * Opens `screen` next with `form` in place of its opening values (a refused write's), on the
+ * work it was tapped for: the hand-off keys go back as they were then.
+ */
+export function refillNextOpening(
+  screen: string,
+  form: unknown,
+  key: string,
+  handOffs: HandOffs = {},
+): void {
+  for (const [name, value] of Object.entries(handOffs)) {
+    if ((handOffKeys as readonly string[]).includes(name)) writeKey(name as StoredKey, value);
+  }
   refill = { screen, form, key };
 }
 

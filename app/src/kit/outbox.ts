@@ -6,13 +6,14 @@ import {
   orderedParams,
   type Params,
 } from "#contract";
+import { platform } from "../platform/platform";
 import { runIn, type ScreenScope } from "../scope";
 import { sendOnce } from "../service/client";
 import { uploadKeptPicture } from "../service/images";
 import { newWriteTag } from "../service/writeTag";
 import { readSettings } from "../settings";
 import { route } from "../shell/navigation";
-import { dropToast, noticesOf, showToast, toastNow } from "../shell/toast";
+import { dropToast, noticesOf, noticesShownBy, showToast, toastNow } from "../shell/toast";
 import {
   type KeptPicture,
   type KeptWrite,
@@ -63,8 +64,19 @@ function publish(): void {
 }
 
 function storeNow(): Promise<OutboxStore> {
-  store ??= openOutboxStore();
+  // The phone apps' own files when the device has them; else the browser's store. A device
+  // store that cannot be opened leaves the browser's, so that a tap is still kept.
+  store ??= openOutboxStore(deviceTexts()).catch(() => openOutboxStore());
   return store;
+}
+
+function deviceTexts() {
+  try {
+    return platform().deviceTexts("outbox");
+  } catch {
+    // Started before the device was known (a test's own start): the browser's store.
+    return null;
+  }
 }
 
 async function persist(entry: Entry): Promise<void> {
@@ -166,15 +178,18 @@ export function submitWrite<M extends ActionMethod>(
   listener: WriteListener,
   extra: {
     form?: unknown;
+    handOffs?: Readonly<Record<string, string>>;
     notices?: KeptWrite["notices"];
     replaces?: string;
     /** Pictures the write names that the image host does not have yet: sent first. */
     pictures?: readonly Omit<KeptPicture, "uploaded">[];
     /** An answer without Scripts counts as a refusal, as the screen's step asks. */
     withoutScriptsRefused?: boolean;
+    /** When it was tapped, if that was before now (a punch finds its position first). */
+    tappedAt?: Date;
   } = {},
 ): string {
-  const tag = newWriteTag();
+  const tag = newWriteTag(extra.tappedAt);
   const employee = readKey("Empcode") ?? "";
   const behind = entries.some((entry) => entry.employee === employee && owed(entry));
   const entry: Entry = {
@@ -185,6 +200,7 @@ export function submitWrite<M extends ActionMethod>(
     params: { ...(params as Record<string, unknown>) },
     screen: route.value.name,
     form: storable(extra.form),
+    ...(extra.form !== undefined && extra.handOffs ? { handOffs: { ...extra.handOffs } } : {}),
     notices: extra.notices,
     state: "waiting",
     answer: "",
@@ -328,9 +344,25 @@ function settle(entry: Entry, reply: ActionReply): void {
   listeners.delete(entry.key);
   const open = heard.filter((listener) => listener.scope.alive);
   if (!entry.kept) {
-    // Answered at its first attempt: the screen heard it as it always did; nothing to list.
-    for (const listener of open) listener.onReply(reply);
-    void forget(entry.key);
+    if (open.length > 0) {
+      const notices = noticesShownBy(() => {
+        for (const listener of open) listener.onReply(reply);
+      });
+      // Answered at its first attempt, its screen heard it as it always did: nothing to list,
+      // unless the screen's notice was dropped for another that was showing.
+      if (notices.asked === 0 || notices.shown > 0) {
+        void forget(entry.key);
+        return;
+      }
+      entry.seen = false;
+    } else {
+      // Its screen was left before the answer came: the answer is told where the technician is.
+      entry.seen = showToast(noticeOf(entry, heard, reply), 3000);
+    }
+    // Listed with its outcome, which the header counts until it is seen.
+    entry.kept = true;
+    publish();
+    void persist(entry);
     return;
   }
   // The answer is the news now: "kept" is no longer true, and must not swallow it.

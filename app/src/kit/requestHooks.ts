@@ -1,81 +1,26 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import {
   type ActionMethod,
   type ActionReply,
   changesData,
   type ListMethod,
-  type ListReply,
   type Params,
-  type RowOf,
 } from "#contract";
 import { currentScope } from "../scope";
 import type { ActionOptions, MethodCalls } from "../service/methodCalls";
-import { markUnanswered } from "../shell/unanswered";
+import { newWriteTag, type WriteTag } from "../service/writeTag";
+import { listHooksOver } from "./listHooks";
 import type { WriteListener } from "./outbox";
 
-/**
- * The state of one list on a screen. Before its first reply it is loading (or idle, when
- * the screen sends it only on a later choice); a reply makes it empty or rows. While a new
- * load is on its way the rows of the last reply stay, as the screens keep showing them. A
- * load whose reply does not come in time is unanswered: the screen says so and offers to
- * send it again.
- */
-export type ListStatus = "idle" | "loading" | "empty" | "rows" | "unanswered";
-
-/** When a list was last sent and last answered, on one clock shared by every list. */
-export interface ListMoments {
-  /** When its latest load went out; undefined before the first. */
-  readonly sentAt: number | undefined;
-  /** When its latest taken answer came in; undefined before the first. */
-  readonly answeredAt: number | undefined;
-}
-
-export interface ListState<M extends ListMethod> extends ListMoments {
-  readonly status: ListStatus;
-  readonly rows: readonly RowOf<M>[];
-  /** The whole decoded reply, for the extras the method table names. */
-  readonly reply: ListReply<M> | undefined;
-}
-
-export interface ListHandle<M extends ListMethod> extends ListState<M> {
-  /** Sends the method (again); the reply of an earlier load that is still out is dropped. */
-  load(params: Params<M> | null): void;
-}
-
-export interface ListOptions<M extends ListMethod> {
-  /** Sends the method when the screen opens, with these parameters. */
-  open?: () => Params<M> | null;
-  /** Runs on each reply that is taken, before the screen shows it. */
-  onReply?: (reply: ListReply<M>) => void;
-  /**
-   * Which replies count: only the latest load's (a list shown for a choice), or every one
-   * (a request per press, such as a sign-in, where any accepting answer moves on).
-   */
-  take?: "latest" | "every";
-}
-
-/** True once a reply has come in: the list shows its rows or its empty case. */
-export function replied(list: { status: ListStatus }): boolean {
-  return list.status === "empty" || list.status === "rows";
-}
-
-let clock = 0;
-
-/**
- * Whether a screen's loading ring shows, read from the state of its lists. The ring shows
- * from the opening, and again whenever one of `showAgain` is sent; the first answer of any
- * of `hideOn` that comes after that hides it, for every request it was shown for, as one
- * ring shared by several requests does. A screen that waits for no list shows no ring.
- */
-export function stillLoading(
-  hideOn: readonly ListMoments[],
-  showAgain: readonly ListMoments[] = [],
-): boolean {
-  if (hideOn.length === 0) return false;
-  const shown = Math.max(0, ...showAgain.map((list) => list.sentAt ?? 0));
-  const hidden = Math.max(-1, ...hideOn.map((list) => list.answeredAt ?? -1));
-  return shown > hidden;
-}
+export {
+  type ListHandle,
+  type ListMoments,
+  type ListOptions,
+  type ListState,
+  type ListStatus,
+  replied,
+  stillLoading,
+} from "./listHooks";
 
 /**
  * The state of one write. Idle until sent; waiting while the phone holds it back until
@@ -89,6 +34,10 @@ export type ActionStatus =
 
 export interface ActionHandle<M extends ActionMethod> {
   readonly status: ActionStatus;
+  /** On its way, or held for what it needs first: its button says it is sending. */
+  readonly sending: boolean;
+  /** The values of each write on its way: which row's button is sending. */
+  readonly sendingWith: readonly Params<M>[];
   /** The text of the last answer: "true", the refusal's text, or a new number. */
   readonly text: string;
   /**
@@ -107,6 +56,8 @@ export interface WriteExtra {
   pictures?: ReadonlyArray<{ name: string; dataUrl: string }>;
   /** The action's own option (ActionOptions), carried to the outbox. */
   withoutScriptsRefused?: boolean;
+  /** When the technician tapped, when the write goes out later (a punch finds its position first). */
+  tappedAt?: Date;
 }
 
 /** The outbox as the action hook sees it (kit/outbox.ts): where writes go when it is on. */
@@ -127,6 +78,7 @@ type NoticedHandler = ((reply: ActionReply) => void) & {
   notices?: { done?: string; refused?: string };
 };
 
+/** Two taps of the same values are one action. */
 function sameValues(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -140,90 +92,109 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
   calls: MethodCalls<L, A>,
   road?: WriteRoad,
 ) {
+  const { useList } = listHooksOver(calls);
   /**
-   * A list the screen reads from the service. Replies reach the screen only while it is
-   * open (the request dies with the screen's scope), and only the latest load counts: a
-   * slow reply for an employee or client chosen before cannot overwrite the one chosen now.
+   * An action the screen sends, with its answer decoded to `{ done, text }`. A write tapped
+   * again with the same values while the first is on its way joins it: one key, one write,
+   * and both taps hear its answer. Tapped again after the first got no reply, it goes again
+   * under the same key, so a write the service stored unheard is stored once.
    */
-  function useList<M extends L>(method: M, options: ListOptions<M> = {}): ListHandle<M> {
-    const [state, setState] = useState<ListState<M>>(() => ({
-      status: options.open ? "loading" : "idle",
-      rows: [],
-      reply: undefined,
-      sentAt: undefined,
-      answeredAt: undefined,
-    }));
-    const latest = useRef(0);
-    const onReply = useRef(options.onReply);
-    onReply.current = options.onReply;
-    const clearMark = useRef(() => {});
-
-    const load = (params: Params<M> | null) => {
-      const ticket = ++latest.current;
-      clearMark.current();
-      const sentAt = ++clock;
-      setState((before) => ({ ...before, status: "loading", sentAt }));
-      calls.requestList(
-        method,
-        params,
-        (reply) => {
-          if (options.take !== "every" && ticket !== latest.current) return;
-          // Stamped before the screen hears it: a load the screen sends on hearing it is later.
-          const answeredAt = ++clock;
-          onReply.current?.(reply);
-          setState((before) => ({
-            status: reply.rows.length === 0 ? "empty" : "rows",
-            rows: reply.rows,
-            reply,
-            sentAt: before.sentAt,
-            answeredAt,
-          }));
-        },
-        () => {
-          // A request per press (a sign-in) is pressed again by its user; a list is offered.
-          if (options.take === "every" || ticket !== latest.current) return;
-          setState((before) => ({ ...before, status: "unanswered" }));
-          clearMark.current = markUnanswered(() => load(params));
-        },
-      );
-    };
-
-    useEffect(() => {
-      if (options.open) load(options.open());
-    }, []);
-
-    return { ...state, load };
-  }
-
-  /** An action the screen sends, with its answer decoded to `{ done, text }`. */
   function useAction<M extends A>(method: M, options: ActionOptions = {}): ActionHandle<M> {
     const [state, setState] = useState<{ status: ActionStatus; text: string }>({
       status: "idle",
       text: "",
     });
+    // The values of every write of this action on its way, for its buttons.
+    const [out, setOut] = useState<readonly Params<M>[]>([]);
     const latestOptions = useRef(options);
     latestOptions.current = options;
-    // The write now on its way or kept: a second tap of the same values joins it.
-    const pending = useRef<{ key: string; params: Params<M> } | undefined>(undefined);
+    const isOut = (params: Params<M>, on: boolean) =>
+      setOut((before) => {
+        const others = before.filter((values) => !sameValues(values, params));
+        return on ? [...others, params] : others;
+      });
+    // The writes on their way or kept, by their values: a second tap of the same values joins.
+    const pending = useRef(new Map<string, string>());
+    // Without the outbox: the writes on their way, and those that got no reply, by values.
+    const direct = useRef(
+      new Map<string, { tag: WriteTag; heard: ((reply: ActionReply) => void)[]; out: boolean }>(),
+    );
     const throughOutbox = (params: Params<M>, onReply?: NoticedHandler, extra: WriteExtra = {}) => {
+      const values = JSON.stringify(params);
       const listener: WriteListener = {
         scope: currentScope(),
         onReply: (reply) => {
-          pending.current = undefined;
+          pending.current.delete(values);
+          isOut(params, false);
           setState({ status: reply.done ? "done" : "refused", text: reply.text });
           onReply?.(reply);
         },
-        onKept: () => setState((before) => ({ ...before, status: "kept" })),
+        onKept: () => {
+          isOut(params, false);
+          setState((before) => ({ ...before, status: "kept" }));
+        },
       };
-      const first = pending.current;
-      if (first && sameValues(first.params, params) && road?.join(first.key, listener)) return;
+      const first = pending.current.get(values);
+      if (first !== undefined && road?.join(first, listener)) return;
+      isOut(params, true);
       setState((before) => ({ ...before, status: "sending" }));
       const key =
         road?.submit(method, params, listener, onReply?.notices, {
           ...extra,
           withoutScriptsRefused: latestOptions.current.withoutScriptsRefused,
         }) ?? "";
-      pending.current = { key, params };
+      pending.current.set(values, key);
+    };
+    const sendDirect = (
+      params: Params<M>,
+      onReply?: (reply: ActionReply) => void,
+      tappedAt?: Date,
+    ) => {
+      const values = JSON.stringify(params);
+      const before = direct.current.get(values);
+      if (before?.out) {
+        if (onReply) before.heard.push(onReply);
+        return;
+      }
+      const write = changesData(method);
+      // A tap after no reply is the same action again: the same key, the same tap time.
+      const tag = before?.tag ?? (write ? newWriteTag(tappedAt) : undefined);
+      const now = { tag: tag as WriteTag, heard: onReply ? [onReply] : [], out: true };
+      if (write) direct.current.set(values, now);
+      isOut(params, true);
+      setState((state) => ({ ...state, status: "sending" }));
+      const screenNoReply = latestOptions.current.onNoReply;
+      calls.requestAction(
+        method,
+        params,
+        (reply) => {
+          if (direct.current.get(values) === now) direct.current.delete(values);
+          isOut(params, false);
+          setState({ status: reply.done ? "done" : "refused", text: reply.text });
+          for (const hear of now.heard) hear(reply);
+        },
+        {
+          ...latestOptions.current,
+          ...(tag ? { key: tag.key, tappedAt: tag.tappedAt } : {}),
+          // A write hears of no reply either way, so that a tap after it can go again; the
+          // screen shows it only where it asked to.
+          onNoReply:
+            screenNoReply || write
+              ? () => {
+                  now.out = false;
+                  isOut(params, false);
+                  if (screenNoReply) {
+                    setState({ status: "unanswered", text: "" });
+                    screenNoReply();
+                  } else {
+                    setState((state) =>
+                      state.status === "sending" ? { ...state, status: "idle" } : state,
+                    );
+                  }
+                }
+              : undefined,
+        },
+      );
     };
     // Made once: a send handed to code outside the screen's render still reaches the screen.
     const [moves] = useState(() => ({
@@ -232,24 +203,7 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
           throughOutbox(params, onReply, extra);
           return;
         }
-        setState((before) => ({ ...before, status: "sending" }));
-        calls.requestAction(
-          method,
-          params,
-          (reply) => {
-            setState({ status: reply.done ? "done" : "refused", text: reply.text });
-            onReply?.(reply);
-          },
-          {
-            ...latestOptions.current,
-            onNoReply: latestOptions.current.onNoReply
-              ? () => {
-                  setState({ status: "unanswered", text: "" });
-                  latestOptions.current.onNoReply?.();
-                }
-              : undefined,
-          },
-        );
+        sendDirect(params, onReply, extra?.tappedAt);
       },
       hold() {
         setState((before) => ({ ...before, status: "waiting" }));
@@ -260,7 +214,12 @@ export function hooksOver<L extends ListMethod, A extends ActionMethod>(
         );
       },
     }));
-    return { ...state, ...moves };
+    return {
+      ...state,
+      sending: out.length > 0 || state.status === "waiting",
+      sendingWith: out,
+      ...moves,
+    };
   }
 
   return { useList, useAction };

@@ -84,39 +84,77 @@ describe("a screen's list", () => {
   });
 });
 
-function Returner({ out }: { out: (send: () => void) => void }) {
+function Returner({ out }: { out: (send: (ticket?: string) => void) => void }) {
   const action = useAction("ReAssignTicketToAdmin");
-  out(() => action.send({ mTicketId: "T1" }, heard));
+  out((ticket = "T1") => action.send({ mTicketId: ticket }, heard));
   return (
     <p data-testid="action">
-      {action.status}:{action.text}
+      {action.status}:{action.text}:{action.sendingWith.map((v) => v.mTicketId).join(",")}
     </p>
   );
 }
 const heard = vi.fn();
 
 describe("a screen's action", () => {
-  it("goes from idle to sending to done or refused, and hears every answer", async () => {
+  function openReturner() {
+    heard.mockClear();
     const service = fakeService();
-    let send = () => {};
+    let send: (ticket?: string) => void = () => {};
     render(<Returner out={(s) => (send = s)} />);
-    const state = () => screen.getByTestId("action").textContent;
-    expect(state()).toBe("idle:");
-    act(() => send());
-    expect(state()).toBe("sending:");
-    act(() => send());
+    return { service, send: (ticket?: string) => act(() => send(ticket)) };
+  }
+  const state = () => screen.getByTestId("action").textContent;
+
+  it("goes from idle to sending to done or refused, saying which values are on their way", async () => {
+    const { service, send } = openReturner();
+    expect(state()).toBe("idle::");
+    send("T1");
+    send("T2");
+    expect(state()).toBe("sending::T1,T2");
     const [first, second] = [
       await service.take("ReAssignTicketToAdmin"),
       await service.take("ReAssignTicketToAdmin"),
     ];
     act(() => first.action(["true"]));
-    expect(state()).toBe("done:true");
+    expect(state()).toBe("done:true:T2");
     act(() => second.action("Ticket not held"));
-    expect(state()).toBe("refused:Ticket not held");
+    expect(state()).toBe("refused:Ticket not held:");
     expect(heard.mock.calls.map(([r]) => r)).toEqual([
       { done: true, text: "true" },
       { done: false, text: "Ticket not held" },
     ]);
+  });
+
+  it("joins a second tap of the same values while the first is on its way: one write, both hear it", async () => {
+    const { service, send } = openReturner();
+    send();
+    send();
+    const only = await service.take("ReAssignTicketToAdmin");
+    expect(service.untaken()).toEqual([]);
+    act(() => only.action("true"));
+    expect(heard).toHaveBeenCalledTimes(2);
+    // Answered, the next tap is a new action under a new key.
+    send();
+    const next = await service.take("ReAssignTicketToAdmin");
+    expect(next.headers?.["Idempotency-Key"]).not.toBe(only.headers?.["Idempotency-Key"]);
+  });
+
+  it("sends a tap after no reply again under the same key and tap time", async () => {
+    setReplyWait(30);
+    try {
+      const { service, send } = openReturner();
+      send();
+      const lost = await service.take("ReAssignTicketToAdmin");
+      // No word on the screen, which asked for none; the button is free again.
+      await vi.waitFor(() => expect(state()).toBe("idle::"));
+      send();
+      const again = await service.take("ReAssignTicketToAdmin");
+      expect(again.headers).toEqual(lost.headers);
+      act(() => again.action("true"));
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      setReplyWait(30_000);
+    }
   });
 });
 

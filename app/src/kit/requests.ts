@@ -3,7 +3,7 @@ import { requestAction, requestList } from "../service/call";
 import { goLater } from "../shell/navigation";
 import type { ScreenName } from "../shell/screens";
 import { showToast } from "../shell/toast";
-import { formOfOpenScreen, reopenedOnOpenScreen } from "./formState";
+import { formOfOpenScreen, handOffsNow, reopenedOnOpenScreen } from "./formState";
 import { joinWrite, outboxOn, submitWrite } from "./outbox";
 import { hooksOver, type WriteRoad } from "./requestHooks";
 
@@ -25,10 +25,12 @@ const outboxRoad: WriteRoad = {
   submit: (method, params, listener, notices, extra) =>
     submitWrite(method, params, listener, {
       form: formOfOpenScreen(),
+      handOffs: handOffsNow(),
       notices,
       replaces: reopenedOnOpenScreen(),
       pictures: extra.pictures,
       withoutScriptsRefused: extra.withoutScriptsRefused,
+      tappedAt: extra.tappedAt,
     }),
   join: joinWrite,
 };

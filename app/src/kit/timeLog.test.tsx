@@ -6,7 +6,7 @@ import { writeKey } from "../store/store";
 import { type TimeLog, useTimeLog } from "./timeLog";
 
 /** Renders the time log with the toast, and hands out its step. */
-function renderTimeLog(): (step: keyof TimeLog, done: () => void) => void {
+function renderTimeLog(): (step: "reached" | "startResolving", done: () => void) => void {
   let steps: TimeLog | undefined;
   function Steps() {
     steps = useTimeLog();

@@ -11,6 +11,8 @@ export interface TimeLog {
   reached(done: () => void): void;
   /** The work on the unit begins. */
   startResolving(done: () => void): void;
+  /** Whether each step is on its way, for its button. */
+  readonly sending: { readonly reached: boolean; readonly startResolving: boolean };
 }
 
 /**
@@ -33,8 +35,10 @@ export function useTimeLog(): TimeLog {
         else showToast("Try again", 3000);
       },
     );
+  const out = (mode: string) => timeLog.sendingWith.some((sent) => sent.mMode === mode);
   return {
     reached: (done) => record(reachedMode, done),
     startResolving: (done) => record(startResolvingMode, done),
+    sending: { reached: out(reachedMode), startResolving: out(startResolvingMode) },
   };
 }

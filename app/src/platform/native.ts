@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { CapacitorCookies, CapacitorHttp, registerPlugin } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
@@ -8,7 +9,7 @@ import { noBarcodeFound } from "./barcodes";
 import { reverseGeocode } from "./geocoder";
 import { type NativeHttp, nativeServiceRoad } from "./nativeHttp";
 import { onNetworkLost } from "./network";
-import type { ChosenPicture, Platform, PositionError } from "./platform";
+import type { ChosenPicture, DeviceTexts, Platform, PositionError } from "./platform";
 import { receiptPicture } from "./receiptPicture";
 
 type Handle = Promise<{ remove(): Promise<void> }>;
@@ -51,8 +52,55 @@ export interface NativePlugins {
     isGoogleBarcodeScannerModuleAvailable?(): Promise<{ available: boolean }>;
     installGoogleBarcodeScannerModule?(): Promise<void>;
   };
+  Filesystem: Pick<
+    typeof Filesystem,
+    "readdir" | "readFile" | "writeFile" | "rename" | "deleteFile" | "mkdir"
+  >;
   /** "android" or "ios". */
   platformName(): string;
+}
+
+/**
+ * Texts in files of the app's Library folder (its own files folder on Android): iOS never
+ * clears it for space, as it may a web view's data. A text is written beside its name and
+ * then moved onto it, so that an app closed mid-write leaves the old text or the new one.
+ */
+export function libraryTexts(files: NativePlugins["Filesystem"], folder: string): DeviceTexts {
+  const directory = Directory.Library;
+  const at = (name: string) => `${folder}/${name}`;
+  let made: Promise<void> | undefined;
+  const ready = () => {
+    made ??= files
+      .mkdir({ path: folder, directory, recursive: true })
+      // Already there, from an earlier run.
+      .catch(() => {});
+    return made;
+  };
+  return {
+    async names() {
+      await ready();
+      const { files: found } = await files.readdir({ path: folder, directory });
+      return found
+        .filter((file) => file.type === "file" && !file.name.endsWith(".part"))
+        .map((file) => file.name);
+    },
+    async read(name) {
+      const { data } = await files.readFile({ path: at(name), directory, encoding: Encoding.UTF8 });
+      return typeof data === "string" ? data : await data.text();
+    },
+    async write(name, text) {
+      await ready();
+      const part = at(`${name}.part`);
+      await files.writeFile({ path: part, data: text, directory, encoding: Encoding.UTF8 });
+      await files.rename({ from: part, to: at(name), directory, toDirectory: directory });
+    },
+    async remove(name) {
+      await files.deleteFile({ path: at(name), directory }).catch((error: unknown) => {
+        // Gone already is gone.
+        if (!/exist/i.test(errorText(error))) throw error;
+      });
+    },
+  };
 }
 
 function listen(handle: Handle): () => void {
@@ -208,6 +256,9 @@ export function makeNativePlatform(plugins: NativePlugins): Platform {
     keepAppForOffline() {
       // The app's files are inside the phone app itself.
     },
+    deviceTexts(folder) {
+      return libraryTexts(plugins.Filesystem, folder);
+    },
     onNotificationOpened(opened) {
       return listen(
         plugins.PushNotifications.addListener("pushNotificationActionPerformed", (action) => {
@@ -239,6 +290,7 @@ export const nativePlatform: Platform = makeNativePlatform({
   Http: CapacitorHttp,
   Cookies: CapacitorCookies,
   BarcodeScanner,
+  Filesystem,
   platformName: () =>
     (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.() ??
     "android",

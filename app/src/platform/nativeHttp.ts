@@ -21,6 +21,9 @@ export interface NativeCookies {
  */
 export const phoneAppName = "com.supportfield.app";
 
+/** How long a logout waits for the service before the phone drops the session cookie anyway. */
+export const logoutWaitMs = 3000;
+
 function succeeded(response: HttpResponse): boolean {
   return response.status >= 200 && response.status < 300;
 }
@@ -92,7 +95,26 @@ export function nativeServiceRoad(http: NativeHttp, cookies: NativeCookies): Ser
     upload,
     forgetSession(serviceUrl) {
       // The phone's store would otherwise go on offering the old session to the service.
-      cookies.clearCookies({ url: serviceUrl }).catch(() => {});
+      let cleared = false;
+      const clear = () => {
+        if (cleared) return;
+        cleared = true;
+        clearTimeout(latest);
+        cookies.clearCookies({ url: serviceUrl }).catch(() => {});
+      };
+      // The service ends the session first, told by the cookie it is about to lose; a slow
+      // answer is not waited for long, so that a sign-in soon after keeps its new cookie.
+      const latest = setTimeout(clear, logoutWaitMs);
+      let address: string;
+      try {
+        address = new URL("logout", serviceUrl).href;
+      } catch {
+        clear();
+        return;
+      }
+      http
+        .post({ url: address, headers: { "X-Requested-With": phoneAppName }, responseType: "text" })
+        .then(clear, clear);
     },
   };
 }

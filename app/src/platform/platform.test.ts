@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { noBarcodeFound } from "./barcodes";
 import { makeNativePlatform, type NativePlugins } from "./native";
+import { logoutWaitMs, phoneAppName } from "./nativeHttp";
 import type { Platform } from "./platform";
 import { webPlatform } from "./web";
 
@@ -298,10 +299,46 @@ describe("the native platform alone", () => {
         shouldEncodeUrlParams: false,
       }),
     );
-    road.forgetSession("https://svc.example.com/GetEmployeeProcess.aspx?");
-    expect(device.plugins.Cookies.clearCookies).toHaveBeenCalledWith({
-      url: "https://svc.example.com/GetEmployeeProcess.aspx?",
-    });
+  });
+
+  it("asks the service to end the session with its cookie, then drops the cookie", async () => {
+    const device = nativeDevice();
+    const road = device.platform.serviceRoad("fetch");
+    let answer: (response: { status: number; data: string }) => void = () => {};
+    vi.mocked(device.plugins.Http.post).mockReturnValue(
+      new Promise((resolve) => (answer = resolve as typeof answer)) as never,
+    );
+    road.forgetSession("https://svc.example.com/field/GetEmployeeProcess.aspx?");
+    expect(device.plugins.Http.post).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: "https://svc.example.com/field/logout",
+        headers: { "X-Requested-With": phoneAppName },
+      }),
+    );
+    // The cookie is what tells the service which session ends: it stays until the answer.
+    expect(device.plugins.Cookies.clearCookies).not.toHaveBeenCalled();
+    answer({ status: 204, data: "" });
+    await vi.waitFor(() =>
+      expect(device.plugins.Cookies.clearCookies).toHaveBeenCalledWith({
+        url: "https://svc.example.com/field/GetEmployeeProcess.aspx?",
+      }),
+    );
+  });
+
+  it.each([
+    ["fails", () => Promise.reject(new Error("offline"))],
+    ["never answers", () => new Promise(() => {})],
+  ])("drops the cookie all the same when the logout %s", async (_case, answer) => {
+    vi.useFakeTimers();
+    try {
+      const device = nativeDevice();
+      vi.mocked(device.plugins.Http.post).mockImplementation(answer as never);
+      device.platform.serviceRoad("fetch").forgetSession("https://svc.example.com/x.aspx?");
+      await vi.advanceTimersByTimeAsync(logoutWaitMs);
+      expect(device.plugins.Cookies.clearCookies).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -20,7 +20,10 @@ export interface ServiceRoad {
   request: Transport;
   /** One picture upload; settles whether the image host has it. */
   upload: PictureUploader;
-  /** Forgets the session on this device at logout (the service's own end aside). */
+  /**
+   * Forgets the session on this device at logout; the phone apps' own client also asks the
+   * service to end it (POST logout beside the service page), as the page does in a browser.
+   */
   forgetSession(serviceUrl: string): void;
 }
 
@@ -57,6 +60,18 @@ export interface GeocodeAnswer {
 export interface ChosenPicture {
   dataUrl: string;
   mediaType: string;
+}
+
+/**
+ * Named texts the device keeps in files of the app's own, which the system never clears
+ * to make room as it may a web view's storage. Each write is whole or not at all.
+ */
+export interface DeviceTexts {
+  /** The names kept, in no order. */
+  names(): Promise<string[]>;
+  read(name: string): Promise<string>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
 }
 
 export interface Platform {
@@ -109,6 +124,11 @@ export interface Platform {
    * without the camera's place and time. The picture as it was when it cannot be drawn.
    */
   receiptPicture(picture: ChosenPicture): Promise<ChosenPicture>;
+  /**
+   * Where the writes kept for the service live, by this name: the device's own files in
+   * the phone apps; null in a browser, where the page's IndexedDB keeps them.
+   */
+  deviceTexts(folder: string): DeviceTexts | null;
 }
 
 let active: Platform | undefined;

@@ -1,9 +1,7 @@
 import type { Transport } from "../service/transport";
 import type { TransportKind } from "../settings";
-import { reverseGeocode } from "./geocoder";
 import { onNetworkLost } from "./network";
 import type { ChosenPicture, Platform, PositionError } from "./platform";
-import { receiptPicture } from "./receiptPicture";
 
 function positionError(
   error: GeolocationPositionError | { code?: number; message?: string },
@@ -124,7 +122,9 @@ export const webPlatform = {
       );
     });
   },
-  reverseGeocode,
+  // Fetched when first needed, not with the sign-in screen: only a punch asks for an address.
+  reverseGeocode: (latitude, longitude) =>
+    import("./geocoder").then((map) => map.reverseGeocode(latitude, longitude)),
   choosePicture: choosePictureFile,
   serviceRoad(kind) {
     return {
@@ -148,6 +148,9 @@ export const webPlatform = {
   async scanBarcode() {
     return (await import("./webBarcodes")).readBarcodePicture(chooseImageFile);
   },
+  deviceTexts() {
+    return null;
+  },
   keepAppForOffline() {
     // The worker exists only in a production build (app/vite.config.ts, installableApp).
     if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
@@ -166,7 +169,9 @@ export const webPlatform = {
     // Browsers get no push notices.
     return () => {};
   },
-  receiptPicture,
+  // Only a receipt is scaled: the code comes with the first picture taken.
+  receiptPicture: (picture) =>
+    import("./receiptPicture").then((scaling) => scaling.receiptPicture(picture)),
   onForeground(back) {
     const onVisible = () => {
       if (document.visibilityState === "visible") back();

@@ -27,6 +27,24 @@ export function noticesOf(run: () => void): string[] {
   }
 }
 
+let tally: { asked: number; shown: number } | undefined;
+
+/**
+ * How many notices `run` asked for, and how many of them showed: a write's answer whose
+ * notice was dropped (another was showing) must not be lost.
+ */
+export function noticesShownBy(run: () => void): { asked: number; shown: number } {
+  const outer = tally;
+  const mine = { asked: 0, shown: 0 };
+  tally = mine;
+  try {
+    run();
+    return mine;
+  } finally {
+    tally = outer;
+  }
+}
+
 /**
  * Shows a short notice for `ms` milliseconds. Only one toast exists at a time: one asked for
  * while another is showing is dropped, not queued; the answer says whether it showed. A
@@ -37,7 +55,9 @@ export function showToast(text: string, ms = 0): boolean {
     heard.push(text);
     return false;
   }
+  if (tally) tally.asked += 1;
   if (shown.value) return false;
+  if (tally) tally.shown += 1;
   const toast: Toast = { text };
   shown.set(toast);
   const hide = () => {

@@ -1,9 +1,11 @@
 /**
  * Where the phone keeps the writes it still owes the service, and the day's outcomes of
- * those it kept: IndexedDB, which outlives a closed app and a restarted phone. A browser
- * without it (or one that refuses it, as some private modes do) keeps them in memory for
- * the run. The shells may later keep them in a native store behind the same functions.
+ * those it kept: in the phone apps, files of their own (which iOS never clears for space,
+ * as it may a web view's storage); in a browser, IndexedDB, which outlives a closed app and
+ * a restarted phone. A browser without it (or one that refuses it, as some private modes
+ * do) keeps them in memory for the run.
  */
+import type { DeviceTexts } from "../platform/platform";
 
 /** Where a kept write stands: waiting its turn, on its way, or answered. */
 export type KeptState = "waiting" | "sending" | "sent" | "refused";
@@ -30,6 +32,8 @@ export interface KeptWrite {
   screen: string;
   /** The screen's form as it stood at the tap, to open it again filled as it was. */
   form?: unknown;
+  /** The hand-off keys the screen read at the tap: the ticket, client or work it was for. */
+  handOffs?: Readonly<Record<string, string>>;
   /** The notice the screen shows on each outcome, when the screen gave it as text. */
   notices?: { done?: string; refused?: string };
   state: KeptState;
@@ -113,8 +117,68 @@ function openIndexed(): Promise<IDBDatabase> {
   });
 }
 
-/** The kept writes of this phone: IndexedDB where it opens, memory otherwise. */
-export async function openOutboxStore(): Promise<OutboxStore> {
+/** Only a key as the outbox makes them names a file: nothing read back steers a path. */
+const fileKey = /^[0-9a-f]{32}$/;
+
+/** One file per kept write, named by its key. */
+class FilesOutbox implements OutboxStore {
+  constructor(private readonly texts: DeviceTexts) {}
+
+  async all() {
+    const kept: KeptWrite[] = [];
+    for (const name of await this.texts.names()) {
+      const key = name.replace(/\.json$/, "");
+      if (!fileKey.test(key) || name !== `${key}.json`) continue;
+      try {
+        const write = JSON.parse(await this.texts.read(name)) as KeptWrite;
+        if (write.key === key) kept.push(write);
+      } catch {
+        // An unreadable file holds no write the service could be sent; the rest still go.
+      }
+    }
+    return kept;
+  }
+
+  async put(write: KeptWrite) {
+    if (!fileKey.test(write.key)) throw new Error("not a write key");
+    await this.texts.write(`${write.key}.json`, JSON.stringify(write));
+  }
+
+  async remove(key: string) {
+    if (fileKey.test(key)) await this.texts.remove(`${key}.json`);
+  }
+}
+
+/**
+ * The kept writes of this phone: the device's own files where it has them (`device`), with
+ * whatever an earlier version kept in IndexedDB moved over; IndexedDB where it opens;
+ * memory otherwise.
+ */
+export async function openOutboxStore(device?: DeviceTexts | null): Promise<OutboxStore> {
+  if (device) {
+    const files = new FilesOutbox(device);
+    await files.all();
+    await moveOver(files);
+    return files;
+  }
+  return openBrowserStore();
+}
+
+/** Writes kept in the web view's IndexedDB before the app kept them in files. */
+async function moveOver(files: FilesOutbox): Promise<void> {
+  if (typeof indexedDB === "undefined") return;
+  try {
+    const before = await openBrowserStore();
+    for (const write of await before.all()) {
+      await files.put(write);
+      await before.remove(write.key);
+    }
+  } catch {
+    // Nothing there to move, or a web view that refuses IndexedDB.
+  }
+}
+
+async function openBrowserStore(): Promise<OutboxStore> {
   if (typeof indexedDB === "undefined") return new MemoryOutbox();
   try {
     const db = await openIndexed();

@@ -253,7 +253,9 @@ export default function addLead() {
           onType={onType}
         />
       </div>
-      <FooterButton onPress={submit}>Submit</FooterButton>
+      <FooterButton onPress={submit} sending={createClient.sending || addNewLead.sending}>
+        Submit
+      </FooterButton>
       {/* The first of the two lists to come in hides the ring. */}
       <Loader visible={stillLoading([clients, employees])} />
     </Frame>

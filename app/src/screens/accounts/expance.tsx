@@ -3,6 +3,7 @@ import { amountPaise } from "#contract";
 import { useFormState } from "../../kit/formState";
 import { outboxOn } from "../../kit/outbox";
 import { savedThenGo, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { platform } from "../../platform/platform";
 import { currentScope } from "../../scope";
 import { pictureAt, uploadPicture } from "../../service/images";
@@ -40,7 +41,16 @@ const textFields = [
   ["amt", "Ammount", "Ammount"],
 ] as const;
 
-type Typed = Record<(typeof textFields)[number][0], string>;
+/** A slot's picture as the form keeps it: with the expense, to open it again with its pictures. */
+interface KeptSlot {
+  state: "uploaded" | "kept";
+  name: string;
+  preview: string;
+}
+
+type Typed = Record<(typeof textFields)[number][0], string> & {
+  pictures: readonly (KeptSlot | null)[];
+};
 
 export const uploadFailed = "Picture not uploaded, please choose it again";
 export const amountNotPlain = "Please Insert the Ammount in digits, e.g. 1500.50";
@@ -61,14 +71,29 @@ function keptPictures(slots: readonly Slot[]): { name: string; dataUrl: string }
 }
 
 /**
- * The two picture slots, empty on opening whatever an earlier expense left. `onFailed`
- * hears an upload that did not reach the image host, once its slot is empty again.
+ * The two picture slots, empty on opening whatever an earlier expense left, or as a refused
+ * expense opened again kept them. `onFailed` hears an upload that did not reach the image
+ * host, once its slot is empty again; `onKept` hears the slots' pictures for the form.
  */
-function usePictureSlots(onFailed: () => void) {
-  const [slots, setSlots] = useState<readonly Slot[]>(() => {
-    for (const key of slotKeys) writeKey(key, "");
-    return [emptySlot, emptySlot];
-  });
+function usePictureSlots(
+  onFailed: () => void,
+  opened: Typed["pictures"],
+  onKept: (pictures: Typed["pictures"]) => void,
+) {
+  const [slots, setSlots] = useState<readonly Slot[]>(() =>
+    slotKeys.map((key, i) => {
+      const kept = opened[i] ?? null;
+      writeKey(key, kept?.name ?? "");
+      return kept ?? emptySlot;
+    }),
+  );
+  useEffect(() => {
+    onKept(
+      slots.map((slot): KeptSlot | null =>
+        slot.state === "uploaded" || slot.state === "kept" ? { ...slot, state: slot.state } : null,
+      ),
+    );
+  }, [slots]);
   // Each choice of a slot gets a new turn; the answer of a replaced picture's upload is old news.
   const turns = useRef([0, 0]);
 
@@ -170,11 +195,18 @@ function TextFields({ typed, set }: { typed: Typed; set: (part: Partial<Typed>) 
 
 export default function expance() {
   const [title] = useState(() => `${readKey("partyname") ?? ""} : ${readKey("ExpTitle") ?? ""}`);
-  const { form: typed, set } = useFormState<Typed>(() => ({ exp: "", rmk: "", amt: "" }));
+  const { form: typed, set } = useFormState<Typed>(() => ({
+    exp: "",
+    rmk: "",
+    amt: "",
+    pictures: [null, null],
+  }));
   // "Submit" pressed while a picture is still on its way: the expense waits for it, and a
   // picture that fails to upload ends the wait.
   const addExpense = useAction("AddExpense");
-  const pictures = usePictureSlots(addExpense.letGo);
+  const pictures = usePictureSlots(addExpense.letGo, typed.pictures, (kept) =>
+    set({ pictures: kept }),
+  );
 
   const send = () =>
     addExpense.send(
@@ -243,9 +275,9 @@ export default function expance() {
             Waiting for the picture to finish uploading…
           </p>
         ) : null}
-        <button type="button" id="addexp" class="btn btn-primary w-100" onClick={addexp}>
+        <SendButton id="addexp" sending={addExpense.sending} onPress={addexp}>
           Submit
-        </button>
+        </SendButton>
       </div>
     </Frame>
   );

@@ -14,6 +14,7 @@ import { ChoiceGroup, PartCard, type PartChoice, TextBox } from "../../kit/formP
 import { type FormState, useFormState } from "../../kit/formState";
 import { type PartItem, useIssuedDevices, useIssuedSims, usePartItem } from "../../kit/lookups";
 import { savedThenGo, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
 import type { ScreenName } from "../../shell/screens";
@@ -301,6 +302,8 @@ export default function MaintenanceReport() {
   const sims = useIssuedSims();
   const devices = useIssuedDevices();
   const report = useAction("MaintainanceDevice");
+  // Which of the two buttons sent the report: that one says it is sending.
+  const [next, setNext] = useState<ScreenName>("PandingComplain");
 
   // Each picker offers the part fitted now from the start, before (or without) its list.
   const deviceEntries = partEntries(fitted.imei, devices.rows);
@@ -313,6 +316,7 @@ export default function MaintenanceReport() {
   };
 
   const submitReport = (then: ScreenName) => {
+    setNext(then);
     const refusal = firstMissing(form, fitted, chosen);
     if (refusal !== undefined) {
       showToast(refusal, 3000);
@@ -335,20 +339,20 @@ export default function MaintenanceReport() {
           onDevice={unitItem.choose}
           onSim={simItem.choose}
         />
-        <button
-          type="button"
+        <SendButton
           class="btn btn-primary w-100 mb-2"
-          onClick={() => submitReport("PandingComplain")}
+          sending={report.sending && next === "PandingComplain"}
+          onPress={() => submitReport("PandingComplain")}
         >
           Submit
-        </button>
-        <button
-          type="button"
+        </SendButton>
+        <SendButton
           class="btn btn-secondary w-100"
-          onClick={() => submitReport("submitticket")}
+          sending={report.sending && next === "submitticket"}
+          onPress={() => submitReport("submitticket")}
         >
           Submit & Attend new vehicle
-        </button>
+        </SendButton>
       </div>
     </Frame>
   );

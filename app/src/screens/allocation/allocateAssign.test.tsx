@@ -157,13 +157,18 @@ describe("allocateAssign", () => {
     expect([fieldValue("emp_list"), fieldValue("rsladd")]).toEqual(["007", "Depot"]);
   });
 
-  it("sends a second assignment on a second tap", async () => {
+  it("joins a second tap of the same values to the first: one assignment, one key", async () => {
     const { service } = await openAssign();
     typeInto("rsladd", "Depot");
     press("Submit");
     press("Submit");
-    await service.take("AssignTicketWithDateTime");
-    await service.take("AssignTicketWithDateTime");
+    const first = await service.take("AssignTicketWithDateTime");
+    expect(service.untaken()).toEqual([]);
+    // Other values are another assignment.
+    typeInto("rsladd", "Depot, gate 2");
+    press("Submit");
+    const other = await service.take("AssignTicketWithDateTime");
+    expect(other.headers?.["Idempotency-Key"]).not.toBe(first.headers?.["Idempotency-Key"]);
   });
 
   it("writes both schedule keys anew and opens the chosen employee's schedule from the From time", async () => {

@@ -1,6 +1,8 @@
 import { useState } from "preact/hooks";
+import { useFormState } from "../../kit/formState";
 import { useEmployees } from "../../kit/lookups";
 import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -56,10 +58,18 @@ export default function allocateAssign() {
   }));
   const [draft] = useState(() => takeDraft(complaint.ticket));
   const employees = useEmployees();
-  const [chosen, setChosen] = useState<string | undefined>(draft?.employee);
-  const [from, setFrom] = useState(draft?.from ?? "");
-  const [to, setTo] = useState(draft?.to ?? "");
-  const [address, setAddress] = useState(draft?.address ?? "");
+  const { form, set } = useFormState<{
+    chosen: string | undefined;
+    from: string;
+    to: string;
+    address: string;
+  }>(() => ({
+    chosen: draft?.employee,
+    from: draft?.from ?? "",
+    to: draft?.to ?? "",
+    address: draft?.address ?? "",
+  }));
+  const { chosen, from, to, address } = form;
   const assign = useAction("AssignTicketWithDateTime");
   const employee = () => pickerValue(employees.entries, chosen);
 
@@ -109,8 +119,16 @@ export default function allocateAssign() {
           <dt>Ticket No.</dt>
           <dd>{complaint.ticket}</dd>
         </dl>
-        <EmployeeList entries={employees.entries} chosen={chosen} onChoose={setChosen} />
-        <WindowFields onFrom={setFrom} onTo={setTo} initial={draft} />
+        <EmployeeList
+          entries={employees.entries}
+          chosen={chosen}
+          onChoose={(code) => set({ chosen: code })}
+        />
+        <WindowFields
+          onFrom={(value) => set({ from: value })}
+          onTo={(value) => set({ to: value })}
+          initial={form}
+        />
         <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkSchedule}>
           Check Employee Schedule
         </button>
@@ -123,12 +141,12 @@ export default function allocateAssign() {
             class="form-control"
             rows={3}
             value={address}
-            onInput={(e) => setAddress(e.currentTarget.value)}
+            onInput={(e) => set({ address: e.currentTarget.value })}
           />
         </div>
-        <button type="button" class="btn btn-primary w-100" onClick={submit}>
+        <SendButton sending={assign.sending} onPress={submit}>
           Submit
-        </button>
+        </SendButton>
       </div>
       <Loader visible={stillLoading([employees])} />
     </Frame>

@@ -11,6 +11,7 @@ import { ChoiceGroup, TextBox } from "../../kit/formParts";
 import { type FormState, useFormState } from "../../kit/formState";
 import { useIssuedSims, usePartItem } from "../../kit/lookups";
 import { replied, savedThenGo, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { chooseScanned, SerialScan } from "../../kit/SerialScan";
 import { Frame } from "../../shell/Frame";
 import { Picker, type PickerEntry, pickerValue } from "../../shell/Picker";
@@ -191,9 +192,9 @@ export default function install() {
             onText={(remark) => set({ remark })}
           />
         </div>
-        <button type="button" id="submit" class="btn btn-primary w-100" onClick={submit}>
+        <SendButton id="submit" sending={installation.sending} onPress={submit}>
           Submit
-        </button>
+        </SendButton>
       </div>
     </Frame>
   );

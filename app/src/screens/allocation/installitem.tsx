@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import type { RowOf } from "#contract";
 import { useIssuedDevices } from "../../kit/lookups";
 import { replied, stillLoading } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { useTimeLog } from "../../kit/timeLog";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -19,8 +20,11 @@ export default function installitem() {
   const [reached, setReached] = useState(false);
   const units = useIssuedDevices();
   const timeLog = useTimeLog();
+  // The unit whose INSTALL was tapped: its button says the start of work is on its way.
+  const [installing, setInstalling] = useState<string>();
 
   const INSTALL = (row: IssuedUnit) => {
+    setInstalling(row.IMEI);
     handOn(unitKeys, row);
     timeLog.startResolving(() => go("install"));
   };
@@ -34,15 +38,15 @@ export default function installitem() {
     <Frame>
       <h1 class="visually-hidden">Installation</h1>
       <div class="container pt-3">
-        <button
-          type="button"
+        <SendButton
           id="btnReached"
           class="btn btn-success w-100"
           hidden={reached}
-          onClick={Reached}
+          sending={timeLog.sending.reached}
+          onPress={Reached}
         >
           Reached
-        </button>
+        </SendButton>
         <ul id="item_list" class="stock-list unit-list">
           {replied(units) ? (
             <li class="stock-head">
@@ -55,9 +59,14 @@ export default function installitem() {
             <li key={`${i}:${row.IMEI}`}>
               <span class="stock-serial">{row.IMEI}</span>
               <span>{row.ItmName}</span>
-              <button type="button" class="btn btn-primary btn-sm" onClick={() => INSTALL(row)}>
+              <SendButton
+                class="btn btn-primary btn-sm"
+                compact
+                sending={timeLog.sending.startResolving && installing === row.IMEI}
+                onPress={() => INSTALL(row)}
+              >
                 INSTALL
-              </button>
+              </SendButton>
             </li>
           ))}
         </ul>

@@ -103,7 +103,9 @@ export default function returnItem() {
           ))}
         </ul>
       </div>
-      <FooterButton onPress={Submit}>Submit</FooterButton>
+      <FooterButton onPress={Submit} sending={returnItem.sending}>
+        Submit
+      </FooterButton>
       {/* The first opening reply hides the ring; a reload of the list does not show it. */}
       <Loader visible={stillLoading([employees, items])} />
     </Frame>

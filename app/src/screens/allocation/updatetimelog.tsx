@@ -1,5 +1,6 @@
-import { useState } from "preact/hooks";
+import { useFormState } from "../../kit/formState";
 import { savedThenGo, stillLoading, useAction } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -9,8 +10,8 @@ import "./allocation.scss";
 import { WindowFields } from "../../kit/formParts";
 
 export default function updatetimelog() {
-  const [from, setFrom] = useState("");
-  const [to, setTo] = useState("");
+  const { form, set } = useFormState(() => ({ from: "", to: "" }));
+  const { from, to } = form;
   const update = useAction("UpdateEmpTimeLog");
 
   const checkMySchedule = () => {
@@ -37,13 +38,17 @@ export default function updatetimelog() {
     <Frame>
       <div class="container">
         <h1 class="heading">Update Ticket Attend Schedule</h1>
-        <WindowFields onFrom={setFrom} onTo={setTo} />
+        <WindowFields
+          onFrom={(value) => set({ from: value })}
+          onTo={(value) => set({ to: value })}
+          initial={form}
+        />
         <button type="button" class="btn btn-secondary w-100 mb-3" onClick={checkMySchedule}>
           Check My Schedule
         </button>
-        <button type="button" class="btn btn-primary w-100" onClick={submit}>
+        <SendButton sending={update.sending} onPress={submit}>
           Submit
-        </button>
+        </SendButton>
       </div>
       {/* Nothing is asked for on opening, so the ring waits for no list: hidden at once. */}
       <Loader visible={stillLoading([])} />

@@ -3,6 +3,7 @@ import type { RowOf } from "#contract";
 import unallocatedPicture from "../../assets/images/unallocated.svg";
 import { useTicketDevice } from "../../kit/lookups";
 import { replied, stillLoading, useAction, useList } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { ServiceCard } from "../../kit/ServiceCard";
 import { expenseMode, serviceType } from "../../kit/serviceTypes";
 import { isHead, isManager } from "../../roles";
@@ -115,16 +116,20 @@ export default function index() {
   });
   const sent = useRef(false);
   const [punch] = useState(() =>
-    createPunch(setMask, (params, onReply) => {
+    createPunch(setMask, (params, onReply, extra) => {
       sent.current = true;
-      attendance.send(params, (reply) => {
-        setPunching(false);
-        if (reply.done) {
-          rememberPunch(String(params.mStat ?? ""));
-          setCheckedIn(storedPunchToday() === "checkin");
-        }
-        onReply?.(reply);
-      });
+      attendance.send(
+        params,
+        (reply) => {
+          setPunching(false);
+          if (reply.done) {
+            rememberPunch(String(params.mStat ?? ""));
+            setCheckedIn(storedPunchToday() === "checkin");
+          }
+          onReply?.(reply);
+        },
+        extra,
+      );
     }),
   );
 
@@ -136,7 +141,8 @@ export default function index() {
     writeKey("stat", direction);
     setPunching(true);
     sent.current = false;
-    void punch().then(() => {
+    // The punch is stored at this moment, however long its position and address take.
+    void punch(new Date()).then(() => {
       // Ended without sending (no position, the employee said no): the button is free again.
       if (!sent.current) setPunching(false);
     });
@@ -146,26 +152,24 @@ export default function index() {
     <Frame>
       <h1 class="visually-hidden">Dashboard</h1>
       <div class="container py-3">
-        <button
-          type="button"
+        <SendButton
           id="checkin"
           class="btn btn-success w-100 mb-3"
           hidden={checkedIn}
-          aria-busy={punching}
-          onClick={() => press("checkin")}
+          sending={punching}
+          onPress={() => press("checkin")}
         >
-          {punching ? punchTexts.sending : "Check In"}
-        </button>
-        <button
-          type="button"
+          Check In
+        </SendButton>
+        <SendButton
           id="checkout"
           class="btn btn-danger w-100 mb-3"
           hidden={!checkedIn}
-          aria-busy={punching}
-          onClick={() => press("checkout")}
+          sending={punching}
+          onPress={() => press("checkout")}
         >
-          {punching ? punchTexts.sending : "Check Out"}
-        </button>
+          Check Out
+        </SendButton>
         <button
           type="button"
           id="Unallocate"

@@ -76,6 +76,29 @@ describe("login", () => {
     expect(readKey("Empcode")).toBeUndefined();
   });
 
+  it.each([
+    [
+      "a sign-in held back: the service's own word on the wait",
+      "sign-in paused after too many attempts: try again in 30 seconds, or ask an administrator to unlock it",
+      "sign-in paused after too many attempts: try again in 30 seconds, or ask an administrator to unlock it",
+    ],
+    ["any other reason: the plain refusal", "bad parameters", "invalid username or password"],
+    [
+      "a reason that is not text: the plain refusal",
+      { paused: 30 },
+      "invalid username or password",
+    ],
+  ])("answers %s", async (_case, error, said) => {
+    const { service } = await openLogin();
+    type("uname", "ravi");
+    act(() => screen.getByRole("button", { name: "Submit" }).click());
+    act(
+      () => void service.take("CheckLogin").then((r) => r.reply({ Scripts: [[]], Error: error })),
+    );
+    await waitFor(() => expect(toastText()).toBe(said));
+    expect(currentRoute()).toBe("login");
+  });
+
   it("keeps what was typed after a refusal and shows the refusal for 3000 ms", async () => {
     const { service } = await openLogin();
     type("uname", "ravi");

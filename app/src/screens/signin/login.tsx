@@ -20,6 +20,9 @@ const signedInKeys: HandOff<RowOf<"CheckLogin">> = {
   EmpId: "EmpId",
 };
 
+/** The service's answer to a sign-in it holds back, which says when to try again. */
+const pausedSignIn = /^sign-in paused\b/i;
+
 /** Stores the push registration id; lives only while this screen is open. */
 function registerForPush(): void {
   const scope = currentScope();
@@ -40,9 +43,12 @@ export default function login() {
   const [pass1, setPass1] = useState("");
   const signIn = useList("CheckLogin", {
     take: "every",
-    onReply: ({ rows, rowsText }) => {
+    onReply: ({ rows, rowsText, error }) => {
       if (rowsText === "") {
-        showToast("invalid username or password", 3000);
+        // Held back after too many attempts: the wait is the service's to tell. Any other
+        // reason (a bad parameter) reads as the plain refusal, as it always did.
+        if (pausedSignIn.test(error)) showToast(error, 6000);
+        else showToast("invalid username or password", 3000);
         return;
       }
       for (const row of rows) handOn(signedInKeys, row);

@@ -1,10 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform } from "../../../test/fakePlatform";
 import { type FakeService, fakeService } from "../../../test/fakeService";
 import { openApp, signIn, toastText } from "../../../test/renderApp";
+import { keptNotice, resetOutboxForTest, startOutbox } from "../../kit/outbox";
+import { sendingText } from "../../kit/SendButton";
 import type { GeocodeAnswer } from "../../platform/platform";
 import { setReplyWait } from "../../service/client";
+import { tapTimeText } from "../../service/writeTag";
 import { go } from "../../shell/navigation";
 import { readKey, writeKey } from "../../store/store";
 import { punchTexts } from "./punch";
@@ -29,7 +32,7 @@ const settle = () =>
   });
 
 const masked = () => screen.queryByText("Detecting Your Location...") !== null;
-const press = (name: "Check In" | "Check Out" | "Sending...") =>
+const press = (name: "Check In" | "Check Out") =>
   act(() => screen.getByRole("button", { name }).click());
 
 /** The phone's day as the punch keeps it. */
@@ -94,8 +97,13 @@ describe("attendance punch", () => {
     expect(readKey("stat")).toBe("checkin");
     expect(readKey("MyDevice")).toBe("android");
     expect(masked()).toBe(true);
-    // Sending, not yet stored: the button says so, and is not yet Check Out.
-    expect(screen.getByRole("button", { name: "Sending..." }).id).toBe("checkin");
+    // Sending, not yet stored: the button says so, keeps its name, and is not yet Check Out.
+    const button = screen.getByRole("button", { name: "Check In" });
+    expect([button.id, button.getAttribute("aria-busy"), button.textContent]).toEqual([
+      "checkin",
+      "true",
+      `Check In${sendingText}`,
+    ]);
     expect(screen.queryByRole("button", { name: "Check Out" })).toBeNull();
     await answerLocation(true);
     expect(device.positionRequests[0]?.request).toEqual({
@@ -246,14 +254,14 @@ describe("attendance punch", () => {
   it("does nothing on a second tap while a punch is on its way, and sends one", async () => {
     await openDashboard();
     press("Check In");
-    press("Sending...");
+    press("Check In");
     await answerLocation(true);
     await answerPosition(here);
-    press("Sending...");
+    press("Check In");
     await answerGeocode(candidates("a", "b"));
     expect(device.locationChecks).toHaveLength(1);
     await service.take("EmployeeAttan");
-    press("Sending...");
+    press("Check In");
     expect(service.untaken()).toEqual([]);
   });
 
@@ -307,5 +315,57 @@ describe("attendance punch", () => {
     await answerLocation(true);
     expect(device.positionRequests).toHaveLength(0);
     service.takeAll();
+  });
+});
+
+describe("a punch that waits for its position", () => {
+  const tappedAt = new Date(2024, 4, 15, 9, 0, 0, 0);
+  // Only the clock is set: the fakes' timers run as they do.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(tappedAt);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetOutboxForTest({ on: false });
+  });
+
+  /** Tapped at 09:00:00; its position comes 40 seconds later, its address later still. */
+  async function lateFix() {
+    await openDashboard();
+    press("Check In");
+    await answerLocation(true);
+    vi.setSystemTime(tappedAt.getTime() + 40_000);
+    await answerPosition(here);
+    vi.setSystemTime(tappedAt.getTime() + 45_000);
+    await answerGeocode(candidates("a", "Station Road"));
+    return service.take("EmployeeAttan");
+  }
+
+  it("carries the time of the tap, not the time it went", async () => {
+    const sent = await lateFix();
+    expect(sent.headers?.["Tap-Time"]).toBe(tapTimeText(tappedAt));
+  });
+
+  it("kept offline, goes again later with its tap time and the position it took", async () => {
+    resetOutboxForTest({ on: true, waitMs: 1000 });
+    await startOutbox();
+    const first = await lateFix();
+    await act(async () => first.fail());
+    await waitFor(() => expect(toastText()).toBe(keptNotice));
+    // The technician has driven on: the phone is somewhere else when the network is back.
+    vi.setSystemTime(tappedAt.getTime() + 3_600_000);
+    act(() => void window.dispatchEvent(new Event("online")));
+    const again = await service.take("EmployeeAttan");
+    expect(device.positionRequests).toHaveLength(1);
+    expect(again.headers).toEqual(first.headers);
+    expect(again.headers?.["Tap-Time"]).toBe(tapTimeText(tappedAt));
+    expect([again.param("mLat"), again.param("mLong"), again.param("mLocName")]).toEqual([
+      "18.5204303",
+      "73.8567437",
+      "Station Road",
+    ]);
+    act(() => again.action("true"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Check Out" })).toBeTruthy());
   });
 });

@@ -14,7 +14,6 @@ export const punchTexts = {
   recorded: "successfully Update Your Position",
   refused: "Try again",
   notSent: "Your punch did not reach the office. Check the network and try again.",
-  sending: "Sending...",
 } as const;
 
 /** A fresh, precise position every time: a punch must say where the employee is now. */
@@ -45,9 +44,10 @@ export async function punchAddress(latitude: number, longitude: number): Promise
 export function createPunch(
   setMask: (visible: boolean) => void,
   sendPunch: ActionHandle<"EmployeeAttan">["send"],
-): () => Promise<void> {
+): (tappedAt: Date) => Promise<void> {
   const scope = currentScope();
-  let settingsReturn = false;
+  /** The tap of the punch that went to the location settings, resumed on the way back. */
+  let settingsReturn: Date | undefined;
   let watchingForeground = false;
 
   /** Lets a step's answer through only while the dashboard is open. */
@@ -57,17 +57,18 @@ export function createPunch(
       (error: unknown) => (scope.alive ? Promise.reject(error) : new Promise<T>(() => {})),
     );
 
-  async function locationOff(): Promise<void> {
+  async function locationOff(tappedAt: Date): Promise<void> {
     setMask(false);
     if (await confirmDialog(punchTexts.locationOff)) {
-      settingsReturn = true;
+      settingsReturn = tappedAt;
       if (!watchingForeground) {
         watchingForeground = true;
         scope.onEnd(
           platform().onForeground(() => {
-            if (!settingsReturn) return;
-            settingsReturn = false;
-            void punch();
+            const resumed = settingsReturn;
+            if (resumed === undefined) return;
+            settingsReturn = undefined;
+            void punch(resumed);
           }),
         );
       }
@@ -77,7 +78,8 @@ export function createPunch(
     }
   }
 
-  async function punch(): Promise<void> {
+  /** One punch, tapped at `tappedAt`: the time it is stored with, wherever its position is found. */
+  async function punch(tappedAt: Date): Promise<void> {
     setMask(true);
     writeKey("MyDevice", "android");
     let enabled: boolean;
@@ -88,7 +90,7 @@ export function createPunch(
       await alertDialog(`${punchTexts.diagnosticsFailed}${String(error)}`);
       return;
     }
-    if (!enabled) return locationOff();
+    if (!enabled) return locationOff(tappedAt);
 
     let position: { latitude: number; longitude: number };
     try {
@@ -97,7 +99,7 @@ export function createPunch(
       const { code, message } = error as { code?: unknown; message?: unknown };
       await alertDialog(`Position error\ncode=${String(code)}\nmessage=${String(message)}`);
       setMask(false);
-      if (await confirmDialog(punchTexts.tryAgain)) return punch();
+      if (await confirmDialog(punchTexts.tryAgain)) return punch(tappedAt);
       await alertDialog(punchTexts.notRecorded);
       return;
     }
@@ -115,6 +117,7 @@ export function createPunch(
         mStat: readKey("stat"),
       },
       (reply) => showToast(reply.done ? punchTexts.recorded : punchTexts.refused, 3000),
+      { tappedAt },
     );
   }
 

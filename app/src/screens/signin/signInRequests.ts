@@ -1,5 +1,5 @@
 import { signInMethods } from "#contract";
-import { hooksOver } from "../../kit/requestHooks";
+import { listHooksOver } from "../../kit/listHooks";
 import { callsOver } from "../../service/methodCalls";
 
 /**
@@ -7,4 +7,4 @@ import { callsOver } from "../../service/methodCalls";
  * a phone opens carries that part alone, and the rest of the table comes with the screens
  * that call it.
  */
-export const { useList } = hooksOver(callsOver(signInMethods));
+export const { useList } = listHooksOver(callsOver(signInMethods));

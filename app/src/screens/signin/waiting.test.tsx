@@ -4,9 +4,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeImageHost } from "../../../test/fakeImageHost";
 import { fakePlatform } from "../../../test/fakePlatform";
 import { type FakeService, fakeService } from "../../../test/fakeService";
+import { pickDateTime } from "../../../test/pickDateTime";
 import { currentRoute, openApp, signIn, toastText } from "../../../test/renderApp";
 import { keptNotice, outboxEntries, resetOutboxForTest, startOutbox } from "../../kit/outbox";
 import { go } from "../../shell/navigation";
+import { showToast } from "../../shell/toast";
 import { memoryOutboxStore } from "../../store/outboxStore";
 import { readKey, writeKey } from "../../store/store";
 
@@ -319,5 +321,250 @@ describe("an expense whose receipt was taken offline", () => {
     await waitFor(() => expect(toastText()).toBe("Sucessfully submit"));
     await waitFor(() => expect(currentRoute()).toBe("index"));
     service.takeAll();
+  });
+});
+
+describe("a refused entry opened again", () => {
+  it("opens on the ticket it was tapped for, filled as it was, whatever was opened since", async () => {
+    writeKey("TicktId", "T-1");
+    openApp("updatetimelog");
+    await screen.findByRole("button", { name: "Submit" });
+    const from = pickDateTime("From");
+    const to = pickDateTime("To");
+    act(() => screen.getByRole("button", { name: "Submit" }).click());
+    await act(async () => (await service.take("UpdateEmpTimeLog")).fail());
+    await waitFor(() => expect(count()).toBe("1 waiting"));
+    // The technician goes on to another ticket; the schedule update is refused meanwhile.
+    writeKey("TicktId", "T-2");
+    act(() => go("waiting"));
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+    act(() => void window.dispatchEvent(new Event("online")));
+    await act(async () => (await service.take("UpdateEmpTimeLog")).action("Window too short"));
+    press("Open again");
+    await screen.findByRole("button", { name: "Submit" });
+    expect([readKey("TicktId"), byId("dtp_input1").value, byId("dtp_input2").value]).toEqual([
+      "T-1",
+      from,
+      to,
+    ]);
+    act(() => screen.getByRole("button", { name: "Submit" }).click());
+    const anew = await service.take("UpdateEmpTimeLog");
+    expect(anew.params).toEqual([
+      ["mTicktId", "T-1"],
+      ["mFDt", from],
+      ["mTDt", to],
+    ]);
+  });
+
+  /** A refusal kept from an earlier run of the app, with the form it was tapped with. */
+  async function refusedFrom(entry: {
+    method: string;
+    screen: string;
+    form?: unknown;
+    handOffs?: Record<string, string>;
+    pictures?: { name: string; dataUrl: string; uploaded: boolean }[];
+  }) {
+    const store = memoryOutboxStore();
+    await store.put({
+      key: "c".repeat(32),
+      tappedAt: Date.now() - 60_000,
+      employee: "E201",
+      params: {},
+      notices: undefined,
+      state: "refused",
+      answer: "Refused by the office",
+      answeredAt: Date.now(),
+      seen: false,
+      ...entry,
+    });
+    resetOutboxForTest({ on: true, waitMs: 1000, store });
+    await startOutbox();
+    openApp("waiting");
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+  }
+
+  const receipt = "data:image/jpeg;base64,/9j/4AAQ";
+  it.each<[string, Parameters<typeof refusedFrom>[0], () => void]>([
+    [
+      "work given",
+      {
+        method: "AddNewTask",
+        screen: "newTaskEntry",
+        form: { chosen: "E201", txtRmk: "Fit two units", doneBy: "2024-05-15 14:30:00" },
+      },
+      () => {
+        expect(byId("txtRmk").value).toBe("Fit two units");
+        expect(byId("dtp_input1").value).toBe("2024-05-15 14:30:00");
+      },
+    ],
+    [
+      "work updated, on the work item it was for",
+      {
+        method: "UpdateNewTask",
+        screen: "updatetask",
+        form: { txtRmk: "Parts ordered", wkstat: "In Progress", nextVisit: "2024-05-16 10:00:00" },
+        handOffs: { stTkId: "W-7", stWork: "Service visit", stTaskType: "Appointment" },
+      },
+      () => {
+        expect(readKey("stTkId")).toBe("W-7");
+        expect(byId("txtRmk").value).toBe("Parts ordered");
+        expect((byId("wkstat") as unknown as HTMLSelectElement).value).toBe("In Progress");
+        expect(byId("dtp_input1").value).toBe("2024-05-16 10:00:00");
+      },
+    ],
+    [
+      "an assignment, on the complaint it was for",
+      {
+        method: "AssignTicketWithDateTime",
+        screen: "allocateAssign",
+        form: { chosen: "E201", from: "2024-05-16 10:00:00", to: "", address: "Depot, gate 2" },
+        handOffs: { un_ticketno: "U-3", un_partname: "Sharma Logistics" },
+      },
+      () => {
+        expect(byId("assignFor").textContent).toContain("U-3");
+        expect(byId("rsladd").value).toBe("Depot, gate 2");
+        expect(byId("dtp_input1").value).toBe("2024-05-16 10:00:00");
+      },
+    ],
+    [
+      "an expense, with its receipt pictures",
+      {
+        method: "AddExpense",
+        screen: "expance",
+        form: {
+          exp: "Fuel",
+          rmk: "",
+          amt: "450",
+          pictures: [{ state: "kept", name: "1715760000001.jpg", preview: receipt }, null],
+        },
+        handOffs: { partyname: "00017", vhlno: "240104", ExpMode: "Complain" },
+        pictures: [{ name: "1715760000001.jpg", dataUrl: receipt, uploaded: false }],
+      },
+      () => {
+        expect(byId("exp").value).toBe("Fuel");
+        expect(screen.getByRole("img", { name: "Receipt 1" }).getAttribute("src")).toBe(receipt);
+        expect(screen.getByText("Kept: sent with the expense")).toBeTruthy();
+        expect(readKey("upload1")).toBe("1715760000001.jpg");
+      },
+    ],
+  ])("opens %s filled as it was", async (_what, entry, filled) => {
+    await refusedFrom(entry);
+    expect(byId("waitinglist").textContent).toContain("Refused: Refused by the office");
+    press("Open again");
+    await waitFor(() => expect(currentRoute()).toBe(entry.screen));
+    // The screen's file comes in its own time.
+    await waitFor(filled);
+    await noAxeViolations();
+    service.takeAll();
+  });
+
+  it("sends a reopened expense with its kept picture first, then the expense naming it", async () => {
+    const host = fakeImageHost();
+    await refusedFrom({
+      method: "AddExpense",
+      screen: "expance",
+      form: {
+        exp: "Fuel",
+        rmk: "",
+        amt: "450",
+        pictures: [{ state: "kept", name: "1715760000001.jpg", preview: receipt }, null],
+      },
+      handOffs: { partyname: "00017", vhlno: "240104", ExpMode: "Complain" },
+    });
+    press("Open again");
+    await screen.findByRole("button", { name: "Submit" });
+    act(() => byId("addexp").click());
+    await waitFor(() => expect(host.uploads).toHaveLength(1));
+    expect(host.field(0, "filename")).toBe("1715760000001.jpg");
+    await act(async () => host.uploads[0]!.answer.resolve(true));
+    const expense = await service.take("AddExpense");
+    expect([expense.param("s_Img"), expense.param("s_Vno")]).toEqual([
+      `${location.origin}/Images/1715760000001.jpg`,
+      "240104",
+    ]);
+  });
+
+  it("says plainly when its screen cannot be opened again filled, and offers no empty form", async () => {
+    await refusedFrom({ method: "EmployeeAttan", screen: "index" });
+    expect(byId("waitinglist").textContent).toContain(
+      "This punch cannot be opened again filled in: make it again on its screen.",
+    );
+    expect(screen.queryByRole("button", { name: "Open again" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Discard punch" })).toBeTruthy();
+    await noAxeViolations();
+  });
+});
+
+describe("the day's outcomes", () => {
+  it("lists a write answered at once whose notice was dropped for another that was showing", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    const sent = await service.take("AddNewLead");
+    act(() => void showToast("Another notice", 3000));
+    await act(async () => sent.action("Quote date is in the past"));
+    expect(toastText()).toBe("Another notice");
+    await waitFor(() => expect(count()).toBe("1 refused"));
+    press("1 refused: open the waiting list");
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+    expect(byId("waitinglist").textContent).toContain("Refused: Quote date is in the past");
+    await waitFor(() => expect(count()).toBe(""));
+    // Seen, it stays in the list for the day.
+    expect(byId("waitinglist").textContent).toContain("Refused: Quote date is in the past");
+  });
+
+  it("lists nothing for a write answered at once whose notice showed", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    await act(async () => (await service.take("AddNewLead")).action("true"));
+    await waitFor(() => expect(toastText()).toBe("Lead Update Successfully"));
+    expect(outboxEntries.value).toEqual([]);
+    service.takeAll();
+  });
+
+  it("tells the answer of a write whose screen was left before it came, and lists it", async () => {
+    await openLead(service);
+    type("txtNeed", "GPS for 12 trucks");
+    act(() => byId("return").click());
+    const sent = await service.take("AddNewLead");
+    act(() => go("attendance"));
+    act(() => void service.take("GetEmpAttan").then((r) => r.rows([])));
+    await act(async () => sent.action("true"));
+    await waitFor(() => expect(toastText()).toBe("Lead Update Successfully"));
+    expect(currentRoute()).toBe("attendance");
+    expect(outboxEntries.value.map((e) => [e.state, e.seen])).toEqual([["sent", true]]);
+  });
+
+  it("keeps today's outcomes over a new opening of the app, and lets earlier days' go", async () => {
+    const store = memoryOutboxStore();
+    const yesterday = Date.now() - 86_400_000 - 60_000;
+    const answered = (key: string, at: number, state: "sent" | "refused", answer: string) =>
+      store.put({
+        key: key.repeat(32),
+        tappedAt: at,
+        employee: "E201",
+        method: "AddNewLead",
+        params: {},
+        screen: "addLead",
+        notices: undefined,
+        state,
+        answer,
+        answeredAt: at,
+        seen: true,
+      });
+    await answered("a", yesterday, "sent", "true");
+    await answered("b", yesterday, "refused", "No such client");
+    await answered("c", Date.now(), "sent", "true");
+    resetOutboxForTest({ on: true, waitMs: 1000, store });
+    await startOutbox();
+    openApp("waiting");
+    await screen.findByRole("heading", { name: "Waiting to be sent" });
+    const cards = [...byId("waitinglist").querySelectorAll("li")].map((li) => li.textContent);
+    // Yesterday's refusal waits for the technician; yesterday's success has gone.
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toContain("Refused: No such client");
+    expect(cards[1]).toContain("Sent");
+    expect((await store.all()).map((w) => w.key[0]).sort()).toEqual(["b", "c"]);
   });
 });

@@ -22,6 +22,8 @@ export const waitingTexts = {
   heading: "Waiting to be sent",
   empty: "Nothing is waiting: every entry has been sent.",
   discard: (what: string) => `Discard this ${what.toLowerCase()}? It will never be sent.`,
+  notReopenable: (what: string) =>
+    `This ${what.toLowerCase()} cannot be opened again filled in: make it again on its screen.`,
 } as const;
 
 function stateText(entry: OutboxEntry): string {
@@ -37,9 +39,14 @@ function stateText(entry: OutboxEntry): string {
   }
 }
 
+/** Whether the entry's screen can open again with its form filled as it was. */
+function reopenable(entry: OutboxEntry): boolean {
+  return entry.form !== undefined && isScreenName(entry.screen);
+}
+
 function openAgain(entry: OutboxEntry): void {
   if (!isScreenName(entry.screen)) return;
-  refillNextOpening(entry.screen, entry.form, entry.key);
+  refillNextOpening(entry.screen, entry.form, entry.key, entry.handOffs);
   go(entry.screen);
 }
 
@@ -58,11 +65,16 @@ function WaitingCard({ entry }: { entry: OutboxEntry }) {
         <span>Tapped {displayForm(new Date(entry.tappedAt))}</span>
       </span>
       <span class={`work-card-text waiting-${entry.state}`}>{stateText(entry)}</span>
+      {entry.state === "refused" && !reopenable(entry) ? (
+        <span class="work-card-text">{waitingTexts.notReopenable(what)}</span>
+      ) : null}
       {entry.state === "refused" ? (
         <span class="work-card-text waiting-moves">
-          <button type="button" class="btn btn-primary" onClick={() => openAgain(entry)}>
-            Open again
-          </button>
+          {reopenable(entry) ? (
+            <button type="button" class="btn btn-primary" onClick={() => openAgain(entry)}>
+              Open again
+            </button>
+          ) : null}
           <button
             type="button"
             class="btn btn-outline-danger"

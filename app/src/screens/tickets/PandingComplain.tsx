@@ -3,6 +3,7 @@ import { approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { useEmployees, useTicketDevice } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { expenseMode, isComplaint } from "../../kit/serviceTypes";
 import { signedInManager } from "../../roles";
 import { Frame } from "../../shell/Frame";
@@ -69,6 +70,8 @@ function AddExpense(row: Ticket): void {
 interface PendingActions {
   UpdateStatus(row: Ticket): void;
   ReAssignTicketToAdmin(row: Ticket): void;
+  /** The ticket's hand-back is on its way. */
+  returning(row: Ticket): boolean;
 }
 
 function CardHead({ row, right }: { row: Ticket; right: string | undefined }) {
@@ -114,13 +117,13 @@ function PendingCard({ row, actions }: { row: Ticket; actions: PendingActions })
       </div>
       {/* Handing the ticket back takes one tap, away from "Status", which is tapped most. */}
       <div class="ticket-card-actions ticket-card-away">
-        <button
-          type="button"
+        <SendButton
           class="btn btn-danger btn-sm w-100"
-          onClick={() => actions.ReAssignTicketToAdmin(row)}
+          sending={actions.returning(row)}
+          onPress={() => actions.ReAssignTicketToAdmin(row)}
         >
           Not Possible/Not My Work
-        </button>
+        </SendButton>
       </div>
     </div>
   );
@@ -238,6 +241,7 @@ export default function PandingComplain() {
         showToast("Ticket Return To Admin", 2000);
       });
     },
+    returning: (row) => reassign.sendingWith.some((values) => values.mTicketId === row.VNo),
   };
 
   return (

@@ -2,6 +2,7 @@ import { useRef, useState } from "preact/hooks";
 import { useFormState } from "../../kit/formState";
 import { useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { SerialScan } from "../../kit/SerialScan";
 import { signedInManager } from "../../roles";
 import { Frame } from "../../shell/Frame";
@@ -297,9 +298,14 @@ export default function submitticket() {
           label="Employee"
         />
       </div>
-      <button type="button" id="submit" class="btn btn-primary w-100 foot-button" onClick={Submit}>
+      <SendButton
+        id="submit"
+        class="btn btn-primary w-100 foot-button"
+        sending={checkTicketOpen.sending || submitTicket.sending || submitWithNewDevice.sending}
+        onPress={Submit}
+      >
         Submit
-      </button>
+      </SendButton>
       {/* The first opening reply hides the ring; a client's vehicles show it till they are in. */}
       <Loader visible={stillLoading([employees, clients, vehicles.list], [vehicles.list])} />
     </Frame>

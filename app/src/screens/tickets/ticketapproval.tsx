@@ -3,6 +3,7 @@ import { type ApprovalVerdict, approvalVerdicts, type RowOf } from "#contract";
 import { ListBody } from "../../kit/ListBody";
 import { everyoneEntry, useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction, useList } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
 import { go } from "../../shell/navigation";
@@ -43,6 +44,9 @@ export default function ticketapproval() {
     );
   };
 
+  const deciding = (row: Waiting, status: ApprovalVerdict) =>
+    updateTicket.sendingWith.some((sent) => sent.lTicketNo === row.VNo && sent.lStatus === status);
+
   const Detail = (row: Waiting) => {
     writeKey("SiteVisitNo", row.VNo);
     go("resolvedetail");
@@ -72,22 +76,24 @@ export default function ticketapproval() {
                   <span class="col-5 text-end">{row.Dat}</span>
                 </div>
                 <p class="mb-2 ticket-no">Ticket No. {row.VNo}</p>
-                <button
-                  type="button"
+                <SendButton
                   class="btn btn-danger btn-sm"
                   title="Close as resolved"
-                  onClick={() => UpdateTicket(row, resolved)}
+                  compact
+                  sending={deciding(row, resolved)}
+                  onPress={() => UpdateTicket(row, resolved)}
                 >
                   C
-                </button>
-                <button
-                  type="button"
+                </SendButton>
+                <SendButton
                   class="btn btn-warning btn-sm"
                   title="Reopen"
-                  onClick={() => UpdateTicket(row, reopened)}
+                  compact
+                  sending={deciding(row, reopened)}
+                  onPress={() => UpdateTicket(row, reopened)}
                 >
                   O
-                </button>
+                </SendButton>
                 <button type="button" class="btn btn-primary btn-sm" onClick={() => Detail(row)}>
                   Detail
                 </button>

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { ListBody } from "../../kit/ListBody";
 import { stillLoading, useList } from "../../kit/requests";
+import { SendButton } from "../../kit/SendButton";
 import { useTimeLog } from "../../kit/timeLog";
 import { Frame } from "../../shell/Frame";
 import { Loader } from "../../shell/Loader";
@@ -33,23 +34,22 @@ export default function tickethistory() {
     <Frame>
       <h1 class="visually-hidden">Vehicle Ticket History</h1>
       <div class="container tickets py-3">
-        <button
-          type="button"
+        <SendButton
           id="reached"
           class="btn btn-success w-100 mb-2"
           hidden={reached}
-          onClick={Reached}
+          sending={timeLog.sending.reached}
+          onPress={Reached}
         >
           Reached
-        </button>
-        <button
-          type="button"
+        </SendButton>
+        <SendButton
           id="startsolve"
-          class="btn btn-primary w-100"
-          onClick={StartSolveComplain}
+          sending={timeLog.sending.startResolving}
+          onPress={StartSolveComplain}
         >
           Start Solve Complain
-        </button>
+        </SendButton>
         <div class="history-list" id="historyList">
           <div class="history-row history-head">
             <span>Complain</span>

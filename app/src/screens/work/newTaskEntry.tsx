@@ -1,6 +1,6 @@
-import { useState } from "preact/hooks";
 import { FooterButton } from "../../kit/FooterButton";
 import { DetailsBox, TimeBlock } from "../../kit/formParts";
+import { useFormState } from "../../kit/formState";
 import { useEmployees } from "../../kit/lookups";
 import { stillLoading, useAction } from "../../kit/requests";
 import { Frame } from "../../shell/Frame";
@@ -14,9 +14,11 @@ import "./work.scss";
 /** Gives a piece of work to an employee, to be done by the picked time. */
 export default function newTaskEntry() {
   const employees = useEmployees();
-  const [chosen, setChosen] = useState<string>();
-  const [txtRmk, setTxtRmk] = useState("");
-  const [doneBy, setDoneBy] = useState("");
+  const { form, set } = useFormState<{ chosen?: string; txtRmk: string; doneBy: string }>(() => ({
+    txtRmk: "",
+    doneBy: "",
+  }));
+  const { chosen, txtRmk, doneBy } = form;
   const addNewTask = useAction("AddNewTask", { withoutScriptsRefused: true });
 
   const submit = () => {
@@ -48,12 +50,27 @@ export default function newTaskEntry() {
           <label class="form-label" for="emp_list">
             Employee Name
           </label>
-          <Picker id="emp_list" entries={employees.entries} chosen={chosen} onChoose={setChosen} />
+          <Picker
+            id="emp_list"
+            entries={employees.entries}
+            chosen={chosen}
+            onChoose={(code) => set({ chosen: code })}
+          />
         </div>
-        <DetailsBox placeholder="Work Details" value={txtRmk} onText={setTxtRmk} />
-        <TimeBlock label="Work Done By" onValue={setDoneBy} />
+        <DetailsBox
+          placeholder="Work Details"
+          value={txtRmk}
+          onText={(text) => set({ txtRmk: text })}
+        />
+        <TimeBlock
+          label="Work Done By"
+          onValue={(value) => set({ doneBy: value })}
+          initial={doneBy}
+        />
       </div>
-      <FooterButton onPress={submit}>Submit</FooterButton>
+      <FooterButton onPress={submit} sending={addNewTask.sending}>
+        Submit
+      </FooterButton>
       <Loader visible={stillLoading([employees])} />
     </Frame>
   );

@@ -96,6 +96,7 @@ describe("updatetask", () => {
       "In Progress",
       next,
     ]);
+    act(() => inProgress.action("Not yours"));
 
     // Hidden again, the picked time stays in its field but is not a closed item's next visit.
     choose("Closed");

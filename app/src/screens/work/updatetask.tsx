@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { type WorkStatus, workStatus, workStatuses } from "#contract";
 import { FooterButton } from "../../kit/FooterButton";
 import { DetailsBox, TimeBlock } from "../../kit/formParts";
+import { useFormState } from "../../kit/formState";
 import { savedThenGo, useAction } from "../../kit/requests";
 import { serviceType } from "../../kit/serviceTypes";
 import { Frame } from "../../shell/Frame";
@@ -19,9 +20,10 @@ export default function updatetask() {
     work: readKey("stWork") ?? "",
     closeOnly: readKey("stTaskType") === serviceType.work,
   }));
-  const [txtRmk, setTxtRmk] = useState("");
-  const [wkstat, setWkstat] = useState<WorkStatus>(workStatus.closed);
-  const [nextVisit, setNextVisit] = useState("");
+  const { form, set } = useFormState<{ txtRmk: string; wkstat: WorkStatus; nextVisit: string }>(
+    () => ({ txtRmk: "", wkstat: workStatus.closed, nextVisit: "" }),
+  );
+  const { txtRmk, wkstat, nextVisit } = form;
   const updateNewTask = useAction("UpdateNewTask", { withoutScriptsRefused: true });
 
   const send = () => {
@@ -51,7 +53,11 @@ export default function updatetask() {
       <div class="container py-3 work-form">
         <h1 class="heading">Update Work</h1>
         <p class="work-item-text fw-semibold">{opened.work}</p>
-        <DetailsBox placeholder="Other Details" value={txtRmk} onText={setTxtRmk} />
+        <DetailsBox
+          placeholder="Other Details"
+          value={txtRmk}
+          onText={(text) => set({ txtRmk: text })}
+        />
         <div class="mb-3">
           <label class="form-label" for="wkstat">
             Work Status
@@ -61,7 +67,7 @@ export default function updatetask() {
             class="form-select"
             value={wkstat}
             disabled={opened.closeOnly}
-            onChange={(e) => setWkstat(e.currentTarget.value as WorkStatus)}
+            onChange={(e) => set({ wkstat: e.currentTarget.value as WorkStatus })}
           >
             {workStatuses.map((status) => (
               <option key={status} value={status}>
@@ -74,10 +80,13 @@ export default function updatetask() {
         <TimeBlock
           label="Next Schedule Time"
           hidden={wkstat !== workStatus.inProgress}
-          onValue={setNextVisit}
+          onValue={(value) => set({ nextVisit: value })}
+          initial={nextVisit}
         />
       </div>
-      <FooterButton onPress={send}>Update Work Status</FooterButton>
+      <FooterButton onPress={send} sending={updateNewTask.sending}>
+        Update Work Status
+      </FooterButton>
     </Frame>
   );
 }

@@ -10,7 +10,7 @@ import { freePort } from "../e2e/system";
  */
 export async function startPostgres(
   placement: { cores?: string } = {},
-): Promise<{ url: string; postmaster: () => number; stop: () => void }> {
+): Promise<{ url: string; statements: boolean; postmaster: () => number; stop: () => void }> {
   const root = "/usr/lib/postgresql";
   const version = existsSync(root)
     ? readdirSync(root)
@@ -39,12 +39,22 @@ export async function startPostgres(
     chownSync(dir, uid, gid);
   }
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
+  // Statement statistics, where Debian's package has them, for the profile of where the
+  // database's time goes; counting starts off and the bench turns it on where it profiles.
+  const statements = existsSync(join(root, version, "lib", "pg_stat_statements.so"));
   const options = [
     `-k ${dir}`,
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     "-c max_connections=300",
     "-c shared_buffers=512MB",
+    ...(statements
+      ? [
+          "-c shared_preload_libraries=pg_stat_statements",
+          "-c pg_stat_statements.track=none",
+          "-c pg_stat_statements.max=1000",
+        ]
+      : []),
   ].join(" ");
   run(
     "pg_ctl",
@@ -53,6 +63,7 @@ export async function startPostgres(
   );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    statements,
     postmaster: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop: () => {
       try {

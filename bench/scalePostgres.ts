@@ -1,5 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../e2e/system";
@@ -40,7 +48,8 @@ export async function startPostgres(
   }
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
   // Statement statistics, where Debian's package has them, for the profile of where the
-  // database's time goes; counting starts off and the bench turns it on where it profiles.
+  // database's time goes. The bench turns the counting on and off (a setting given here
+  // would outrank the ones it changes), so it starts off in the configuration file.
   const statements = existsSync(join(root, version, "lib", "pg_stat_statements.so"));
   const options = [
     `-k ${dir}`,
@@ -49,13 +58,11 @@ export async function startPostgres(
     "-c max_connections=300",
     "-c shared_buffers=512MB",
     ...(statements
-      ? [
-          "-c shared_preload_libraries=pg_stat_statements",
-          "-c pg_stat_statements.track=none",
-          "-c pg_stat_statements.max=1000",
-        ]
+      ? ["-c shared_preload_libraries=pg_stat_statements", "-c pg_stat_statements.max=1000"]
       : []),
   ].join(" ");
+  if (statements)
+    appendFileSync(join(data, "postgresql.auto.conf"), "pg_stat_statements.track = 'none'\n");
   run(
     "pg_ctl",
     ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "start"],

@@ -345,8 +345,9 @@ const databaseName = (seeded: Seeded) => new URL(seeded.url).pathname.slice(1);
 
 /**
  * How often PostgreSQL planned the method's statements afresh at the large size: a named
- * statement whose plan made once is kept is planned a few times per connection, one
- * planned for each call's own values on every call.
+ * statement whose plan made once is kept is planned six times per connection (five plans
+ * for the calls' own values, then the one it keeps), one planned for each call's own
+ * values on every call. The calls spread over a few of the pool's connections.
  */
 function notePlanning(method: string, spent: StatementTotals[], large: Seeded) {
   const ran = spent.filter((s) => s.database === databaseName(large));
@@ -357,8 +358,8 @@ function notePlanning(method: string, spent: StatementTotals[], large: Seeded) {
     figure: `postgres: ${method}, statements planned per call at ${largeTickets} (${plans} plans in ${calls} calls)`,
     value: plans / calls,
     unit: "",
-    target: "≤ 0.05, the plan kept",
-    pass: plans / calls <= 0.05,
+    target: "≤ 0.25, the plan kept",
+    pass: plans / calls <= 0.25,
   });
 }
 

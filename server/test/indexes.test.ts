@@ -213,8 +213,8 @@ describe.each(dialects)("account lists on %s", (dialect) => {
 });
 
 // The ticket list reads the holder's tickets by their index first, then each listed
-// ticket's client, vehicle and latest move by key: written as joins, PostgreSQL at a
-// million tickets hashed all the clients for a few dozen tickets.
+// ticket's client, vehicle and latest move by key. On PostgreSQL they are no joins:
+// written so, at a million tickets it hashed all the clients for a few dozen tickets.
 describe.each(dialects)("the ticket list with each ticket's latest move on %s", (dialect) => {
   let database: TestDatabase;
   beforeAll(async () => {
@@ -232,7 +232,9 @@ describe.each(dialects)("the ticket list with each ticket's latest move on %s", 
       expect(text).toMatch(/SEARCH t USING INDEX tickets_holder_resolved_idx \(/);
       for (const table of ["c", "v", "mover"])
         expect(text).toMatch(new RegExp(`SEARCH ${table} USING INTEGER PRIMARY KEY`));
-      expect(text).toMatch(/SEARCH h USING INDEX ticket_status_history_ticket_idx \(ticket_id=\?/);
+      expect(text).toMatch(
+        /SEARCH \w+ USING (COVERING )?INDEX ticket_status_history_ticket_idx \(ticket_id=\?/,
+      );
       expect(plan.filter((line) => /^SCAN (?!shown)/.test(line))).toEqual([]);
     } else {
       for (const index of [

@@ -1,7 +1,8 @@
-import { type NotNull, sql } from "kysely";
+import { type Compilable, type NotNull, sql } from "kysely";
 import { approvalVerdict } from "#contract";
 import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
+import { onPostgres } from "./dialect";
 import type { Db, TimeLogMode } from "./schema";
 
 /** Open means the status of a raised or a reopened ticket, in any letter case. */
@@ -349,17 +350,12 @@ const endOfTime = "9999-12-31 23:59:59";
 /**
  * The tickets an employee holds: every one not resolved, and those resolved since
  * `resolvedSince` (older ones have had their expenses booked). Nearest resolve window first.
- *
- * The ticket rows come first, each a range of (holder, resolved_at); the client and vehicle
- * of each are read by their keys for just those rows. Written as joins, PostgreSQL weighs
- * reading every client into a hash against a few dozen key reads, and at a million tickets
- * it picks the hash.
  */
-export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
+function heldTicketRows(db: Db, employeeId: number, resolvedSince: string) {
   return (
     db
       .selectFrom("tickets as t")
-      .select((eb) => [
+      .select([
         "t.ticket_no as ticketNo",
         "t.service_type as serviceType",
         "t.remark",
@@ -367,22 +363,6 @@ export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: stri
         "t.created_at as createdAt",
         "t.resolve_from as resolveFrom",
         "t.resolve_to as resolveTo",
-        // Every ticket has its client (a key the database holds it to).
-        eb
-          .selectFrom("clients as c")
-          .select("c.code")
-          .whereRef("c.id", "=", "t.client_id")
-          .as("clientCode"),
-        eb
-          .selectFrom("clients as c")
-          .select("c.name")
-          .whereRef("c.id", "=", "t.client_id")
-          .as("clientName"),
-        eb
-          .selectFrom("vehicles as v")
-          .select("v.vehicle_no")
-          .whereRef("v.id", "=", "t.vehicle_id")
-          .as("vehicleNo"),
         "t.id",
       ])
       // The holder in both terms, so that each is a range of (holder, resolved_at) on its
@@ -402,8 +382,47 @@ export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: stri
       .orderBy("t.resolve_from")
       .orderBy("t.created_at")
       .orderBy("t.id")
-      .$narrowType<{ clientCode: NotNull; clientName: NotNull }>()
   );
+}
+
+/**
+ * The held tickets with their clients and vehicles. On PostgreSQL the ticket rows come
+ * first, each a range of (holder, resolved_at), and the client and vehicle of each are read
+ * by their keys for just those rows: written as joins, PostgreSQL weighs reading every
+ * client into a hash against a few dozen key reads, and at a million tickets it picks the
+ * hash. SQLite reads joins by key anyway, and runs them faster than one lookup per column.
+ */
+export function heldTicketsQuery(
+  db: Db,
+  employeeId: number,
+  resolvedSince: string,
+): Compilable<HeldTicket> {
+  const rows = heldTicketRows(db, employeeId, resolvedSince);
+  if (!onPostgres(db))
+    return rows
+      .innerJoin("clients as c", "c.id", "t.client_id")
+      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+      .select(["c.code as clientCode", "c.name as clientName", "v.vehicle_no as vehicleNo"]);
+  return rows
+    .select((eb) => [
+      // Every ticket has its client (a key the database holds it to).
+      eb
+        .selectFrom("clients as c")
+        .select("c.code")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientCode"),
+      eb
+        .selectFrom("clients as c")
+        .select("c.name")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientName"),
+      eb
+        .selectFrom("vehicles as v")
+        .select("v.vehicle_no")
+        .whereRef("v.id", "=", "t.vehicle_id")
+        .as("vehicleNo"),
+    ])
+    .$narrowType<{ clientCode: NotNull; clientName: NotNull }>();
 }
 
 export const heldTickets: (
@@ -423,35 +442,84 @@ export interface HeldTicketWithMove extends HeldTicket {
  * the ticket list of the dashboard asks this for every technician all day. The move is
  * read, like the client, for each listed ticket by its own index.
  */
-export function heldTicketsWithLastMoveQuery(db: Db, employeeId: number, since: string) {
-  return heldTicketsQuery(db, employeeId, since).select((eb) => [
-    eb
-      .selectFrom("ticket_status_history as h")
-      .select("h.at")
-      .whereRef("h.ticket_id", "=", "t.id")
-      .orderBy("h.at", "desc")
-      .orderBy("h.id", "desc")
-      .limit(1)
-      .as("movedAt"),
-    eb
-      .selectFrom("ticket_status_history as h")
-      .select((inner) =>
-        inner.fn
-          .coalesce(
-            inner
-              .selectFrom("employees as mover")
-              .select("mover.full_name")
-              .whereRef("mover.id", "=", "h.changed_by_employee_id"),
-            "h.changed_by_name",
-          )
-          .as("by"),
+export function heldTicketsWithLastMoveQuery(
+  db: Db,
+  employeeId: number,
+  since: string,
+): Compilable<HeldTicketWithMove> {
+  const rows = heldTicketRows(db, employeeId, since);
+  if (!onPostgres(db))
+    return rows
+      .innerJoin("clients as c", "c.id", "t.client_id")
+      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+      .leftJoin("ticket_status_history as h", (join) =>
+        join.on((eb) =>
+          eb(
+            "h.id",
+            "=",
+            eb
+              .selectFrom("ticket_status_history as latest")
+              .select("latest.id")
+              .whereRef("latest.ticket_id", "=", "t.id")
+              .orderBy("latest.at", "desc")
+              .orderBy("latest.id", "desc")
+              .limit(1),
+          ),
+        ),
       )
-      .whereRef("h.ticket_id", "=", "t.id")
-      .orderBy("h.at", "desc")
-      .orderBy("h.id", "desc")
-      .limit(1)
-      .as("movedBy"),
-  ]);
+      .leftJoin("employees as mover", "mover.id", "h.changed_by_employee_id")
+      .select([
+        "c.code as clientCode",
+        "c.name as clientName",
+        "v.vehicle_no as vehicleNo",
+        "h.at as movedAt",
+        sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
+      ]);
+  return rows
+    .select((eb) => [
+      eb
+        .selectFrom("clients as c")
+        .select("c.code")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientCode"),
+      eb
+        .selectFrom("clients as c")
+        .select("c.name")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientName"),
+      eb
+        .selectFrom("vehicles as v")
+        .select("v.vehicle_no")
+        .whereRef("v.id", "=", "t.vehicle_id")
+        .as("vehicleNo"),
+      eb
+        .selectFrom("ticket_status_history as h")
+        .select("h.at")
+        .whereRef("h.ticket_id", "=", "t.id")
+        .orderBy("h.at", "desc")
+        .orderBy("h.id", "desc")
+        .limit(1)
+        .as("movedAt"),
+      eb
+        .selectFrom("ticket_status_history as h")
+        .select((inner) =>
+          inner.fn
+            .coalesce(
+              inner
+                .selectFrom("employees as mover")
+                .select("mover.full_name")
+                .whereRef("mover.id", "=", "h.changed_by_employee_id"),
+              "h.changed_by_name",
+            )
+            .as("by"),
+        )
+        .whereRef("h.ticket_id", "=", "t.id")
+        .orderBy("h.at", "desc")
+        .orderBy("h.id", "desc")
+        .limit(1)
+        .as("movedBy"),
+    ])
+    .$narrowType<{ clientCode: NotNull; clientName: NotNull }>();
 }
 
 export const heldTicketsWithLastMove: (

@@ -4,7 +4,7 @@
 // SCALE_PARTS picks parts (history,office,workers,servers).
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import type { Compilable } from "kysely";
@@ -29,6 +29,13 @@ import { dayWindowsQuery } from "../server/src/db/officeDay";
 import { ticketPageQuery } from "../server/src/db/officeTickets";
 import type { Db } from "../server/src/db/schema";
 import {
+  countStatements,
+  enableStatementStatistics,
+  type StatementTotals,
+  statementTotals,
+  totalsBetween,
+} from "../server/src/db/statementProfile";
+import {
   approvalQueueOfQuery,
   approvalQueueQuery,
   heldTicketsQuery,
@@ -39,6 +46,7 @@ import { openWorkCountQuery, openWorkDueByQuery } from "../server/src/db/work";
 import { addDays, localDate, localDateTime } from "../server/src/time";
 import { coreSets, cpuDuring, cpuText, descendants, type ProcessGroups, pin } from "./cores";
 import { startPostgres } from "./scalePostgres";
+import { statementTable } from "./statementTable";
 
 interface Figure {
   figure: string;
@@ -68,6 +76,11 @@ const now = new Date();
 const cores = coreSets();
 /** The bench's own PostgreSQL server process, once started: its backends are under it. */
 let postmaster: (() => number) | undefined;
+/** The bench's PostgreSQL as its administrator sees it, where its statement statistics are read. */
+let statistics: Db | undefined;
+/** The statement profile of each profiled run, for the results file. */
+const statementProfiles: Array<{ run: string; requests: number; statements: StatementTotals[] }> =
+  [];
 /** CPU seconds per process of every measured round, for the results file. */
 const cpuRounds: Array<{ round: string; seconds: Record<string, number[]> }> = [];
 
@@ -82,9 +95,15 @@ async function measuredRound<T>(label: string, groups: ProcessGroups, round: () 
   };
   const { result, seconds } = await cpuDuring(all, round);
   cpuRounds.push({ round: label, seconds });
-  process.stdout.write(`    ${label}: CPU ${cpuText(seconds)}\n`);
+  process.stdout.write(`    ${label}: CPU ${cpuText(seconds)}; load average ${loadText()}\n`);
   return result;
 }
+
+/** The machine's load averages (1, 5, 15 minutes): it is shared, and other work skews a figure. */
+const loadText = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ");
 
 const processTree = (pid: number | undefined) => () =>
   pid === undefined ? [] : [pid, ...descendants(pid)];
@@ -262,9 +281,11 @@ async function inProcess(seeded: Seeded, ledgerDays?: number) {
 async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
   const defaults = [await inProcess(small), await inProcess(large)];
   const shortLedger = [await inProcess(small, 30), await inProcess(large, 30)];
+  if (dialect === "postgres" && statistics !== undefined) await countStatements(statistics, true);
   for (const item of listed) {
     const sides = item.ledgerDays === undefined ? defaults : shortLedger;
     const name = item.method.split(" ")[0] ?? "";
+    const before = statistics === undefined ? undefined : await statementTotals(statistics);
     const times: [number[], number[]] = [[], []];
     const rows: number[] = [0, 0];
     for (let round = 0; round < 400; round++) {
@@ -285,6 +306,8 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
       }
     }
     const [smallMs, largeMs] = [median(times[0]), median(times[1])];
+    if (dialect === "postgres" && statistics !== undefined && before !== undefined)
+      notePlanning(item.method, totalsBetween(before, await statementTotals(statistics)), large);
     note({
       figure: `${dialect}: ${item.method}, ${largeTickets} vs ${smallTickets} tickets (${smallMs.toFixed(3)} / ${largeMs.toFixed(3)} ms, ${rows[0]} / ${rows[1]} rows)`,
       value: largeMs / smallMs,
@@ -318,6 +341,29 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
     await side.app.close();
     await side.handle.close();
   }
+  if (dialect === "postgres" && statistics !== undefined) await countStatements(statistics, false);
+}
+
+const databaseName = (seeded: Seeded) => new URL(seeded.url).pathname.slice(1);
+
+/**
+ * How often PostgreSQL planned the method's statements afresh at the large size: a named
+ * statement whose plan made once is kept is planned six times per connection (five plans
+ * for the calls' own values, then the one it keeps), one planned for each call's own
+ * values on every call. The calls spread over a few of the pool's connections.
+ */
+function notePlanning(method: string, spent: StatementTotals[], large: Seeded) {
+  const ran = spent.filter((s) => s.database === databaseName(large));
+  const calls = ran.reduce((sum, s) => sum + s.calls, 0);
+  const plans = ran.reduce((sum, s) => sum + s.plans, 0);
+  if (calls === 0) return;
+  note({
+    figure: `postgres: ${method}, statements planned per call at ${largeTickets} (${plans} plans in ${calls} calls)`,
+    value: plans / calls,
+    unit: "",
+    target: "≤ 0.25, the plan kept",
+    pass: plans / calls <= 0.25,
+  });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -484,8 +530,12 @@ async function rate(origin: string, cookie: string, seconds: number, threads: nu
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
+  lastRequests = result.requests.total;
   return result.requests.average;
 }
+
+/** Requests served in the last load run. */
+let lastRequests = 0;
 
 async function workersPart(dialect: DialectName, seeded: Seeded) {
   const [one, four] = [
@@ -497,6 +547,7 @@ async function workersPart(dialect: DialectName, seeded: Seeded) {
       await signIn(one.origin, largeUserName(technician)),
       await signIn(four.origin, largeUserName(technician)),
     ];
+    const loadBefore = loadText();
     await rate(one.origin, cookies[0] ?? "", 3, 4);
     await rate(four.origin, cookies[1] ?? "", 3, 4);
     const rates: [number[], number[]] = [[], []];
@@ -518,12 +569,32 @@ async function workersPart(dialect: DialectName, seeded: Seeded) {
     }
     const [a, b] = [median(rates[0]), median(rates[1])];
     note({
-      figure: `${dialect}: dashboard requests/s, WORKERS=4 vs 1${placed(dialect)} (${b.toFixed(0)} / ${a.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
+      figure: `${dialect}: dashboard requests/s, WORKERS=4 vs 1${placed(dialect)} (${b.toFixed(0)} / ${a.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")}; load average before ${loadBefore}, after ${loadText()})`,
       value: b / a,
       unit: "×",
       target: "≥ 3×",
       pass: b / a >= 3,
     });
+    if (dialect === "postgres" && statistics !== undefined) {
+      // One more round of WORKERS=4 with the statements counted, after the measured ones:
+      // the counting costs time of its own.
+      const counted = statistics;
+      await countStatements(counted, true);
+      const before = await statementTotals(counted);
+      const perSecond = await rate(four.origin, cookies[1] ?? "", 8, 4);
+      const spent = totalsBetween(before, await statementTotals(counted)).filter(
+        (s) => s.database === databaseName(seeded),
+      );
+      await countStatements(counted, false);
+      statementProfiles.push({
+        run: "postgres WORKERS=4",
+        requests: lastRequests,
+        statements: spent,
+      });
+      process.stdout.write(
+        `\n  PostgreSQL statements in a WORKERS=4 round (${perSecond.toFixed(0)} requests/s while counted):\n${statementTable(spent, lastRequests)}\n\n`,
+      );
+    }
   } finally {
     await one.stop();
     await four.stop();
@@ -580,6 +651,7 @@ async function serversPart(seeded: Seeded) {
   try {
     const origins = [`http://127.0.0.1:${onePort}`, `http://127.0.0.1:${twoPort}`];
     const cookie = await signIn(origins[1] ?? "", largeUserName(technician));
+    const loadBefore = loadText();
     await mixed(origins[0] ?? "", cookie, 3);
     await mixed(origins[1] ?? "", cookie, 3);
     const rates: [number[], number[]] = [[], []];
@@ -601,7 +673,7 @@ async function serversPart(seeded: Seeded) {
     }
     const [one, two] = [median(rates[0]), median(rates[1])];
     note({
-      figure: `postgres: mixed reads and writes/s, two servers vs one behind a round-robin balancer${placed("postgres")} (${two.toFixed(0)} / ${one.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")})`,
+      figure: `postgres: mixed reads and writes/s, two servers vs one behind a round-robin balancer${placed("postgres")} (${two.toFixed(0)} / ${one.toFixed(0)}; rounds ${rates[1].map((r) => r.toFixed(0)).join(", ")} / ${rates[0].map((r) => r.toFixed(0)).join(", ")}; load average before ${loadBefore}, after ${loadText()})`,
       value: two / one,
       unit: "×",
       target: "≥ 1.8×",
@@ -664,6 +736,8 @@ async function main() {
   if (cores !== undefined) pin(process.pid, cores.generator);
   const pg = await startPostgres(cores === undefined ? {} : { cores: cores.database });
   postmaster = pg.postmaster;
+  const admin = pg.statements ? open(pg.url) : undefined;
+  if (admin !== undefined && (await enableStatementStatistics(admin.db))) statistics = admin.db;
   try {
     for (const dialect of dialects) {
       const small = await seed(dialect, smallTickets, pg.url);
@@ -674,6 +748,7 @@ async function main() {
       if (parts.has("servers") && dialect === "postgres") await serversPart(large);
     }
   } finally {
+    await admin?.close();
     pg.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -686,7 +761,7 @@ async function main() {
   }
   writeFileSync(
     "bench/scale-results.json",
-    `${JSON.stringify({ at: new Date().toISOString(), largeTickets, cores, figures, cpuRounds }, null, 2)}\n`,
+    `${JSON.stringify({ at: new Date().toISOString(), largeTickets, cores, figures, cpuRounds, statementProfiles }, null, 2)}\n`,
   );
 }
 

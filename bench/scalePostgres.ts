@@ -1,5 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../e2e/system";
@@ -10,7 +18,7 @@ import { freePort } from "../e2e/system";
  */
 export async function startPostgres(
   placement: { cores?: string } = {},
-): Promise<{ url: string; postmaster: () => number; stop: () => void }> {
+): Promise<{ url: string; statements: boolean; postmaster: () => number; stop: () => void }> {
   const root = "/usr/lib/postgresql";
   const version = existsSync(root)
     ? readdirSync(root)
@@ -39,13 +47,22 @@ export async function startPostgres(
     chownSync(dir, uid, gid);
   }
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale"]);
+  // Statement statistics, where Debian's package has them, for the profile of where the
+  // database's time goes. The bench turns the counting on and off (a setting given here
+  // would outrank the ones it changes), so it starts off in the configuration file.
+  const statements = existsSync(join(root, version, "lib", "pg_stat_statements.so"));
   const options = [
     `-k ${dir}`,
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     "-c max_connections=300",
     "-c shared_buffers=512MB",
+    ...(statements
+      ? ["-c shared_preload_libraries=pg_stat_statements", "-c pg_stat_statements.max=1000"]
+      : []),
   ].join(" ");
+  if (statements)
+    appendFileSync(join(data, "postgresql.auto.conf"), "pg_stat_statements.track = 'none'\n");
   run(
     "pg_ctl",
     ["-D", data, "-l", join(dir, "log"), "-o", options, "-w", "start"],
@@ -53,6 +70,7 @@ export async function startPostgres(
   );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    statements,
     postmaster: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop: () => {
       try {

@@ -1,9 +1,17 @@
-import type { Compilable } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Compilable, sql } from "kysely";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultPoolSettings } from "../src/config";
 import { punchesSinceQuery } from "../src/db/attendance";
 import { closedTicketsQuery, closedWorkItemsQuery } from "../src/db/closedWork";
+import { insertDataset } from "../src/db/dataset";
 import { explainPlan } from "../src/db/explain";
-import { balanceQuery, ledgerEntriesQuery, ledgerStatementQuery } from "../src/db/ledger";
+import {
+  balanceQuery,
+  defaultLedgerWindow,
+  ledgerEntriesQuery,
+  ledgerStatement,
+  ledgerStatementQuery,
+} from "../src/db/ledger";
 import {
   expensesBetweenQuery,
   expensesOfWorkQuery,
@@ -34,6 +42,8 @@ import {
   approvalQueueOfQuery,
   approvalQueueQuery,
   heldTicketsQuery,
+  heldTicketsWithLastMove,
+  heldTicketsWithLastMoveQuery,
   openHeldByCountQuery,
   scheduleQuery,
   unallocatedQuery,
@@ -44,6 +54,8 @@ import {
   outstandingWorkDueByQuery,
   outstandingWorkListQuery,
 } from "../src/db/work";
+import { localDateTime } from "../src/time";
+import { fixture, fixtureNow, ticket } from "./fixture";
 import { dialects, freshDatabase, type TestDatabase } from "./helpers";
 
 // The dashboard's counts are asked for on every opening by every employee; with a
@@ -415,6 +427,105 @@ describe.each(dialects)("office lists on %s", (dialect) => {
           dialect === "sqlite" ? /USE TEMP B-TREE FOR ORDER BY/ : /^\s*(->\s*)?Sort /m,
         );
       }
+    },
+  );
+});
+
+// The ticket list reads the holder's tickets by their index first, then each listed
+// ticket's client, vehicle and latest move by key. On PostgreSQL they are no joins:
+// written so, at a million tickets it hashed all the clients for a few dozen tickets.
+describe.each(dialects)("the ticket list with each ticket's latest move on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it("reads the tickets by their holder's index and everything else by key", async () => {
+    const plan = await explainPlan(
+      database,
+      heldTicketsWithLastMoveQuery(database.db, 1, "2024-04-15 00:00:00"),
+    );
+    const text = plan.join("\n");
+    if (dialect === "sqlite") {
+      expect(text).toMatch(/SEARCH t USING INDEX tickets_holder_resolved_idx \(/);
+      for (const table of ["c", "v", "mover"])
+        expect(text).toMatch(new RegExp(`SEARCH ${table} USING INTEGER PRIMARY KEY`));
+      expect(text).toMatch(
+        /SEARCH \w+ USING (COVERING )?INDEX ticket_status_history_ticket_idx \(ticket_id=\?/,
+      );
+      expect(plan.filter((line) => /^SCAN (?!shown)/.test(line))).toEqual([]);
+    } else {
+      for (const index of [
+        "tickets_holder_resolved_idx",
+        "clients_pkey",
+        "vehicles_pkey",
+        "ticket_status_history_ticket_idx",
+        "employees_pkey",
+      ])
+        expect(text).toContain(index);
+      expect(text).not.toMatch(/Hash|Join|Nested Loop/);
+    }
+  });
+});
+
+/**
+ * A named statement is planned once per connection for every call, without the call's
+ * values: that plan must read by index too, or PostgreSQL plans each call afresh when it
+ * costs the one plan higher, and with a history of years it does.
+ */
+describe("the plans PostgreSQL keeps for the ticket list and the ledger statement", () => {
+  let database: TestDatabase;
+  afterEach(() => database.dispose());
+
+  const keptPlan = async (statementText: RegExp) => {
+    const { rows } = await sql<{ name: string; statement: string; parameters: number }>`
+      select name, statement, cardinality(parameter_types) as parameters
+      from pg_prepared_statements`.execute(database.db);
+    const named = rows.find((r) => statementText.test(r.statement));
+    if (named === undefined) throw new Error(`no named statement matches ${statementText}`);
+    const values = Array.from({ length: Number(named.parameters) }, () => "null").join(", ");
+    // Kept for every call; sequential scans made unattractive, as the tables are tiny here.
+    await sql`set plan_cache_mode = force_generic_plan`.execute(database.db);
+    await sql`set enable_seqscan = off`.execute(database.db);
+    const plan = await sql<{ "QUERY PLAN": string }>`explain execute ${sql.raw(
+      `${named.name}${values === "" ? "" : `(${values})`}`,
+    )}`.execute(database.db);
+    return plan.rows.map((r) => r["QUERY PLAN"]).join("\n");
+  };
+
+  it.skipIf(process.env.DATABASE_PREPARED === "off")(
+    "read by index and key, and join nothing",
+    async () => {
+      // One connection, so that the statements the calls named are on it.
+      database = await freshDatabase("postgres", { ...defaultPoolSettings, size: 1 });
+      // Colleagues' open and resolved tickets around the technician's few, so that the
+      // planner weighs the indexes as on a database in use rather than on a dozen rows.
+      const base = await fixture();
+      const colleagues = Array.from({ length: 600 }, (_, i) =>
+        ticket(`7${String(i).padStart(5, "0")}`, i % 3 === 0 ? "Open" : "Resolved", "T2", {
+          resolveFrom: `2024-05-${String(10 + (i % 9)).padStart(2, "0")} 09:00:00`,
+        }),
+      );
+      await insertDataset(
+        database.db,
+        { ...base, tickets: [...base.tickets, ...colleagues] },
+        localDateTime(fixtureNow),
+      );
+      // With statistics, as a database in use has them.
+      await sql`analyze`.execute(database.db);
+      await heldTicketsWithLastMove(database.db, 1, "2024-04-15 00:00:00");
+      await ledgerStatement(database.db, "AC1", "2024-03-17", defaultLedgerWindow);
+
+      const tickets = await keptPlan(/from "tickets" as "t"/);
+      expect(tickets).toMatch(
+        /Bitmap Index Scan on tickets_holder_resolved_idx|Index Scan using tickets_holder_resolved_idx/,
+      );
+      expect(tickets).not.toMatch(/Hash|Join|Nested Loop|Seq Scan/);
+      const ledger = await keptPlan(/from ledger_entries/);
+      expect(ledger).toMatch(/Index (Only )?Scan (Backward )?using ledger_entries_account_idx/);
+      expect(ledger).toMatch(/account_balances_pkey/);
+      expect(ledger).not.toMatch(/Seq Scan/);
     },
   );
 });

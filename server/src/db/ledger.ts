@@ -110,13 +110,19 @@ interface StatementRow {
  * row that brings forward everything older. That row is the kept balance less the entries
  * shown, read in the same statement, so the statement always adds up to the balance; the
  * older entries are never read, however many years they span.
+ *
+ * The window's far end is written out although no entry is dated past it: with both ends
+ * of a range it does not know the values of, PostgreSQL guesses a narrow slice of the
+ * account's entries, where for the start alone it guesses a third of them. The plan a named
+ * statement makes once (the start moves every day, so it cannot be written in) then costs
+ * less than one made for each call's own values, and is kept, however long the ledger.
  */
 export function ledgerStatementQuery(db: Db, accountCode: string, since: string, rows: number) {
   const query = sql<StatementRow>`
     with shown as (
       select reference, entry_date, id, credit_paise, debit_paise
       from ledger_entries
-      where account_code = ${accountCode} and entry_date >= ${since}
+      where account_code = ${accountCode} and entry_date >= ${since} and entry_date <= '9999-12-31'
       order by entry_date desc, id desc
       limit ${rows}
     )

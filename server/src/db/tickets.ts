@@ -1,7 +1,8 @@
-import { sql } from "kysely";
+import { type Compilable, type NotNull, sql } from "kysely";
 import { approvalVerdict } from "#contract";
 import { reusable } from "./compiledQueries";
 import { toNumber } from "./connect";
+import { onPostgres } from "./dialect";
 import type { Db, TimeLogMode } from "./schema";
 
 /** Open means the status of a raised or a reopened ticket, in any letter case. */
@@ -359,13 +360,32 @@ export interface HeldTicket extends TicketListing {
 }
 
 /**
+ * Later than every time the service writes ("2024-05-15 10:30:00"): the far end of an
+ * open range. Given both ends, PostgreSQL guesses a narrow slice of the rows for a range
+ * whose values it does not know yet, where for one end alone it guesses a third; the plan
+ * a named statement makes once for every call then stays on the index however many years
+ * of tickets stand behind the range, as the plans of the calls' own values do.
+ */
+const endOfTime = "9999-12-31 23:59:59";
+
+/**
  * The tickets an employee holds: every one not resolved, and those resolved since
  * `resolvedSince` (older ones have had their expenses booked). Nearest resolve window first.
  */
-export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: string) {
+function heldTicketRows(db: Db, employeeId: number, resolvedSince: string) {
   return (
-    listingQuery(db)
-      .select("t.id")
+    db
+      .selectFrom("tickets as t")
+      .select([
+        "t.ticket_no as ticketNo",
+        "t.service_type as serviceType",
+        "t.remark",
+        "t.status",
+        "t.created_at as createdAt",
+        "t.resolve_from as resolveFrom",
+        "t.resolve_to as resolveTo",
+        "t.id",
+      ])
       // The holder in both terms, so that each is a range of (holder, resolved_at) on its
       // own: written once outside them, SQLite reads all the holder's tickets of the years
       // and filters them.
@@ -375,6 +395,7 @@ export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: stri
           eb.and([
             eb("t.holder_employee_id", "=", employeeId),
             eb("t.resolved_at", ">=", resolvedSince),
+            eb("t.resolved_at", "<=", endOfTime),
           ]),
         ]),
       )
@@ -383,6 +404,46 @@ export function heldTicketsQuery(db: Db, employeeId: number, resolvedSince: stri
       .orderBy("t.created_at")
       .orderBy("t.id")
   );
+}
+
+/**
+ * The held tickets with their clients and vehicles. On PostgreSQL the ticket rows come
+ * first, each a range of (holder, resolved_at), and the client and vehicle of each are read
+ * by their keys for just those rows: written as joins, PostgreSQL weighs reading every
+ * client into a hash against a few dozen key reads, and at a million tickets it picks the
+ * hash. SQLite reads joins by key anyway, and runs them faster than one lookup per column.
+ */
+export function heldTicketsQuery(
+  db: Db,
+  employeeId: number,
+  resolvedSince: string,
+): Compilable<HeldTicket> {
+  const rows = heldTicketRows(db, employeeId, resolvedSince);
+  if (!onPostgres(db))
+    return rows
+      .innerJoin("clients as c", "c.id", "t.client_id")
+      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+      .select(["c.code as clientCode", "c.name as clientName", "v.vehicle_no as vehicleNo"]);
+  return rows
+    .select((eb) => [
+      // Every ticket has its client (a key the database holds it to).
+      eb
+        .selectFrom("clients as c")
+        .select("c.code")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientCode"),
+      eb
+        .selectFrom("clients as c")
+        .select("c.name")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientName"),
+      eb
+        .selectFrom("vehicles as v")
+        .select("v.vehicle_no")
+        .whereRef("v.id", "=", "t.vehicle_id")
+        .as("vehicleNo"),
+    ])
+    .$narrowType<{ clientCode: NotNull; clientName: NotNull }>();
 }
 
 export const heldTickets: (
@@ -399,35 +460,94 @@ export interface HeldTicketWithMove extends HeldTicket {
 
 /**
  * The held tickets with each one's latest status move, in one statement compiled once:
- * the ticket list of the dashboard asks this for every technician all day.
+ * the ticket list of the dashboard asks this for every technician all day. The move is
+ * read, like the client, for each listed ticket by its own index.
  */
+export function heldTicketsWithLastMoveQuery(
+  db: Db,
+  employeeId: number,
+  since: string,
+): Compilable<HeldTicketWithMove> {
+  const rows = heldTicketRows(db, employeeId, since);
+  if (!onPostgres(db))
+    return rows
+      .innerJoin("clients as c", "c.id", "t.client_id")
+      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+      .leftJoin("ticket_status_history as h", (join) =>
+        join.on((eb) =>
+          eb(
+            "h.id",
+            "=",
+            eb
+              .selectFrom("ticket_status_history as latest")
+              .select("latest.id")
+              .whereRef("latest.ticket_id", "=", "t.id")
+              .orderBy("latest.at", "desc")
+              .orderBy("latest.id", "desc")
+              .limit(1),
+          ),
+        ),
+      )
+      .leftJoin("employees as mover", "mover.id", "h.changed_by_employee_id")
+      .select([
+        "c.code as clientCode",
+        "c.name as clientName",
+        "v.vehicle_no as vehicleNo",
+        "h.at as movedAt",
+        sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
+      ]);
+  return rows
+    .select((eb) => [
+      eb
+        .selectFrom("clients as c")
+        .select("c.code")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientCode"),
+      eb
+        .selectFrom("clients as c")
+        .select("c.name")
+        .whereRef("c.id", "=", "t.client_id")
+        .as("clientName"),
+      eb
+        .selectFrom("vehicles as v")
+        .select("v.vehicle_no")
+        .whereRef("v.id", "=", "t.vehicle_id")
+        .as("vehicleNo"),
+      eb
+        .selectFrom("ticket_status_history as h")
+        .select("h.at")
+        .whereRef("h.ticket_id", "=", "t.id")
+        .orderBy("h.at", "desc")
+        .orderBy("h.id", "desc")
+        .limit(1)
+        .as("movedAt"),
+      eb
+        .selectFrom("ticket_status_history as h")
+        .select((inner) =>
+          inner.fn
+            .coalesce(
+              inner
+                .selectFrom("employees as mover")
+                .select("mover.full_name")
+                .whereRef("mover.id", "=", "h.changed_by_employee_id"),
+              "h.changed_by_name",
+            )
+            .as("by"),
+        )
+        .whereRef("h.ticket_id", "=", "t.id")
+        .orderBy("h.at", "desc")
+        .orderBy("h.id", "desc")
+        .limit(1)
+        .as("movedBy"),
+    ])
+    .$narrowType<{ clientCode: NotNull; clientName: NotNull }>();
+}
+
 export const heldTicketsWithLastMove: (
   db: Db,
   employeeId: number,
   resolvedSince: string,
-) => Promise<HeldTicketWithMove[]> = reusable((db: Db, employeeId: number, since: string) =>
-  heldTicketsQuery(db, employeeId, since)
-    .leftJoin("ticket_status_history as h", (join) =>
-      join.on((eb) =>
-        eb(
-          "h.id",
-          "=",
-          eb
-            .selectFrom("ticket_status_history as latest")
-            .select("latest.id")
-            .whereRef("latest.ticket_id", "=", "t.id")
-            .orderBy("latest.at", "desc")
-            .orderBy("latest.id", "desc")
-            .limit(1),
-        ),
-      ),
-    )
-    .leftJoin("employees as mover", "mover.id", "h.changed_by_employee_id")
-    .select([
-      "h.at as movedAt",
-      sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
-    ]),
-);
+) => Promise<HeldTicketWithMove[]> = reusable(heldTicketsWithLastMoveQuery);
 
 export interface LastMove {
   at: string;

@@ -43,7 +43,10 @@ describe("the web picture chooser", () => {
 
 describe("the page's own road to the service", () => {
   const address = () => `${location.origin}/GetEmployeeProcess.aspx?callback=cb1&Mode=Test`;
-  const headers = { "Idempotency-Key": `"${"a".repeat(32)}"`, "Tap-Time": "2024-05-15T10:30:00.000+05:30" };
+  const headers = {
+    "Idempotency-Key": `"${"a".repeat(32)}"`,
+    "Tap-Time": "2024-05-15T10:30:00.000+05:30",
+  };
 
   it("sends a write's key and tap time beside the address", async () => {
     const sent: RequestInit[] = [];
@@ -68,9 +71,13 @@ describe("the page's own road to the service", () => {
     });
     try {
       const failed = await new Promise<boolean>((resolve) => {
-        webPlatform
-          .serviceRoad("fetch")
-          .request(address(), "cb1", () => resolve(false), headers, () => resolve(true));
+        webPlatform.serviceRoad("fetch").request(
+          address(),
+          "cb1",
+          () => resolve(false),
+          headers,
+          () => resolve(true),
+        );
         setTimeout(() => resolve(false), 2000);
       });
       expect(failed).toBe(true);

@@ -12,17 +12,11 @@ import { migrateToLatest } from "../server/src/db/migrate";
 import { localDateTime } from "../server/src/time";
 import { journeyPassword, launchBrowser, signIn } from "./browser";
 import { buildHarnessedApp } from "./chaos/build";
-import { takeCensus } from "./chaos/census";
+import { type Tapped, takeCensus } from "./chaos/census";
 import type { TapOrder } from "./chaos/harness";
 import { type ChaosProxy, type Fate, phoneHeader, startChaosProxy } from "./chaos/proxy";
-import {
-  chaosDataset,
-  type PlannedWrite,
-  plannedWrites,
-  seeded,
-  type Technician,
-  technicians,
-} from "./chaos/world";
+import { phonePosition, screenTaps } from "./chaos/screenTaps";
+import { chaosDataset, plannedWrites, seeded, type Technician, technicians } from "./chaos/world";
 import { freePort, startProcess } from "./system";
 
 /**
@@ -47,6 +41,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
+  for (const service of started) service.child.kill("SIGKILL");
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -78,6 +73,11 @@ async function postgresDatabase(): Promise<Where> {
   };
 }
 
+/** DEAD_ZONE_TRACE=1 follows the run as it goes, on standard error. */
+const trace = (line: string) => {
+  if (process.env.DEAD_ZONE_TRACE) process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+};
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Counts {
@@ -85,6 +85,8 @@ interface Counts {
   requestsDropped: number;
   repliesDropped: number;
   stalls: number;
+  /** Stretches of 11 to 14 s in which a phone's every write is lost. */
+  deadZones: number;
   reloads: number;
   restarts: number;
   stored: number;
@@ -92,9 +94,12 @@ interface Counts {
   doubled: number;
 }
 
+/** Every service process the run started: none outlives the file, however a run ends. */
+const started = new Set<{ child: { kill(signal: NodeJS.Signals): boolean } }>();
+
 /** The service as `npm start` runs it, in a process of its own, on `port`. */
-function serviceProcess(port: number, where: Where) {
-  return startProcess(
+async function serviceProcess(port: number, where: Where) {
+  const service = await startProcess(
     ["server/src/main.ts"],
     {
       PORT: String(port),
@@ -105,6 +110,8 @@ function serviceProcess(port: number, where: Where) {
     },
     /listening on http/,
   );
+  started.add(service);
+  return service;
 }
 
 describe.each([
@@ -132,14 +139,28 @@ describe.each([
       requestsDropped: 0,
       repliesDropped: 0,
       stalls: 0,
+      deadZones: 0,
       reloads: 0,
       restarts: 0,
       stored: 0,
       lost: 0,
       doubled: 0,
     };
-    const decide = (): Fate => {
+    // A phone in a dead zone loses everything for longer than the service's 10 s window
+    // for a repeated write without a key: a retry after it is told apart by its key alone.
+    const deadUntil = new Map<string, number>();
+    const decide = ({ phone }: { phone: string }): Fate => {
+      if ((deadUntil.get(phone) ?? 0) > Date.now()) {
+        counts.requestsDropped += 1;
+        return { kind: "dropRequest" };
+      }
       const roll = random();
+      if (roll < 0.006) {
+        deadUntil.set(phone, Date.now() + 11_000 + Math.floor(random() * 3000));
+        counts.deadZones += 1;
+        counts.repliesDropped += 1;
+        return { kind: "dropReply" };
+      }
       if (roll < 0.05) {
         counts.requestsDropped += 1;
         return { kind: "dropRequest" };
@@ -167,8 +188,10 @@ describe.each([
     const contexts: BrowserContext[] = [];
     const pages = new Map<string, Page>();
     try {
-      for (const tech of team) {
+      for (const [index, tech] of team.entries()) {
         const context = await browser!.newContext({
+          geolocation: phonePosition(index + 1),
+          permissions: ["geolocation"],
           viewport: { width: 390, height: 844 },
           deviceScaleFactor: 2,
           isMobile: true,
@@ -189,18 +212,24 @@ describe.each([
       }
 
       proxy.chaos = true;
-      const tapped: PlannedWrite[] = [];
+      const tapped: Tapped[] = [];
       // The service is killed three times in the run, at taps the seed picks.
       const restartAt = new Set(
         [0.25, 0.5, 0.75].map((share) => Math.floor(share * writes.length + random() * 50)),
       );
       let restarting: Promise<void> = Promise.resolve();
+      // A screen's lists are read over the same service: a tap on a screen and a restart
+      // take turns, as a list that could not load waits for its user to ask again.
+      let onScreens = 0;
       const restart = async () => {
+        while (onScreens > 0) await sleep(50);
+        trace("the service is killed");
         service.child.kill("SIGKILL");
         await new Promise((r) => service.child.once("exit", r));
         counts.restarts += 1;
         await sleep(200 + Math.floor(random() * 1500));
         service = await serviceProcess(servicePort, where);
+        trace("the service is back");
       };
 
       const harnessReady = (page: Page) =>
@@ -221,10 +250,41 @@ describe.each([
         await harnessReady(page);
       };
 
-      const drive = async (tech: Technician) => {
+      /** Waits until the phone owes nothing, and a moment for the screen's move after it. */
+      const settled = async (page: Page) => {
+        await expect.poll(() => owed(page), { timeout: 60_000, interval: 100 }).toBe(0);
+        await sleep(1300);
+      };
+
+      const drive = async (tech: Technician, index: number) => {
         const page = pages.get(tech.code)!;
         const own = writes.filter((w) => w.employee === tech.code);
-        for (const write of own) {
+        // One of each kind the screens tap, spread over the technician's run.
+        const onScreenAt = new Map(
+          screenTaps.map((tap, k) => [
+            Math.floor(((k + 0.5) * own.length) / screenTaps.length),
+            tap,
+          ]),
+        );
+        for (const [i, write] of own.entries()) {
+          const onScreen = onScreenAt.get(i);
+          if (onScreen) {
+            await settled(page);
+            await restarting;
+            onScreens += 1;
+            const before = proxy.keysSent(tech.code);
+            trace(`${tech.code} taps ${onScreen[0]} on its screen`);
+            const done = await onScreen[1](page, tech, index + 1);
+            onScreens -= 1;
+            trace(`${tech.code} tapped ${onScreen[0]}`);
+            // Sent at least once: the screen's write is on its way.
+            await expect
+              .poll(() => proxy.keysSent(tech.code), { timeout: 30_000 })
+              .toBeGreaterThan(before);
+            tapped.push({ n: writes.length + tapped.length, ...done });
+            if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
+            await settled(page);
+          }
           const order: TapOrder = {
             n: write.n,
             method: write.method,
@@ -236,13 +296,14 @@ describe.each([
             order,
           );
           tapped.push(write);
+          if (tapped.length % 50 === 0) trace(`${tapped.length} tapped, ${JSON.stringify(counts)}`);
           if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
           if (random() < 0.025) await reloadMidSend(tech, page);
           // A technician taps on while a few writes wait, not hundreds.
           while ((await owed(page)) > 4) await sleep(30);
         }
       };
-      await Promise.all(team.map(drive));
+      await Promise.all(team.map((tech, index) => drive(tech, index)));
       await restarting;
 
       // Out of the dead zone: the network is whole, and the phones hear it is back.
@@ -251,6 +312,7 @@ describe.each([
       for (;;) {
         const left = await Promise.all([...pages.values()].map(owed));
         if (left.every((n) => n === 0)) break;
+        trace(`still owed: ${left.join(", ")}`);
         if (Date.now() > deadline) throw new Error(`writes still owed: ${left.join(", ")}`);
         for (const page of pages.values()) {
           await page.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -277,6 +339,7 @@ describe.each([
 
       const check = where.open();
       const census = await takeCensus(check.db, tapped);
+      const storedTimes = (n: number) => census.stored.get(n) ?? 0;
       await check.close();
       counts.writes = tapped.length;
       for (const times of census.stored.values()) {
@@ -288,9 +351,15 @@ describe.each([
         `dead zone on ${_name}: ${JSON.stringify(counts)}, rows no tap accounts for: ${census.unaccounted}\n`,
       );
 
-      const storedTimes = (n: number) => census.stored.get(n) ?? 0;
+      const astray = tapped
+        .filter((w) => storedTimes(w.n) !== 1)
+        .map(
+          (w) =>
+            `${w.kind} ${w.resource}: stored ${storedTimes(w.n)} times, heard ${JSON.stringify(heard.get(w.n) ?? [])}`,
+        );
+      expect(astray).toEqual([]);
       expect({ lost: counts.lost, doubled: counts.doubled }).toEqual({ lost: 0, doubled: 0 });
-      expect(counts.writes).toBe(writes.length);
+      expect(counts.writes).toBe(1000);
       expect(census.unaccounted).toBe(0);
       expect(census.punchesWithoutTapTime).toBe(0);
       // Every answer a screen heard, and every notice shown, says what the database holds.
@@ -312,6 +381,7 @@ describe.each([
       expect(proxy.failures).toEqual([]);
       expect(counts.requestsDropped * counts.repliesDropped * counts.stalls).toBeGreaterThan(0);
       expect(counts.reloads).toBeGreaterThan(0);
+      expect(counts.deadZones).toBeGreaterThan(0);
       expect(counts.restarts).toBe(3);
     } finally {
       for (const context of contexts) await context.close();

@@ -1,5 +1,5 @@
 import type { Db } from "../../server/src/db/schema";
-import type { PlannedWrite, WriteKind } from "./world";
+import type { WriteKind } from "./world";
 
 /**
  * What the database holds of the run's writes: for each write, how many times it is
@@ -34,7 +34,7 @@ async function rowsOf(db: Db, kind: WriteKind): Promise<string[]> {
         await db
           .selectFrom("tickets")
           .select("remark as k")
-          .where("remark", "like", "chaos#%")
+          .where("remark", "like", "chaos%#%")
           .execute()
       ).map((r) => r.k);
     case "maintenance":
@@ -59,7 +59,7 @@ async function rowsOf(db: Db, kind: WriteKind): Promise<string[]> {
         await db
           .selectFrom("work_items")
           .select("work as k")
-          .where("work", "like", "chaos#%")
+          .where("work", "like", "chaos%#%")
           .execute()
       ).map((r) => r.k);
     case "workUpdated":
@@ -77,7 +77,14 @@ async function rowsOf(db: Db, kind: WriteKind): Promise<string[]> {
   }
 }
 
-export async function takeCensus(db: Db, tapped: readonly PlannedWrite[]): Promise<Census> {
+/** A write as the census looks for it. */
+export interface Tapped {
+  n: number;
+  kind: WriteKind;
+  resource: string;
+}
+
+export async function takeCensus(db: Db, tapped: readonly Tapped[]): Promise<Census> {
   const stored = new Map<number, number>();
   let unaccounted = 0;
   const kinds = new Set(tapped.map((w) => w.kind));

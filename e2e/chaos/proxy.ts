@@ -39,6 +39,8 @@ export interface ChaosProxy {
    * when it has come (true), or after `ms` without one (false). Held or not, it passes.
    */
   holdNext(phone: string, ms: number): { arrived: Promise<boolean>; release: () => void };
+  /** How many different write keys each phone has sent. */
+  keysSent(phone: string): number;
   /** Every service call that the service answered with a status of 500 or more. */
   failures: string[];
   close(): Promise<void>;
@@ -93,6 +95,7 @@ export async function startChaosProxy(options: {
   const agent = new Agent({ keepAlive: true, maxSockets: 24 });
   const holds = new Map<string, { arrived: (yes: boolean) => void; released: Promise<void> }>();
   const failures: string[] = [];
+  const keys = new Map<string, Set<string>>();
 
   /** Sends the request on; answers the upstream reply, or undefined when none came. */
   const passOn = (request: IncomingMessage, body: Buffer) =>
@@ -150,6 +153,8 @@ export async function startChaosProxy(options: {
     const phone = String(request.headers[phoneHeader] ?? "");
     const upload = url.startsWith("/Images/upload");
     const isWrite = request.headers["idempotency-key"] !== undefined || upload;
+    const key = request.headers["idempotency-key"];
+    if (typeof key === "string") keys.set(phone, (keys.get(phone) ?? new Set()).add(key));
     let fate: Fate = { kind: "pass" };
     if (isWrite) {
       const hold = holds.get(phone);
@@ -190,6 +195,7 @@ export async function startChaosProxy(options: {
     origin: `http://127.0.0.1:${port}`,
     chaos: false,
     failures,
+    keysSent: (phone) => keys.get(phone)?.size ?? 0,
     holdNext(phone, ms) {
       let release = () => {};
       const released = new Promise<void>((r) => {

@@ -10,23 +10,25 @@ import { addDays, localDate } from "../../server/src/time";
  * database says of every one whether it is there, and how often.
  */
 
-/** What each kind of write is in the run, and how many of every 250 a technician taps. */
+/**
+ * What each kind of write is in the run, and how many of a technician's taps go through
+ * the outbox straight from the page's code; seven more each (one of each kind the screens
+ * tap, screenTaps.ts) are tapped on the screens, for 250 a technician.
+ */
 export const kindShares = {
-  punch: 40,
-  lead: 30,
-  expense: 20,
-  ticketRaised: 25,
+  punch: 39,
+  lead: 29,
+  expense: 19,
+  ticketRaised: 24,
   maintenance: 25,
   installation: 15,
   timeLog: 35,
-  workGiven: 20,
-  workUpdated: 20,
-  itemReturned: 20,
+  workGiven: 19,
+  workUpdated: 19,
+  itemReturned: 19,
 } as const;
 
 export type WriteKind = keyof typeof kindShares;
-
-const perTechnician = Object.values(kindShares).reduce((a, b) => a + b, 0);
 
 export interface Technician {
   code: string;
@@ -84,6 +86,13 @@ const names = {
   installedUnit: (t: number, i: number) => `86${t}${pad(i, 12)}`,
   returnedUnit: (t: number, i: number) => `35${t}${pad(i, 12)}`,
   workItem: (t: number, i: number) => `chaos work ${t}-${i}`,
+};
+
+/** What each technician's taps on the screens use, one of each. */
+export const screenResources = {
+  freeVehicle: (t: number) => `MH${t}S0000`,
+  returnedUnit: (t: number) => `35${t}999999999999`,
+  workItem: (t: number) => `chaos screen work ${t}`,
 };
 
 /** The world every write of the run needs, for `count` technicians. */
@@ -169,6 +178,24 @@ export function chaosDataset(team: Technician[], now: Date, passwordHash: string
       state: "issued",
     });
   });
+  per(1, (t) => {
+    dataset.vehicles.push({ vehicleNo: screenResources.freeVehicle(t), clientCode });
+    dataset.stockUnits.push({
+      serialNo: screenResources.returnedUnit(t),
+      itemCode: "TRK200",
+      holderCode: codeOf(t),
+      state: "issued",
+    });
+    dataset.workItems.push({
+      kind: "Work",
+      customerCode: clientCode,
+      holderCode: codeOf(t),
+      work: screenResources.workItem(t),
+      dueAt: `${localDate(addDays(now, 1))} 12:00:00`,
+      status: "Open",
+      createdAt: `${today} 08:00:00`,
+    });
+  });
   per(kindShares.workUpdated, (t, i) => {
     dataset.workItems.push({
       kind: "Work",
@@ -197,7 +224,7 @@ function receipt(n: number, slot: number): { name: string; dataUrl: string } {
 }
 
 /**
- * Every write of the run, in the order each technician taps them: `perTechnician` each,
+ * The writes of the run tapped from the page's code, in each technician's order:
  * the kinds shuffled by the seed. `workItemIds` are the ids the database gave the work
  * items to update, by their text; `imageHost` the origin the pictures are named under.
  */
@@ -428,5 +455,3 @@ function maintenance(
     lLocation: "under the seat",
   };
 }
-
-export { perTechnician };

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -224,8 +225,9 @@ describe.each([
       const restart = async () => {
         while (onScreens > 0) await sleep(50);
         trace("the service is killed");
+        const gone = service.child.exitCode === null ? once(service.child, "exit") : undefined;
         service.child.kill("SIGKILL");
-        await new Promise((r) => service.child.once("exit", r));
+        await gone;
         counts.restarts += 1;
         await sleep(200 + Math.floor(random() * 1500));
         service = await serviceProcess(servicePort, where);
@@ -234,6 +236,7 @@ describe.each([
 
       const harnessReady = (page: Page) =>
         page.waitForFunction(() => "chaosTap" in window, undefined, { timeout: 30_000 });
+      const online = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("online")));
       const owed = (page: Page) =>
         page.evaluate(() => (window as unknown as { chaosOwed(): number }).chaosOwed());
 
@@ -299,8 +302,15 @@ describe.each([
           if (tapped.length % 50 === 0) trace(`${tapped.length} tapped, ${JSON.stringify(counts)}`);
           if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
           if (random() < 0.025) await reloadMidSend(tech, page);
-          // A technician taps on while a few writes wait, not hundreds.
-          while ((await owed(page)) > 4) await sleep(30);
+          // A technician taps on while a few writes wait, not hundreds. One who waits a
+          // while walks out of the dead zone: the phone hears that the network is back.
+          const since = Date.now();
+          while ((await owed(page)) > 4) {
+            const waited = Date.now() - since;
+            if (waited > 120_000) throw new Error(`${tech.code} owes writes for 2 minutes`);
+            if (waited > 10_000 && waited % 10_000 < 40) await online(page);
+            await sleep(30);
+          }
         }
       };
       await Promise.all(team.map((tech, index) => drive(tech, index)));
@@ -314,9 +324,7 @@ describe.each([
         if (left.every((n) => n === 0)) break;
         trace(`still owed: ${left.join(", ")}`);
         if (Date.now() > deadline) throw new Error(`writes still owed: ${left.join(", ")}`);
-        for (const page of pages.values()) {
-          await page.evaluate(() => window.dispatchEvent(new Event("online")));
-        }
+        for (const page of pages.values()) await online(page);
         await sleep(500);
       }
       // Stalled requests of pages reloaded meanwhile may still be on their way.
@@ -348,7 +356,7 @@ describe.each([
         if (times > 1) counts.doubled += 1;
       }
       process.stdout.write(
-        `dead zone on ${_name}: ${JSON.stringify(counts)}, rows no tap accounts for: ${census.unaccounted}\n`,
+        `dead zone on ${_name}: ${JSON.stringify(counts)}, rows no tap accounts for: ${census.unaccounted}, notices shown: ${notices.length}, answers heard by open screens: ${heard.size}\n`,
       );
 
       const astray = tapped

@@ -57,11 +57,11 @@ export const screenTaps: readonly [WriteKind, Tap][] = [
   ],
   [
     "workGiven",
-    async (page, _tech, t) => {
+    async (page, tech, t) => {
       const mark = `chaos-screen#${t}-work`;
       await menu(page, "Work Assign", "newTaskEntry");
       await expect.poll(() => page.locator("#emp_list option").count(), wait).toBeGreaterThan(1);
-      await page.selectOption("#emp_list", { index: 1 });
+      await page.selectOption("#emp_list", tech.colleague);
       await page.fill("#txtRmk", mark);
       await page.click("[aria-label='Open calendar']");
       await page.click("[role=dialog] .dtp-today");
@@ -96,9 +96,11 @@ export const screenTaps: readonly [WriteKind, Tap][] = [
   ],
   [
     "itemReturned",
-    async (page, _tech, t) => {
+    async (page, tech, t) => {
       const serial = screenResources.returnedUnit(t);
       await menu(page, "Return Item", "returnItem");
+      await expect.poll(() => page.locator("#emp_list option").count(), wait).toBeGreaterThan(1);
+      await page.selectOption("#emp_list", tech.colleague);
       const line = page.locator("#item_list li", { hasText: serial });
       await expect.poll(() => line.count(), wait).toBe(1);
       await page.fill("#txtAmt", "75");

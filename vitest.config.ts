@@ -62,7 +62,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
-          globalSetup: ["e2e/globalSetup.ts"],
+          // The throwaway PostgreSQL too: the dead-zone run goes on both databases.
+          globalSetup: ["e2e/globalSetup.ts", "server/test/globalSetup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

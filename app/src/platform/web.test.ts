@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { webPlatform } from "./web";
 
 function chooser(): HTMLInputElement {
@@ -38,5 +38,51 @@ describe("the web picture chooser", () => {
     void webPlatform.choosePicture();
     void webPlatform.choosePicture();
     expect(document.querySelectorAll("input[type=file]")).toHaveLength(1);
+  });
+});
+
+describe("the page's own road to the service", () => {
+  const address = () => `${location.origin}/GetEmployeeProcess.aspx?callback=cb1&Mode=Test`;
+  const headers = {
+    "Idempotency-Key": `"${"a".repeat(32)}"`,
+    "Tap-Time": "2024-05-15T10:30:00.000+05:30",
+  };
+
+  it("sends a write's key and tap time beside the address", async () => {
+    const sent: RequestInit[] = [];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      sent.push(init);
+      return new Response('cb1({"Scripts":"true"})');
+    });
+    try {
+      const reply = await new Promise((resolve) =>
+        webPlatform.serviceRoad("fetch").request(address(), "cb1", resolve, headers),
+      );
+      expect(reply).toEqual({ Scripts: "true" });
+      expect(sent.map((init) => init.headers)).toEqual([headers]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("says at once that a request failed, rather than leave it to the wait for a reply", async () => {
+    vi.stubGlobal("fetch", async () => {
+      throw new TypeError("network down");
+    });
+    try {
+      const failed = await new Promise<boolean>((resolve) => {
+        webPlatform.serviceRoad("fetch").request(
+          address(),
+          "cb1",
+          () => resolve(false),
+          headers,
+          () => resolve(true),
+        );
+        setTimeout(() => resolve(false), 2000);
+      });
+      expect(failed).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

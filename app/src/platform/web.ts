@@ -66,13 +66,16 @@ function hasBarcodeDetector(): boolean {
  * already), not with the start: the sign-in screen's first look needs none of them.
  */
 function pageTransport(kind: TransportKind): Transport {
-  return (address, callback, onReply) => {
+  // A write's headers (its key and tap time) and the word that it failed go through too:
+  // without them a write kept on the phone would be sent again as a new one, and would
+  // wait out the whole silence before every retry.
+  return (address, callback, onReply, headers, onFailed) => {
     let live = true;
     let cancel = () => {};
     void import("../service/transport").then((transports) => {
       if (!live) return;
       const travel = kind === "script" ? transports.scriptTransport : transports.fetchTransport;
-      cancel = travel(address, callback, onReply);
+      cancel = travel(address, callback, onReply, headers, onFailed);
     });
     return () => {
       live = false;

@@ -48,7 +48,8 @@ export function firstScreensPreloadPlugin(): Plugin {
       order: "post",
       handler(_html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        // The phone's page only: the office's desktop page opens on its own sign-in.
+        if (!bundle || context.path !== "/index.html") return [];
         const code = new Set<string>();
         const styles = new Set<string>();
         for (const item of Object.values(bundle)) {

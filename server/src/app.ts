@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
+import { officeApiPath } from "#contract/office";
 import type { HashQueue } from "./auth/hashQueue";
 import { registerLogout } from "./auth/logout";
 import { watchRevocations } from "./auth/revocations";
@@ -24,6 +25,7 @@ import { registerGeocode } from "./geocode/route";
 import type { GeocodeOptions } from "./geocode/upstream";
 import { imageRoutes, type PicturesInFlight } from "./images/route";
 import { defaultMaxPictureBytes } from "./images/upload";
+import { registerOfficeApi } from "./office";
 import { registerServiceEndpoint } from "./protocol/route";
 import { loggingSender, type PushSender } from "./push/sender";
 import { type Clock, systemClock } from "./time";
@@ -104,6 +106,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     headerlessCookies: options.headerlessCookies ?? false,
   });
 
+  // One count of sign-in attempts and one hashing queue for the phone and the office alike.
+  const signIn = signInDeps(options.db, {
+    ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
+    ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
+    ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
+  });
+  const push = {
+    db: options.db,
+    sender: options.pushSender ?? loggingSender(app.log),
+    log: app.log,
+  };
+
   // The service endpoint, on the hot path: its script replies set their own headers.
   await app.register(async (service) => {
     road(service);
@@ -112,18 +126,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
       imageHost: options.imageHost ?? null,
       ...(options.ledgerWindow === undefined ? {} : { ledgerWindow: options.ledgerWindow }),
-      signIn: signInDeps(options.db, {
-        ...(options.signInLimits === undefined ? {} : { limits: options.signInLimits }),
-        ...(options.signInCounts === undefined ? {} : { counts: options.signInCounts }),
-        ...(options.hashQueue === undefined ? {} : { hashes: options.hashQueue }),
-      }),
-      push: {
-        db: options.db,
-        sender: options.pushSender ?? loggingSender(app.log),
-        log: app.log,
-      },
+      signIn,
+      push,
     });
   });
+
+  // The office's JSON API: JSON in and out, managers only, from the service's own pages.
+  await app.register(
+    async (office) => {
+      road(office);
+      registerOfficeApi(office, {
+        db: options.db,
+        clock,
+        signIn,
+        sessions,
+        push,
+        imageHost: options.imageHost ?? null,
+      });
+    },
+    { prefix: officeApiPath },
+  );
 
   // The image host: its pictures are shown by the pages of allowed origins too, which the
   // pages' cross-origin resource policy would stop, so it sets its own headers as well.

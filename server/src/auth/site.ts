@@ -67,11 +67,16 @@ export function siteOf(request: RequestSite, allowedOrigins: ReadonlySet<string>
   }
 }
 
-/** What a route accepts: only its own pages, or anything but a same-site stranger, or all. */
-export type Acceptance = "own" | "unless same-site" | "anywhere";
+/**
+ * What a route accepts: only its own pages (with the allowed origins', or strictly its
+ * own), or anything but a same-site stranger, or all.
+ */
+export type Acceptance = "own" | "own pages only" | "unless same-site" | "anywhere";
 
 export function accepts(acceptance: Acceptance, site: Site): boolean {
   switch (acceptance) {
+    case "own pages only":
+      return site === "own";
     case "own":
       return site === "own" || site === "allowed";
     case "unless same-site":

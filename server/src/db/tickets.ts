@@ -243,6 +243,27 @@ export function listStatusHistory(db: Db, ticketId: number): Promise<StatusHisto
     .execute();
 }
 
+/** The number of the vehicle a ticket is on; empty for a ticket on none. */
+export async function vehicleNoOf(db: Db, ticket: Pick<Ticket, "vehicleId">): Promise<string> {
+  if (ticket.vehicleId === null) return "";
+  const row = await db
+    .selectFrom("vehicles")
+    .select("vehicle_no")
+    .where("id", "=", ticket.vehicleId)
+    .executeTakeFirst();
+  return row?.vehicle_no ?? "";
+}
+
+/** How many times a ticket's status has moved: a reader's mark of the state it saw. */
+export async function statusMoveCount(db: Db, ticketId: number): Promise<number> {
+  const row = await db
+    .selectFrom("ticket_status_history")
+    .select((eb) => eb.fn.countAll<string | number>().as("n"))
+    .where("ticket_id", "=", ticketId)
+    .executeTakeFirst();
+  return toNumber(row?.n);
+}
+
 // Allocation and device work: giving a ticket to an employee with its resolve window, the
 // windows an employee has to attend.
 

@@ -13,6 +13,7 @@ import {
   type MethodDef,
   Refusal,
   requireActFor,
+  type SignedInContext,
   signedInAction,
   signedInList,
   text,
@@ -55,6 +56,57 @@ function shownTime(stored: string | null): string {
   return stored === null ? "" : `${displayDate(stored)} ${displayHour(stored)}`;
 }
 
+/** A manager's allocation of a complaint: the phone's and the office's alike. */
+export interface Assignment {
+  ticketNo: string;
+  /** The party code the caller was shown with the ticket; empty when it names none. */
+  partyCode: string;
+  employeeCode: string;
+  /** The vehicle the notice names; the ticket's own when the caller names none. */
+  vehicleNo?: string;
+  /** Send-form times, or empty for an open end. */
+  resolveFrom: string;
+  resolveTo: string;
+  address: string;
+}
+
+/**
+ * Gives an unallocated ticket to an employee with a resolve window and the address where it
+ * is to be resolved. Of two managers who allocate one ticket at once, the second is told it
+ * is no longer waiting.
+ */
+export async function assignTicket(
+  ctx: Pick<SignedInContext, "db" | "now" | "caller" | "notify">,
+  a: Assignment,
+): Promise<void> {
+  if (!ctx.caller.isManager) throw new Refusal("not allowed");
+  const window = windowOf(a.resolveFrom, a.resolveTo);
+  const employee = await activeEmployee(ctx.db, a.employeeCode);
+  const ticket = await tickets.findTicket(ctx.db, a.ticketNo);
+  if (ticket === undefined) throw new Refusal("unknown ticket");
+  if (a.partyCode !== "" && a.partyCode !== ticket.clientCode) {
+    throw new Refusal("party code does not match the ticket");
+  }
+  const allocated = await tickets.allocate(ctx.db, {
+    ticketId: ticket.id,
+    employeeId: employee.id,
+    window,
+    address: a.address,
+    byEmployeeId: ctx.caller.id,
+    at: localDateTime(ctx.now),
+  });
+  if (!allocated) throw new Refusal(notWaitingForAllocation);
+  ctx.notify(
+    complaintAssigned(employee.id, {
+      number: a.ticketNo,
+      vehicle: a.vehicleNo ?? (await tickets.vehicleNoOf(ctx.db, ticket)),
+      address: a.address,
+    }),
+  );
+}
+
+export const notWaitingForAllocation = "ticket is not waiting for allocation";
+
 export const allocationMethods: MethodDef[] = [
   /**
    * The open tickets nobody holds, for managers to allocate. The dashboard sends it
@@ -92,32 +144,16 @@ export const allocationMethods: MethodDef[] = [
       mResolveAddr: required(500),
       mEmpName: text(200),
     },
-    async (p, ctx) => {
-      if (!ctx.caller.isManager) throw new Refusal("not allowed");
-      const window = windowOf(p.mResolveFrm, p.mResolveTo);
-      const employee = await activeEmployee(ctx.db, p.mEmpCode);
-      const ticket = await tickets.findTicket(ctx.db, p.mTicketNo);
-      if (ticket === undefined) throw new Refusal("unknown ticket");
-      if (p.mPtyCode !== "" && p.mPtyCode !== ticket.clientCode) {
-        throw new Refusal("party code does not match the ticket");
-      }
-      const allocated = await tickets.allocate(ctx.db, {
-        ticketId: ticket.id,
-        employeeId: employee.id,
-        window,
+    (p, ctx) =>
+      assignTicket(ctx, {
+        ticketNo: p.mTicketNo,
+        partyCode: p.mPtyCode,
+        employeeCode: p.mEmpCode,
+        vehicleNo: p.mVehlNo,
+        resolveFrom: p.mResolveFrm,
+        resolveTo: p.mResolveTo,
         address: p.mResolveAddr,
-        byEmployeeId: ctx.caller.id,
-        at: localDateTime(ctx.now),
-      });
-      if (!allocated) throw new Refusal("ticket is not waiting for allocation");
-      ctx.notify(
-        complaintAssigned(employee.id, {
-          number: p.mTicketNo,
-          vehicle: p.mVehlNo,
-          address: p.mResolveAddr,
-        }),
-      );
-    },
+      }),
   ),
 
   /**

@@ -1,4 +1,4 @@
-import { managerDesignations, reportedStatus } from "#contract";
+import { type ApprovalVerdict, managerDesignations, reportedStatus } from "#contract";
 import type { Caller } from "../auth/access";
 import { findClient } from "../db/clients";
 import { reportsOfTicket } from "../db/deviceReports";
@@ -31,6 +31,50 @@ export const resolvedListedDays = 30;
 function moveText(move: tickets.LastMove | undefined): string {
   if (move === undefined) return "";
   return [displayDate(move.at), displayHour(move.at), move.by].filter((p) => p !== "").join(" ");
+}
+
+export interface Decision {
+  ticketNo: string;
+  verdict: ApprovalVerdict;
+  /**
+   * The number of status moves the manager saw on the ticket; when given and the ticket
+   * has moved since, the decision is refused rather than made on what is no longer so.
+   * Run inside a transaction with it, so that the look and the move are one.
+   */
+  seenMoves?: number;
+}
+
+export const notWaitingForApproval = "ticket is not waiting for approval";
+export const changedSinceRead = "ticket changed since it was read: look at it again";
+
+/**
+ * A manager closes a reported ticket as resolved, or sends it back to its holder. Of two
+ * decisions on one report at once, one is made and the other told it is not waiting.
+ */
+export async function decideTicket(
+  ctx: Pick<SignedInContext, "db" | "now" | "caller">,
+  d: Decision,
+): Promise<void> {
+  if (!ctx.caller.isManager) throw new Refusal("not allowed");
+  const ticket = await tickets.findTicket(ctx.db, d.ticketNo);
+  if (ticket === undefined) throw new Refusal("unknown ticket");
+  if (
+    d.seenMoves !== undefined &&
+    (await tickets.statusMoveCount(ctx.db, ticket.id)) !== d.seenMoves
+  ) {
+    throw new Refusal(changedSinceRead);
+  }
+  // The decision is recorded in the name of the signed-in manager, whatever name the
+  // request carries.
+  const moved = await tickets.moveStatus(ctx.db, {
+    ticketId: ticket.id,
+    fromAnyOf: [reportedStatus.toLowerCase()],
+    to: d.verdict,
+    byEmployeeId: ctx.caller.id,
+    byName: ctx.caller.userName,
+    at: localDateTime(ctx.now),
+  });
+  if (!moved) throw new Refusal(notWaitingForApproval);
 }
 
 /**
@@ -214,22 +258,7 @@ export const ticketMethods: MethodDef[] = [
   signedInAction(
     "UpdateTicket",
     { lEmpName: text(200), lTicketNo: code() },
-    async ({ lTicketNo, lStatus }, ctx) => {
-      if (!ctx.caller.isManager) throw new Refusal("not allowed");
-      const ticket = await tickets.findTicket(ctx.db, lTicketNo);
-      if (ticket === undefined) throw new Refusal("unknown ticket");
-      // The decision is recorded in the name of the signed-in manager, whatever name the
-      // request carries.
-      const moved = await tickets.moveStatus(ctx.db, {
-        ticketId: ticket.id,
-        fromAnyOf: [reportedStatus.toLowerCase()],
-        to: lStatus,
-        byEmployeeId: ctx.caller.id,
-        byName: ctx.caller.userName,
-        at: localDateTime(ctx.now),
-      });
-      if (!moved) throw new Refusal("ticket is not waiting for approval");
-    },
+    ({ lTicketNo, lStatus }, ctx) => decideTicket(ctx, { ticketNo: lTicketNo, verdict: lStatus }),
   ),
 
   signedInList("VehlTicketHistory", { mVehlNo: code() }, async ({ mVehlNo }, ctx) => {

@@ -84,10 +84,13 @@ const iconInPage: Plugin = {
   transformIndexHtml: {
     order: "pre",
     handler: (html) =>
-      html.replace(/(<link rel="icon" href=")(?:\.\.?\/)+(src\/[^"]+\.svg)"/, (_all, start, path) => {
-        const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
-        return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
-      }),
+      html.replace(
+        /(<link rel="icon" href=")(?:\.\.?\/)+(src\/[^"]+\.svg)"/,
+        (_all, start, path) => {
+          const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
+        },
+      ),
   },
 };
 
@@ -163,6 +166,21 @@ const installableApp = VitePWA({
   },
 });
 
+/**
+ * The office's desktop page is no part of the installable phone app: the manifest link
+ * that the installable app's step writes into every page is taken out of it again.
+ */
+const officeNotInstallable: Plugin = {
+  name: "office-not-installable",
+  enforce: "post",
+  generateBundle(_options, bundle) {
+    const page = bundle["office/index.html"];
+    if (page?.type === "asset" && typeof page.source === "string") {
+      page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/g, "");
+    }
+  },
+};
+
 export default defineConfig({
   root,
   base: "./",
@@ -180,6 +198,7 @@ export default defineConfig({
     buildSettingsFile,
     iconInPage,
     installableApp,
+    officeNotInstallable,
     firstScreensPreloadPlugin(),
     precompressPlugin(),
   ],

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { whenSignedOut } from "./api";
-import { pageOf } from "./pageTable";
-import { hrefOf, pages, type Place, placeOf } from "./routes";
-import { type Manager, signedInManager, signOut } from "./session";
 import { SignIn } from "./pages/SignIn";
+import { pageOf } from "./pageTable";
+import { hrefOf, type Place, pages, placeOf } from "./routes";
+import { type Manager, signedInManager, signOut } from "./session";
 
 function usePlace(): Place {
   const [place, setPlace] = useState(() => placeOf(location.hash));
@@ -46,7 +46,10 @@ export function Office() {
         <ul>
           {pages.map((page) => (
             <li key={page.route}>
-              <a href={hrefOf(page.route)} aria-current={page.route === current ? "page" : undefined}>
+              <a
+                href={hrefOf(page.route)}
+                aria-current={page.route === current ? "page" : undefined}
+              >
                 {page.title}
               </a>
             </li>

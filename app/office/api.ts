@@ -1,10 +1,5 @@
-import {
-  type InputOf,
-  type OfficeRouteDef,
-  officeAddress,
-  type ReplyOf,
-} from "#contract/office";
 import type * as z from "zod";
+import { type InputOf, type OfficeRouteDef, officeAddress, type ReplyOf } from "#contract/office";
 
 /**
  * The office's one way to the service: same-origin JSON under /office/api/, GET for reads
@@ -13,8 +8,7 @@ import type * as z from "zod";
  */
 
 export type Answer<T> =
-  | { ok: true; value: T }
-  | { ok: false; message: string; signedOut?: boolean; status?: number };
+  { ok: true; value: T } | { ok: false; message: string; signedOut?: boolean; status?: number };
 
 export const failureTexts = {
   network: "The service could not be reached. Check the network and try again.",

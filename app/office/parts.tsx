@@ -4,9 +4,7 @@ import type { Answer } from "./api";
 
 /** A list or record as a page holds it: asked for, failed, or there. */
 export type Loaded<T> =
-  | { state: "loading" }
-  | { state: "failed"; message: string }
-  | { state: "ready"; value: T };
+  { state: "loading" } | { state: "failed"; message: string } | { state: "ready"; value: T };
 
 /**
  * Loads what `load` asks for whenever `key` changes, and again on `reload`. An answer that
@@ -28,7 +26,9 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<Answer<T>>, ke
     const answer = await loadRef.current(controller.signal);
     if (turn !== latest.current) return;
     setLoaded(
-      answer.ok ? { state: "ready", value: answer.value } : { state: "failed", message: answer.message },
+      answer.ok
+        ? { state: "ready", value: answer.value }
+        : { state: "failed", message: answer.message },
     );
   }, []);
   useEffect(() => {
@@ -85,11 +85,13 @@ export function TableRows<R>(props: {
 /** What came of the last action: said aloud, and kept until the next one. */
 export type Outcome = { kind: "done" | "failed"; text: string } | undefined;
 
+const outcomeClass = { done: "alert alert-success mb-0", failed: "alert alert-danger mb-0" };
+
 export function OutcomeLine({ outcome }: { outcome: Outcome }) {
   return (
     <div role="status" class="message">
       {outcome ? (
-        <div class={outcome.kind === "done" ? "alert alert-success mb-0" : "alert alert-danger mb-0"}>
+<div class={outcomeClass[outcome.kind]}>
           {outcome.text}
         </div>
       ) : null}
@@ -119,6 +121,7 @@ export function PictureDialog(props: { src: string; label: string; onClose: () =
   }, [props.onClose]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a click on the shade closes, as Escape and the button do
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it, from the document's own key handler
     <div
       class="picture-dialog"
       onClick={(event) => {

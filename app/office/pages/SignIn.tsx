@@ -1,8 +1,11 @@
 import { useState } from "preact/hooks";
-import { signIn, type Manager } from "../session";
+import { type Manager, signIn } from "../session";
 
 /** The office's sign-in: the phone's accounts, managers only. */
-export function SignIn(props: { message?: string | undefined; onSignedIn: (who: Manager) => void }) {
+export function SignIn(props: {
+  message?: string | undefined;
+  onSignedIn: (who: Manager) => void;
+}) {
   const [userName, setUserName] = useState("");
   const [password, setPassword] = useState("");
   const [message, setMessage] = useState(props.message);

@@ -1,5 +1,5 @@
-import { officeRoutes, type ResolveWindowRow, type TodayReply } from "#contract/office";
 import { useEffect, useState } from "preact/hooks";
+import { officeRoutes, type ResolveWindowRow, type TodayReply } from "#contract/office";
 import { officeCall } from "../api";
 import { type Outcome, OutcomeLine, TableRows, useLoad } from "../parts";
 import { hrefOf } from "../routes";
@@ -33,11 +33,21 @@ function placeOnDay(window: ResolveWindowRow, day: string) {
   return { left: left * 100, width: Math.max(right - left, 0.005) * 100 };
 }
 
-function WindowLine({ technician, day, now }: { technician: Technician; day: string; now: string }) {
+function WindowLine({
+  technician,
+  day,
+  now,
+}: {
+  technician: Technician;
+  day: string;
+  now: string;
+}) {
   const nowPlace = placeOnDay({ from: now, to: now } as ResolveWindowRow, day);
   return (
     <div class="time-line">
-      {nowPlace ? <span class="now-mark" style={{ left: `${nowPlace.left}%` }} aria-hidden="true" /> : null}
+      {nowPlace ? (
+        <span class="now-mark" style={{ left: `${nowPlace.left}%` }} aria-hidden="true" />
+      ) : null}
       {technician.windows.map((w) => {
         const place = placeOnDay(w, day);
         if (!place) return null;
@@ -171,7 +181,10 @@ function AssignForm(props: {
 
 /** The day at the office: the queue, every technician's windows, and what runs late. */
 export function Today() {
-  const { loaded, reload } = useLoad((signal) => officeCall(officeRoutes.today, {}, signal), "today");
+  const { loaded, reload } = useLoad(
+    (signal) => officeCall(officeRoutes.today, {}, signal),
+    "today",
+  );
   const [assigning, setAssigning] = useState<AssignFor | undefined>();
   const [outcome, setOutcome] = useState<Outcome>();
   useEffect(() => {
@@ -180,20 +193,27 @@ export function Today() {
   }, [reload]);
 
   const today = loaded.state === "ready" ? loaded.value : undefined;
-  const unallocated = loaded.state === "ready" ? { state: "ready" as const, value: loaded.value.unallocated } : loaded;
+  const unallocated =
+    loaded.state === "ready"
+      ? { state: "ready" as const, value: loaded.value.unallocated }
+      : loaded;
   const technicians = today?.technicians ?? [];
   const watched = today
     ? [
         ...today.technicians.flatMap((t) =>
-          t.windows.filter((w) => w.mark !== "later").map((w) => ({ ...w, technician: t.fullName })),
+          t.windows
+            .filter((w) => w.mark !== "later")
+            .map((w) => ({ ...w, technician: t.fullName })),
         ),
         ...today.missedEarlier.map((w) => ({
           ...w,
-          technician: technicians.find((t) => t.code === w.technicianCode)?.fullName ?? w.technicianCode,
+          technician:
+            technicians.find((t) => t.code === w.technicianCode)?.fullName ?? w.technicianCode,
         })),
       ]
     : [];
-  const watchedRows = loaded.state === "ready" ? { state: "ready" as const, value: watched } : loaded;
+  const watchedRows =
+    loaded.state === "ready" ? { state: "ready" as const, value: watched } : loaded;
 
   const assignButton = (complaint: AssignFor) => (
     <button

@@ -90,11 +90,7 @@ const outcomeClass = { done: "alert alert-success mb-0", failed: "alert alert-da
 export function OutcomeLine({ outcome }: { outcome: Outcome }) {
   return (
     <div role="status" class="message">
-      {outcome ? (
-<div class={outcomeClass[outcome.kind]}>
-          {outcome.text}
-        </div>
-      ) : null}
+      {outcome ? <div class={outcomeClass[outcome.kind]}>{outcome.text}</div> : null}
     </div>
   );
 }

@@ -12,7 +12,10 @@ describe.each(dialects)("the built app on %s", (dialect) => {
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>SUPPORT</title>");
     writeFileSync(join(appDir, "app.js"), "console.log(1)");
     mkdirSync(join(appDir, "office"));
-    writeFileSync(join(appDir, "office/index.html"), "<!doctype html><title>SUPPORT office</title>");
+    writeFileSync(
+      join(appDir, "office/index.html"),
+      "<!doctype html><title>SUPPORT office</title>",
+    );
     service = await startService(dialect, { appDir, dataset: "none" });
   });
   afterAll(async () => {

@@ -1,0 +1,129 @@
+import { useState } from "preact/hooks";
+import { type ClientRow, officeRoutes } from "#contract/office";
+import { officeCall } from "../api";
+import { TableRows } from "../parts";
+import { type FieldOf, givenOnly, RecordForm, SearchBox, usePagedList } from "../records";
+
+const fields = (adding: boolean): FieldOf[] => [
+  { name: "code", label: "Code", fixed: !adding },
+  { name: "name", label: "Name" },
+  { name: "phone", label: "Phone" },
+  { name: "email", label: "Email" },
+  { name: "city", label: "City" },
+  { name: "contact_person", label: "Contact person" },
+  { name: "address", label: "Address" },
+];
+
+type Editing = { kind: "add" } | { kind: "edit"; client: ClientRow } | undefined;
+
+/** The firm's clients: search, add and edit. */
+export function Clients() {
+  const [q, setQ] = useState("");
+  const list = usePagedList(officeRoutes.clients, q === "" ? {} : { q });
+  const [editing, setEditing] = useState<Editing>();
+  const rows =
+    list.loaded.state === "ready"
+      ? { state: "ready" as const, value: list.loaded.value.clients }
+      : list.loaded;
+  return (
+    <>
+      <h1>Clients</h1>
+      <div class="panel">
+        <SearchBox
+          label="Search by code, name or city"
+          onSearch={(text) => {
+            setQ(text);
+            list.restart();
+          }}
+        />
+        <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
+          Add a client
+        </button>
+      </div>
+      {editing?.kind === "add" ? (
+        <RecordForm
+          key="add"
+          title="Add a client"
+          fields={fields(true)}
+          values={{}}
+          doneText="Added."
+          send={async (values) => {
+            const answer = await officeCall(officeRoutes.addClient, {
+              code: "",
+              name: "",
+              ...givenOnly(values),
+            });
+            return answer.ok ? { ok: true } : answer;
+          }}
+          onDone={list.reload}
+          onCancel={() => setEditing(undefined)}
+        />
+      ) : null}
+      {editing?.kind === "edit" ? (
+        <RecordForm
+          key={`edit-${editing.client.code}`}
+          title={`Edit ${editing.client.name}`}
+          fields={fields(false)}
+          values={{
+            code: editing.client.code,
+            name: editing.client.name,
+            phone: editing.client.phone,
+            email: editing.client.email,
+            city: editing.client.city,
+            contact_person: editing.client.contactPerson,
+            address: editing.client.address,
+          }}
+          doneText="Saved."
+          send={async (values) => {
+            const answer = await officeCall(officeRoutes.editClient, {
+              ...values,
+              code: editing.client.code,
+              version: editing.client.version,
+            });
+            return answer.ok ? { ok: true } : answer;
+          }}
+          onDone={list.reload}
+          onCancel={() => setEditing(undefined)}
+        />
+      ) : null}
+      <section class="panel" aria-label="Clients found">
+        <table class="table table-sm">
+          <thead>
+            <tr>
+              <th scope="col">Code</th>
+              <th scope="col">Name</th>
+              <th scope="col">City</th>
+              <th scope="col">Phone</th>
+              <th scope="col">Contact person</th>
+              <th scope="col">
+                <span class="visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <TableRows loaded={rows} columns={6} empty="No client matches this search.">
+            {(client) => (
+              <tr key={client.code}>
+                <td>{client.code}</td>
+                <td>{client.name}</td>
+                <td>{client.city}</td>
+                <td>{client.phone}</td>
+                <td>{client.contactPerson}</td>
+                <td class="text-end">
+                  <button
+                    type="button"
+                    class="btn btn-sm btn-secondary"
+                    aria-label={`Edit ${client.name}`}
+                    onClick={() => setEditing({ kind: "edit", client })}
+                  >
+                    Edit
+                  </button>
+                </td>
+              </tr>
+            )}
+          </TableRows>
+        </table>
+        {list.pager}
+      </section>
+    </>
+  );
+}

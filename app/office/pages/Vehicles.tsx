@@ -1,0 +1,142 @@
+import { useState } from "preact/hooks";
+import { officeRoutes, type VehicleRow } from "#contract/office";
+import { officeCall } from "../api";
+import { TableRows } from "../parts";
+import { type FieldOf, givenOnly, RecordForm, SearchBox, usePagedList } from "../records";
+import { hrefOf } from "../routes";
+
+const fields = (adding: boolean): FieldOf[] => [
+  { name: "vehicle_no", label: "Vehicle number", fixed: !adding },
+  { name: "client_code", label: "Client code" },
+  { name: "unit_imei", label: "Unit IMEI" },
+  { name: "unit_item_code", label: "Unit item code" },
+  { name: "sim_no", label: "SIM number" },
+  { name: "sim_item_code", label: "SIM item code" },
+];
+
+type Editing = { kind: "add" } | { kind: "edit"; vehicle: VehicleRow } | undefined;
+
+/** The clients' vehicles with the unit and SIM fitted in each: search, add and correct. */
+export function Vehicles() {
+  const [q, setQ] = useState("");
+  const list = usePagedList(officeRoutes.vehicles, q === "" ? {} : { q });
+  const [editing, setEditing] = useState<Editing>();
+  const rows =
+    list.loaded.state === "ready"
+      ? { state: "ready" as const, value: list.loaded.value.vehicles }
+      : list.loaded;
+  return (
+    <>
+      <h1>Vehicles</h1>
+      <div class="panel">
+        <SearchBox
+          label="Search by vehicle, client, IMEI or SIM"
+          onSearch={(text) => {
+            setQ(text);
+            list.restart();
+          }}
+        />
+        <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
+          Add a vehicle
+        </button>
+      </div>
+      {editing?.kind === "add" ? (
+        <RecordForm
+          key="add"
+          title="Add a vehicle"
+          fields={fields(true)}
+          values={{}}
+          doneText="Added."
+          send={async (values) => {
+            const answer = await officeCall(officeRoutes.addVehicle, {
+              vehicle_no: "",
+              client_code: "",
+              ...givenOnly(values),
+            });
+            return answer.ok ? { ok: true } : answer;
+          }}
+          onDone={list.reload}
+          onCancel={() => setEditing(undefined)}
+        />
+      ) : null}
+      {editing?.kind === "edit" ? (
+        <RecordForm
+          key={`edit-${editing.vehicle.vehicleNo}`}
+          title={`Edit ${editing.vehicle.vehicleNo}`}
+          fields={fields(false)}
+          values={{
+            vehicle_no: editing.vehicle.vehicleNo,
+            client_code: editing.vehicle.clientCode,
+            unit_imei: editing.vehicle.unitImei ?? "",
+            unit_item_code: editing.vehicle.unitItemCode ?? "",
+            sim_no: editing.vehicle.simNo ?? "",
+            sim_item_code: "",
+          }}
+          doneText="Saved."
+          send={async (values) => {
+            const answer = await officeCall(officeRoutes.editVehicle, {
+              ...givenOnly(values),
+              vehicle_no: editing.vehicle.vehicleNo,
+              version: editing.vehicle.version,
+            });
+            return answer.ok ? { ok: true } : answer;
+          }}
+          onDone={list.reload}
+          onCancel={() => setEditing(undefined)}
+        />
+      ) : null}
+      <section class="panel" aria-label="Vehicles found">
+        <table class="table table-sm">
+          <thead>
+            <tr>
+              <th scope="col">Vehicle</th>
+              <th scope="col">Client</th>
+              <th scope="col">Unit IMEI</th>
+              <th scope="col">Unit item</th>
+              <th scope="col">SIM</th>
+              <th scope="col">
+                <span class="visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <TableRows loaded={rows} columns={6} empty="No vehicle matches this search.">
+            {(vehicle) => (
+              <tr key={vehicle.vehicleNo}>
+                <td>{vehicle.vehicleNo}</td>
+                <td>
+                  {vehicle.clientName} ({vehicle.clientCode})
+                </td>
+                <td>
+                  {vehicle.unitImei ? (
+                    <a href={hrefOf("stock", vehicle.unitImei)}>{vehicle.unitImei}</a>
+                  ) : (
+                    "–"
+                  )}
+                </td>
+                <td>{vehicle.unitItemCode ?? "–"}</td>
+                <td>
+                  {vehicle.simNo ? (
+                    <a href={hrefOf("stock", vehicle.simNo)}>{vehicle.simNo}</a>
+                  ) : (
+                    "–"
+                  )}
+                </td>
+                <td class="text-end">
+                  <button
+                    type="button"
+                    class="btn btn-sm btn-secondary"
+                    aria-label={`Edit ${vehicle.vehicleNo}`}
+                    onClick={() => setEditing({ kind: "edit", vehicle })}
+                  >
+                    Edit
+                  </button>
+                </td>
+              </tr>
+            )}
+          </TableRows>
+        </table>
+        {list.pager}
+      </section>
+    </>
+  );
+}

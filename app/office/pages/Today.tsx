@@ -304,12 +304,9 @@ export function Today() {
               <th scope="col">Vehicle</th>
               <th scope="col">Window</th>
               <th scope="col">Stands</th>
-              <th scope="col">
-                <span class="visually-hidden">Action</span>
-              </th>
             </tr>
           </thead>
-          <TableRows loaded={watchedRows} columns={7} empty="No window is missed or about to end.">
+          <TableRows loaded={watchedRows} columns={6} empty="No window is missed or about to end.">
             {(w) => (
               <tr key={w.ticketNo}>
                 <td>
@@ -324,7 +321,6 @@ export function Today() {
                 <td>
                   <Mark mark={w.mark} />
                 </td>
-                <td class="text-end">{assignButton(w)}</td>
               </tr>
             )}
           </TableRows>

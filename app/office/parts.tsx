@@ -4,7 +4,14 @@ import type { Answer } from "./api";
 
 /** A list or record as a page holds it: asked for, failed, or there. */
 export type Loaded<T> =
-  { state: "loading" } | { state: "failed"; message: string } | { state: "ready"; value: T };
+  | { state: "loading" }
+  | { state: "failed"; message: string }
+  | {
+      state: "ready";
+      value: T;
+      /** Why the last reload failed, while the rows before it stay on the page. */
+      staleBecause?: string;
+    };
 
 /**
  * Loads what `load` asks for whenever `key` changes, and again on `reload`. An answer that
@@ -25,11 +32,13 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<Answer<T>>, ke
     if (!keep) setLoaded({ state: "loading" });
     const answer = await loadRef.current(controller.signal);
     if (turn !== latest.current) return;
-    setLoaded(
-      answer.ok
-        ? { state: "ready", value: answer.value }
-        : { state: "failed", message: answer.message },
-    );
+    setLoaded((before) => {
+      if (answer.ok) return { state: "ready", value: answer.value };
+      // A reload that fails leaves what was there, and says why it is not newer.
+      if (keep && before.state === "ready")
+        return { state: "ready", value: before.value, staleBecause: answer.message };
+      return { state: "failed", message: answer.message };
+    });
   }, []);
   useEffect(() => {
     void run(false);

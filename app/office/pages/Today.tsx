@@ -247,6 +247,11 @@ export function Today() {
           </div>
         ))}
       </dl>
+      {loaded.state === "ready" && loaded.staleBecause ? (
+        <p class="alert alert-warning" role="alert">
+          Not refreshed: {loaded.staleBecause}
+        </p>
+      ) : null}
       <OutcomeLine outcome={outcome} />
       {assigning ? (
         <AssignForm

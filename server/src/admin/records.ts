@@ -4,6 +4,7 @@ import * as people from "../db/people";
 import type { Db } from "../db/schema";
 import * as store from "../db/storeStock";
 import { reasons, vehicleNoKey } from "../methods/records";
+import { localDateTime } from "../time";
 import { AdminRefusal } from "./context";
 import {
   type ClientFields,
@@ -34,6 +35,24 @@ export async function employeeOf(db: Db, code: string) {
   const employee = await people.findEmployee(db, code);
   if (employee === undefined) throw new AdminRefusal(`no employee with code ${code}`);
   return employee;
+}
+
+export async function addEmployee(
+  db: Db,
+  fields: EmployeeFields,
+  passwordHash: string | undefined,
+  now: Date,
+): Promise<void> {
+  const taken = await people.takenEmployeeKeys(db, [fields.code], [fields.userName]);
+  if (taken.codes.size > 0)
+    throw new FieldsRefused([{ field: "code", reason: `${fields.code} is already taken` }]);
+  if (taken.loginKeys.size > 0)
+    throw new FieldsRefused([{ field: "user_id", reason: `${fields.userName} is already taken` }]);
+  await people.addEmployees(
+    db,
+    [{ ...fields, ...(passwordHash === undefined ? {} : { passwordHash }) }],
+    localDateTime(now),
+  );
 }
 
 /** Changes what is given of an employee's user id, name, designation, account code, number. */
@@ -186,10 +205,15 @@ export async function changeVehicleParts(
 }
 
 /** The vehicle, with what is fitted in it, to another client; the client it was with. */
-export async function moveVehicleTo(db: Db, typed: string, clientCode: string) {
+export async function moveVehicleTo(
+  db: Db,
+  typed: string,
+  clientCode: string,
+  field = "to-client",
+) {
   const vehicle = await vehicleOf(db, typed);
   const to = (await clientRecords.clientIds(db, [clientCode])).get(clientCode);
-  if (to === undefined) throw new AdminRefusal(`to-client: ${reasons.unknownClient}`);
+  if (to === undefined) throw new FieldsRefused([{ field, reason: reasons.unknownClient }]);
   await clientRecords.moveVehicle(db, vehicle.id, to);
   return vehicle;
 }

@@ -181,7 +181,8 @@ const ranged = {
   /** A day is a check-in and the check-out that closes it, paired as the attendance screen pairs them. */
   attendance: {
     header: ["employee_code", "day", "check_in", "check_in_place", "check_out", "check_out_place"],
-    async *batches(db, range, batch) {
+    // A batch is one employee's days: their check-ins pair with their own check-outs.
+    async *batches(db, range) {
       for (const employee of await exports.employeesByCode(db, range.employeeId)) {
         const punches = await exports.punchesOfIn(db, employee.id, range);
         if (punches.length === 0) continue;

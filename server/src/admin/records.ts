@@ -59,7 +59,7 @@ export async function addEmployee(
 export async function editEmployee(
   db: Db,
   code: string,
-  given: Pick<Raw, "user_id" | "name" | "designation" | "account_code" | "emp_id">,
+  given: Partial<Pick<Raw, "user_id" | "name" | "designation" | "account_code" | "emp_id">>,
 ): Promise<EmployeeFields> {
   const before = await employeeOf(db, code);
   const { value, problems } = readEmployee({
@@ -95,7 +95,7 @@ export async function switchOff(db: Db, code: string) {
 export async function editClient(
   db: Db,
   code: string,
-  given: Pick<Raw, "name" | "phone" | "email" | "city" | "contact_person" | "address">,
+  given: Partial<Pick<Raw, "name" | "phone" | "email" | "city" | "contact_person" | "address">>,
 ): Promise<ClientFields> {
   const before = await clientRecords.findClientRecord(db, code);
   if (before === undefined) throw new AdminRefusal(`${code}: ${reasons.unknownClient}`);
@@ -158,12 +158,12 @@ async function replacePart(
   });
 }
 
-export interface PartChange {
+export type PartChange = {
   unit_imei?: string | undefined;
   unit_item_code?: string | undefined;
   sim_no?: string | undefined;
   sim_item_code?: string | undefined;
-}
+};
 
 /** Another unit or SIM in the vehicle; the caller holds the transaction. */
 export async function changeVehicleParts(

@@ -1,4 +1,5 @@
 import * as z from "zod";
+import { isDateTimeSendForm } from "../vocabulary";
 
 /**
  * The office's JSON API: one row per route, the one table both the office page and the
@@ -82,11 +83,21 @@ export const dayText = z
 /** A month, "2024-05". */
 export const monthText = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, "must be a month as YYYY-MM");
 
-/** A stored time, "2024-05-15 14:30:00". */
+/**
+ * A stored time, "2024-05-15 14:30:00", in the years a picker offers: a year outside them
+ * is a typing slip, and once stored it would sort a list wrong for ever.
+ */
 export const timeText = z
   .string()
-  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, "must be a time as YYYY-MM-DD HH:MM:SS")
-  .refine((t) => isRealDay(t.slice(0, 10)) && isRealClock(t.slice(11)), "is not a real time");
+  .refine(isDateTimeSendForm, "must be a time as YYYY-MM-DD HH:MM:SS")
+  .refine((t) => t >= "2000-01-01" && t < "2100", "must be in the years 2000 to 2099");
+
+/** A text that must say something: blanks are not an answer. */
+export const filledText = (max: number) =>
+  z
+    .string()
+    .max(max, "is too long")
+    .refine((t) => t.trim() !== "", "must not be empty");
 
 /** A code that names a record: a ticket number, an employee code, a party code. */
 export const codeText = z.string().trim().min(1, "must not be empty").max(64, "is too long");
@@ -96,9 +107,4 @@ function isRealDay(day: string): boolean {
   if (y === undefined || m === undefined || d === undefined) return false;
   const date = new Date(Date.UTC(y, m - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
-
-function isRealClock(clock: string): boolean {
-  const [h, min, s] = clock.split(":").map(Number);
-  return h !== undefined && min !== undefined && s !== undefined && h < 24 && min < 60 && s < 60;
 }

@@ -1,5 +1,5 @@
 import * as z from "zod";
-import { codeText, done, nothing, read, timeText, write } from "./route";
+import { codeText, done, filledText, nothing, read, timeText, write } from "./route";
 
 /** The day at the office: what waits for a technician, and whose windows run out. */
 
@@ -70,7 +70,7 @@ export const assignInput = z.strictObject({
   employeeCode: codeText,
   resolveFrom: z.union([z.literal(""), timeText]).default(""),
   resolveTo: z.union([z.literal(""), timeText]).default(""),
-  address: z.string().max(500, "is too long"),
+  address: filledText(500),
 });
 
 export const todayRoutes = {

@@ -1,4 +1,3 @@
-import type { OfficeRouteName } from "#contract/office";
 import { fixturePassword, staff } from "./fixture";
 import { managersOnly, type OfficeAccessRow } from "./office";
 import { officeRecordsAccessRows } from "./officeRecordsAccess";
@@ -22,5 +21,19 @@ export const officeAccessRows: readonly OfficeAccessRow[] = [
   // Signing out needs nothing to end: the answer is the same.
   { route: "signOut", input: {}, nobody: 200, technician: 200, manager: 200 },
   managersOnly("whoAmI"),
+  managersOnly("today"),
+  // 000107 waits for allocation, 000104 for approval (fixture.ts).
+  managersOnly("assign", {
+    ticketNo: "000107",
+    employeeCode: staff.tech.code,
+    resolveFrom: "2024-05-15 14:00:00",
+    resolveTo: "2024-05-15 16:00:00",
+    address: "Alpha Movers yard, Pune",
+  }),
+  managersOnly("tickets", { status: "Open", sort: "oldest" }),
+  managersOnly("ticket", { no: "000101" }),
+  managersOnly("verdict", { ticketNo: "000104", verdict: "approve" }),
+  managersOnly("attendance", { day: "2024-05-15" }),
+  managersOnly("expenses", { month: "2024-05" }),
   ...officeRecordsAccessRows,
 ];

@@ -23,6 +23,7 @@ import * as sessionRevocations from "./migrations/040_session_revocations";
 import * as officeStockMoves from "./migrations/041_office_stock_moves";
 import * as writeKeys from "./migrations/050_write_keys";
 import * as tapTimes from "./migrations/051_tap_times";
+import * as officeLists from "./migrations/060_office_lists";
 import * as officeRecordLists from "./migrations/063_office_record_lists";
 
 interface Step {
@@ -48,6 +49,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["041_office_stock_moves", officeStockMoves],
   ["050_write_keys", writeKeys],
   ["051_tap_times", tapTimes],
+  ["060_office_lists", officeLists],
   ["063_office_record_lists", officeRecordLists],
 ];
 

@@ -1,13 +1,14 @@
 // npm run bench:scale: how the service copes with years of history, with every core of one
 // machine, and with two servers on one PostgreSQL. Prints figure / target / pass and writes
 // bench/scale-results.json. SCALE_TICKETS sets the large size (1,000,000 by default);
-// SCALE_PARTS picks parts (history,workers,servers).
+// SCALE_PARTS picks parts (history,office,workers,servers).
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import type { Compilable } from "kysely";
+import { officeAddress, officeRoutes } from "#contract/office";
 import { freePort, startProcess } from "../e2e/system";
 import { buildApp } from "../server/src/app";
 import { hashPassword } from "../server/src/auth/password";
@@ -24,6 +25,8 @@ import {
 } from "../server/src/db/largeData";
 import { balanceQuery, ledgerStatementQuery } from "../server/src/db/ledger";
 import { migrateToLatest } from "../server/src/db/migrate";
+import { dayWindowsQuery } from "../server/src/db/officeDay";
+import { ticketPageQuery } from "../server/src/db/officeTickets";
 import type { Db } from "../server/src/db/schema";
 import {
   approvalQueueOfQuery,
@@ -57,7 +60,7 @@ const note = (f: Figure) => {
 const largeTickets = Number(process.env.SCALE_TICKETS ?? 1_000_000);
 const smallTickets = 10_000;
 const dialects = (process.env.SCALE_DIALECTS ?? "sqlite,postgres").split(",") as DialectName[];
-const parts = new Set((process.env.SCALE_PARTS ?? "history,workers,servers").split(","));
+const parts = new Set((process.env.SCALE_PARTS ?? "history,office,workers,servers").split(","));
 const password = "bench-password";
 const dir = mkdtempSync(join(tmpdir(), "support-scale-"));
 const now = new Date();
@@ -318,6 +321,115 @@ async function historyPart(dialect: DialectName, small: Seeded, large: Seeded) {
 }
 
 // ---------------------------------------------------------------------------------------
+// The office's reads at two sizes: the ticket list's pages and Today
+
+interface OfficeRead {
+  name: string;
+  address: (side: { tickets: number; ids: { tech: number } }) => string;
+  /** The list's query, for its plan; Today asks several. */
+  query?: (db: Db, ids: { tech: number }) => Compilable;
+}
+
+// A page mark 40 days back: as deep in the small history as in the large one's recent part.
+const deepMark = { createdAt: localDateTime(addDays(now, -40)), id: 2_000_000_000 };
+
+const officeReads: OfficeRead[] = [
+  {
+    name: "office ticket list, first page",
+    address: () => officeAddress(officeRoutes.tickets, {}),
+    query: (db) => ticketPageQuery(db, {}, "desc", undefined, 51),
+  },
+  {
+    name: "office ticket list, a page 40 days back",
+    address: () =>
+      officeAddress(officeRoutes.tickets, { after: `${deepMark.createdAt}~${deepMark.id}` }),
+    query: (db) => ticketPageQuery(db, {}, "desc", deepMark, 51),
+  },
+  {
+    name: "office ticket list, one technician's",
+    address: () =>
+      officeAddress(officeRoutes.tickets, { technician: largeEmployeeCode(technician) }),
+    query: (db, i) => ticketPageQuery(db, { holderId: i.tech }, "desc", undefined, 51),
+  },
+  {
+    name: "office ticket list, resolved, oldest first",
+    address: () => officeAddress(officeRoutes.tickets, { status: "Resolved", sort: "oldest" }),
+    query: (db) => ticketPageQuery(db, { status: "resolved" }, "asc", undefined, 51),
+  },
+  {
+    name: "office ticket page, the newest ticket",
+    address: (side) => officeAddress(officeRoutes.ticket, { no: String(100_000 + side.tickets) }),
+  },
+  {
+    name: "office Today",
+    address: () => officeAddress(officeRoutes.today),
+    query: (db) =>
+      dayWindowsQuery(db, `${localDate(now)} 00:00:00`, `${localDate(now)} 23:59:59`, 2000),
+  },
+];
+
+async function officePart(dialect: DialectName, small: Seeded, large: Seeded) {
+  const sides = [
+    { ...(await inProcess(small)), tickets: small.tickets },
+    { ...(await inProcess(large)), tickets: large.tickets },
+  ];
+  for (const item of officeReads) {
+    const times: [number[], number[]] = [[], []];
+    const sizes: number[] = [0, 0];
+    for (let round = 0; round < 400; round++) {
+      for (const [s, side] of sides.entries()) {
+        const started = process.hrtime.bigint();
+        const response = await side.app.inject({
+          url: item.address(side),
+          headers: { cookie: side.cookies.manager, "sec-fetch-site": "same-origin" },
+        });
+        const took = Number(process.hrtime.bigint() - started) / 1e6;
+        if (round >= 50) times[s]?.push(took);
+        if (round === 0) {
+          if (response.statusCode !== 200) {
+            throw new Error(`${item.name}: ${response.statusCode} ${response.body.slice(0, 200)}`);
+          }
+          sizes[s] = Buffer.byteLength(response.body);
+        }
+      }
+    }
+    const [smallMs, largeMs] = [median(times[0]), median(times[1])];
+    note({
+      figure: `${dialect}: ${item.name}, ${largeTickets} vs ${smallTickets} tickets (${smallMs.toFixed(3)} / ${largeMs.toFixed(3)} ms, ${sizes[0]} / ${sizes[1]} bytes)`,
+      value: largeMs / smallMs,
+      unit: "×",
+      target: "≤ 1.2×",
+      pass: largeMs / smallMs <= 1.2,
+    });
+    if (item.query === undefined) continue;
+    const side = sides[1]!;
+    const plan = (
+      await explainPlan(side.handle, item.query(side.handle.db, side.ids), { asChosen: true })
+    ).join(" | ");
+    const index =
+      /USING (?:COVERING )?INDEX (\w+)/.exec(plan)?.[1] ??
+      /(?:Index|Index Only|Bitmap Index) Scan (?:Backward )?(?:using|on) (\w+)/.exec(plan)?.[1];
+    const fullScan =
+      dialect === "sqlite" ? /SCAN t(?! USING)/.test(plan) : /Seq Scan on tickets/.test(plan);
+    const sorted =
+      dialect === "sqlite"
+        ? /TEMP B-TREE FOR ORDER BY/.test(plan)
+        : /(?<!Incremental )Sort /.test(plan);
+    note({
+      figure: `${dialect}: ${item.name} plan at ${largeTickets}`,
+      value: index ?? "no index",
+      unit: fullScan ? "(and a full scan)" : sorted ? "(and a sort)" : "",
+      target: "an index in the list's order, no full scan",
+      pass: index !== undefined && !fullScan && !sorted,
+    });
+  }
+  for (const side of sides) {
+    await side.app.close();
+    await side.handle.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // Processes: WORKERS=4 against WORKERS=1, and two servers behind a balancer
 
 async function serviceProcess(url: string, env: Record<string, string> = {}) {
@@ -557,6 +669,7 @@ async function main() {
       const small = await seed(dialect, smallTickets, pg.url);
       const large = await seed(dialect, largeTickets, pg.url);
       if (parts.has("history")) await historyPart(dialect, small, large);
+      if (parts.has("office")) await officePart(dialect, small, large);
       if (parts.has("workers")) await workersPart(dialect, large);
       if (parts.has("servers") && dialect === "postgres") await serversPart(large);
     }

@@ -5,6 +5,32 @@ import { closedTicketsQuery, closedWorkItemsQuery } from "../src/db/closedWork";
 import { explainPlan } from "../src/db/explain";
 import { balanceQuery, ledgerEntriesQuery, ledgerStatementQuery } from "../src/db/ledger";
 import {
+  expensesBetweenQuery,
+  expensesOfWorkQuery,
+  punchesBetweenQuery,
+} from "../src/db/officeAccounts";
+import {
+  countByStatusQuery,
+  countResolvedBetweenQuery,
+  countUnallocatedQuery,
+  dayWindowsQuery,
+  missedBeforeQuery,
+} from "../src/db/officeDay";
+import {
+  clientPageQuery,
+  employeePageQuery,
+  serialMovesQuery,
+  stockPageQuery,
+  vehiclePageQuery,
+} from "../src/db/officeRecords";
+import {
+  statusMovesQuery,
+  ticketPageQuery,
+  ticketReportsQuery,
+  ticketStockMovesQuery,
+  ticketTimeLogQuery,
+} from "../src/db/officeTickets";
+import {
   closedWorkOfQuery,
   closedWorkQuery,
   resolvedTicketsOfQuery,
@@ -197,5 +223,286 @@ describe.each(dialects)("account lists on %s", (dialect) => {
         ? new RegExp(`SEARCH \\w+ USING (COVERING )?INDEX ${index}`)
         : new RegExp(`Index (Only )?Scan( Backward)? using ${index}`),
     );
+  });
+});
+
+// The office's lists run over every ticket, punch and expense of the years: each reads a
+// range of one index in the order it is shown, stopping at the page's end, so that no
+// page sorts the rows it filtered and a late page costs what the first does. A ticket's
+// own lists are a few rows of its key, sorted as they come.
+const mark = { createdAt: "2024-05-15 10:00:00", id: 500 };
+const officeLists: Array<
+  [string, (db: Db) => Compilable, table: string, index: string, ordered: boolean]
+> = [
+  [
+    "the ticket list",
+    (db) => ticketPageQuery(db, {}, "desc", undefined, 51),
+    "t",
+    "tickets_created_idx",
+    true,
+  ],
+  [
+    "its next page",
+    (db) => ticketPageQuery(db, {}, "desc", mark, 51),
+    "t",
+    "tickets_created_idx",
+    true,
+  ],
+  [
+    "oldest first",
+    (db) => ticketPageQuery(db, {}, "asc", mark, 51),
+    "t",
+    "tickets_created_idx",
+    true,
+  ],
+  [
+    "by status",
+    (db) => ticketPageQuery(db, { status: "open" }, "desc", mark, 51),
+    "t",
+    "tickets_status_created_idx",
+    true,
+  ],
+  [
+    "by client",
+    (db) => ticketPageQuery(db, { clientId: 3 }, "desc", mark, 51),
+    "t",
+    "tickets_client_created_idx",
+    true,
+  ],
+  [
+    "by technician",
+    (db) => ticketPageQuery(db, { holderId: 3 }, "asc", mark, 51),
+    "t",
+    "tickets_holder_created_idx",
+    true,
+  ],
+  [
+    "by service type",
+    (db) => ticketPageQuery(db, { serviceType: "Complain" }, "desc", mark, 51),
+    "t",
+    "tickets_type_created_idx",
+    true,
+  ],
+  [
+    "by vehicle",
+    (db) => ticketPageQuery(db, { vehicleId: 3 }, "desc", mark, 51),
+    "t",
+    "tickets_vehicle_idx",
+    false,
+  ],
+  [
+    "by date range",
+    (db) =>
+      ticketPageQuery(
+        db,
+        { createdFrom: "2024-05-01 00:00:00", createdUntil: "2024-05-31 23:59:59" },
+        "desc",
+        undefined,
+        51,
+      ),
+    "t",
+    "tickets_created_idx",
+    true,
+  ],
+  [
+    "Today's open count",
+    (db) => countByStatusQuery(db, "open"),
+    "t",
+    "tickets_status_created_idx",
+    false,
+  ],
+  [
+    "Today's in-approval count",
+    (db) => countByStatusQuery(db, "inapproval"),
+    "t",
+    "tickets_status_created_idx",
+    false,
+  ],
+  [
+    "Today's resolved count",
+    (db) => countResolvedBetweenQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    "tickets",
+    "tickets_resolved_idx",
+    false,
+  ],
+  [
+    "Today's unallocated count",
+    countUnallocatedQuery,
+    "tickets",
+    "(tickets_unallocated_idx|tickets_holder_status_idx)",
+    false,
+  ],
+  [
+    "Today's windows",
+    (db) => dayWindowsQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59", 2000),
+    "t",
+    "tickets_open_window_idx",
+    true,
+  ],
+  [
+    "Today's missed windows of earlier days",
+    (db) => missedBeforeQuery(db, "2024-05-15 00:00:00", 200),
+    "t",
+    "tickets_open_window_idx",
+    false,
+  ],
+  [
+    "a ticket's status moves",
+    (db) => statusMovesQuery(db, 5),
+    "h",
+    "ticket_status_history_ticket_idx",
+    false,
+  ],
+  [
+    "a ticket's reports",
+    (db) => ticketReportsQuery(db, 5),
+    "d",
+    "device_reports_ticket_idx",
+    false,
+  ],
+  [
+    "a ticket's time log",
+    (db) => ticketTimeLogQuery(db, 5),
+    "l",
+    "ticket_time_log_ticket_idx",
+    false,
+  ],
+  [
+    "a ticket's stock moves",
+    (db) => ticketStockMovesQuery(db, 5),
+    "m",
+    "stock_moves_ticket_idx",
+    false,
+  ],
+  [
+    "a ticket's expenses",
+    (db) => expensesOfWorkQuery(db, "000104"),
+    "x",
+    "expenses_work_idx",
+    false,
+  ],
+  [
+    "a day's punches",
+    (db) => punchesBetweenQuery(db, "2024-05-15 00:00:00", "2024-05-15 23:59:59"),
+    "p",
+    "attendance_punches_at_idx",
+    true,
+  ],
+  [
+    "a month's expenses",
+    (db) => expensesBetweenQuery(db, "2024-05-01 00:00:00", "2024-05-31 23:59:59"),
+    "x",
+    "expenses_at_idx",
+    true,
+  ],
+];
+
+describe.each(dialects)("office lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(officeLists)(
+    "%s reads a range of its index",
+    async (_c, query, table, index, ordered) => {
+      const plan = await explainPlan(database, query(database.db));
+      const text = plan.join("\n");
+      const reads =
+        dialect === "sqlite"
+          ? new RegExp(`^(SEARCH|SCAN) ${table} USING (COVERING )?INDEX ${index}\\b`, "m")
+          : new RegExp(
+              `Index (Only )?Scan (Backward )?using ${index} on \\w+ ${table === "tickets" ? "" : table}`,
+            );
+      expect(text).toMatch(reads);
+      if (ordered) {
+        // Read in the order shown: no sort of everything the filter let through.
+        expect(text).not.toMatch(
+          dialect === "sqlite" ? /USE TEMP B-TREE FOR ORDER BY/ : /^\s*(->\s*)?Sort /m,
+        );
+      }
+    },
+  );
+});
+
+// The office's lists of the firm's records come a page at a time in the order of one
+// index, read from where the page mark says: no sort of the whole table, whatever the page.
+// Unique columns' indexes have the names each database gives them.
+const unique = (table: string, column: string, n = 1) => ({
+  sqlite: `sqlite_autoindex_${table}_${n}`,
+  postgres: `${table}_${column}_key`,
+});
+const same = (name: string) => ({ sqlite: name, postgres: name });
+const recordLists: Array<
+  [string, (db: Db) => Compilable, string, { sqlite: string; postgres: string }]
+> = [
+  [
+    "employees, a page on",
+    (db) => employeePageQuery(db, { q: "tara" }, { after: "M1", limit: 51 }),
+    "employees",
+    unique("employees", "code"),
+  ],
+  [
+    "clients by name, a page on",
+    (db) => clientPageQuery(db, {}, { after: ["Alpha", "00017"], limit: 51 }),
+    "clients",
+    same("clients_name_idx"),
+  ],
+  [
+    "vehicles, the first page",
+    (db) => vehiclePageQuery(db, {}, { limit: 51 }),
+    "v",
+    unique("vehicles", "vehicle_no"),
+  ],
+  [
+    "a client's vehicles",
+    (db) => vehiclePageQuery(db, { clientId: 1 }, { after: "MH12", limit: 51 }),
+    "v",
+    same("vehicles_client_idx"),
+  ],
+  [
+    "stock, a page on",
+    (db) => stockPageQuery(db, { q: "8991" }, { after: "0999", limit: 51 }),
+    "u",
+    unique("stock_units", "serial_no"),
+  ],
+  [
+    "the issued stock",
+    (db) => stockPageQuery(db, { state: "issued" }, { limit: 51 }),
+    "u",
+    same("stock_units_state_serial_idx"),
+  ],
+  [
+    "what one employee holds",
+    (db) => stockPageQuery(db, { holderId: 1 }, { after: "0999", limit: 51 }),
+    "u",
+    same("stock_units_holder_serial_idx"),
+  ],
+  ["a serial's history", (db) => serialMovesQuery(db, 1), "m", same("stock_moves_unit_idx")],
+];
+
+describe.each(dialects)("the office's record lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(recordLists)("%s read their index in order", async (_c, query, alias, index) => {
+    const plan = await explainPlan(database, query(database.db));
+    const text = plan.join("\n");
+    if (dialect === "sqlite") {
+      expect(text).toMatch(
+        new RegExp(`^(SCAN|SEARCH) ${alias} USING (COVERING )?INDEX ${index.sqlite}\\b`, "m"),
+      );
+      expect(text).not.toContain("TEMP B-TREE");
+    } else {
+      const table = plan.find((line) => / on \w+ /.test(line) && line.includes(` ${alias}`)) ?? "";
+      expect(text).toMatch(new RegExp(`Index (Only )?Scan using ${index.postgres} on`));
+      expect(table, text).toContain(index.postgres);
+      // A page's rows come in the index's order: no sort over the rows found.
+      if (alias !== "m") expect(text).not.toMatch(/\bSort\b/);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import {
+  isDownload,
   type OfficeRouteDef,
   type OfficeRouteName,
   officeAddress,
@@ -54,6 +55,10 @@ export async function officeCall<N extends OfficeRouteName>(
 }
 
 export function readOfficeReply(def: OfficeRouteDef, response: LightMyRequestResponse) {
+  // A download's file is its text, not JSON.
+  if (response.statusCode === 200 && isDownload(def)) {
+    return { status: 200, body: def.reply.parse(response.body), error: undefined, response };
+  }
   const json: unknown = response.body === "" ? undefined : JSON.parse(response.body);
   if (response.statusCode === 200) {
     return { status: 200, body: def.reply.parse(json), error: undefined, response };

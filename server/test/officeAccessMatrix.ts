@@ -1,4 +1,3 @@
-import type { OfficeRouteName } from "#contract/office";
 import { fixturePassword, staff } from "./fixture";
 import { managersOnly, type OfficeAccessRow } from "./office";
 import { officeRecordsAccessRows } from "./officeRecordsAccess";

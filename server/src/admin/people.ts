@@ -5,9 +5,9 @@ import * as people from "../db/people";
 import type { Db } from "../db/schema";
 import { localDateTime } from "../time";
 import { AdminRefusal, consoleOutput, example, type Output, withDatabase } from "./context";
-import { describe, type EmployeeFields, readEmployee } from "./fields";
+import { describe, readEmployee } from "./fields";
 import { askPassword, generatePassword } from "./password";
-import { editEmployee, employeeOf, switchOff } from "./records";
+import { addEmployee, editEmployee, employeeOf, switchOff } from "./records";
 
 /** People: employees added and changed, passwords set, switched off, their work handed on. */
 
@@ -27,23 +27,6 @@ async function choosePassword(choice: PasswordChoice): Promise<{ hash: string; s
 
 function showOnce(out: Output, code: string, password: string): void {
   out.out(`Password for ${code} (shown this once, note it now): ${password}`);
-}
-
-export async function addEmployee(
-  db: Db,
-  fields: EmployeeFields,
-  passwordHash: string | undefined,
-  now: Date,
-): Promise<void> {
-  const taken = await people.takenEmployeeKeys(db, [fields.code], [fields.userName]);
-  if (taken.codes.size > 0) throw new AdminRefusal(`code: ${fields.code} is already taken`);
-  if (taken.loginKeys.size > 0)
-    throw new AdminRefusal(`user_id: ${fields.userName} is already taken`);
-  await people.addEmployees(
-    db,
-    [{ ...fields, ...(passwordHash === undefined ? {} : { passwordHash }) }],
-    localDateTime(now),
-  );
 }
 
 /** Switches the employee off and waits until no service process can still trust a session. */

@@ -4,6 +4,7 @@ import * as people from "../db/people";
 import type { Db } from "../db/schema";
 import * as store from "../db/storeStock";
 import { reasons, vehicleNoKey } from "../methods/records";
+import { localDateTime } from "../time";
 import { AdminRefusal } from "./context";
 import {
   type ClientFields,
@@ -36,11 +37,29 @@ export async function employeeOf(db: Db, code: string) {
   return employee;
 }
 
+export async function addEmployee(
+  db: Db,
+  fields: EmployeeFields,
+  passwordHash: string | undefined,
+  now: Date,
+): Promise<void> {
+  const taken = await people.takenEmployeeKeys(db, [fields.code], [fields.userName]);
+  if (taken.codes.size > 0)
+    throw new FieldsRefused([{ field: "code", reason: `${fields.code} is already taken` }]);
+  if (taken.loginKeys.size > 0)
+    throw new FieldsRefused([{ field: "user_id", reason: `${fields.userName} is already taken` }]);
+  await people.addEmployees(
+    db,
+    [{ ...fields, ...(passwordHash === undefined ? {} : { passwordHash }) }],
+    localDateTime(now),
+  );
+}
+
 /** Changes what is given of an employee's user id, name, designation, account code, number. */
 export async function editEmployee(
   db: Db,
   code: string,
-  given: Pick<Raw, "user_id" | "name" | "designation" | "account_code" | "emp_id">,
+  given: Partial<Pick<Raw, "user_id" | "name" | "designation" | "account_code" | "emp_id">>,
 ): Promise<EmployeeFields> {
   const before = await employeeOf(db, code);
   const { value, problems } = readEmployee({
@@ -76,7 +95,7 @@ export async function switchOff(db: Db, code: string) {
 export async function editClient(
   db: Db,
   code: string,
-  given: Pick<Raw, "name" | "phone" | "email" | "city" | "contact_person" | "address">,
+  given: Partial<Pick<Raw, "name" | "phone" | "email" | "city" | "contact_person" | "address">>,
 ): Promise<ClientFields> {
   const before = await clientRecords.findClientRecord(db, code);
   if (before === undefined) throw new AdminRefusal(`${code}: ${reasons.unknownClient}`);
@@ -139,12 +158,12 @@ async function replacePart(
   });
 }
 
-export interface PartChange {
+export type PartChange = {
   unit_imei?: string | undefined;
   unit_item_code?: string | undefined;
   sim_no?: string | undefined;
   sim_item_code?: string | undefined;
-}
+};
 
 /** Another unit or SIM in the vehicle; the caller holds the transaction. */
 export async function changeVehicleParts(
@@ -186,10 +205,15 @@ export async function changeVehicleParts(
 }
 
 /** The vehicle, with what is fitted in it, to another client; the client it was with. */
-export async function moveVehicleTo(db: Db, typed: string, clientCode: string) {
+export async function moveVehicleTo(
+  db: Db,
+  typed: string,
+  clientCode: string,
+  field = "to-client",
+) {
   const vehicle = await vehicleOf(db, typed);
   const to = (await clientRecords.clientIds(db, [clientCode])).get(clientCode);
-  if (to === undefined) throw new AdminRefusal(`to-client: ${reasons.unknownClient}`);
+  if (to === undefined) throw new FieldsRefused([{ field, reason: reasons.unknownClient }]);
   await clientRecords.moveVehicle(db, vehicle.id, to);
   return vehicle;
 }

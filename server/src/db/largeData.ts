@@ -211,6 +211,7 @@ export async function insertLargeData(db: Db, options: LargeDataOptions): Promis
                 ? "Open"
                 : "Resolved";
         const unallocated = recent && roll >= 0.7 && roll < 0.75;
+        const windowed = status === "Open" && !unallocated;
         const ticketNo = String(100_000 + options.tickets - k);
         rows.push({
           ticket_no: ticketNo,
@@ -222,9 +223,11 @@ export async function insertLargeData(db: Db, options: LargeDataOptions): Promis
           holder_employee_id: unallocated ? null : technician(),
           raised_by_employee_id: managers[k % managers.length] ?? null,
           created_at: createdAt,
-          resolve_from: null,
-          resolve_to: null,
-          resolve_address: null,
+          // Held open ones have a window of two hours, a few hours after they were raised:
+          // the recent days' time lines, some windows still to come, some missed.
+          resolve_from: windowed ? at(daysAgo - 0.15) : null,
+          resolve_to: windowed ? at(daysAgo - 0.15 - 2 / 24) : null,
+          resolve_address: windowed ? "On site" : null,
           resolved_at: status === "Resolved" ? at(Math.max(0, daysAgo - 0.5)) : null,
           new_sim_no: null,
           new_imei: null,

@@ -1,14 +1,15 @@
 import { sql } from "kysely";
 import { toNumber } from "./connect";
+import { officeStatus } from "./officeTickets";
 import type { Db } from "./schema";
 
 /** The office's day: how many tickets stand where, and the resolve windows held. */
 
 export function countByStatusQuery(db: Db, lowerStatus: string) {
   return db
-    .selectFrom("tickets")
+    .selectFrom("tickets as t")
     .select((eb) => eb.fn.countAll<string | number>().as("n"))
-    .where(sql<string>`lower(status)`, "=", lowerStatus);
+    .where(officeStatus, "=", lowerStatus);
 }
 
 export function countResolvedBetweenQuery(db: Db, from: string, until: string) {
@@ -74,7 +75,7 @@ function heldWindowsQuery(db: Db) {
       "t.resolve_address as address",
     ])
     .where("t.holder_employee_id", "is not", null)
-    .where(sql<string>`lower(t.status)`, "=", "open");
+    .where(officeStatus, "=", "open");
 }
 
 /** The open tickets' windows that touch the day, by start: a range of tickets_open_window_idx. */

@@ -112,8 +112,8 @@ export interface StockFilters {
   itemCode?: string | undefined;
 }
 
-export function stockPageQuery(db: Db, f: StockFilters, page: Paging<string>) {
-  let q = db
+function unitRowsQuery(db: Db) {
+  return db
     .selectFrom("stock_units as u")
     .innerJoin("stock_items as i", "i.code", "u.item_code")
     .leftJoin("employees as e", "e.id", "u.holder_employee_id")
@@ -131,6 +131,14 @@ export function stockPageQuery(db: Db, f: StockFilters, page: Paging<string>) {
       "u.written_off_at as writtenOffAt",
       "u.updated_at as updatedAt",
     ]);
+}
+
+export function unitBySerialQuery(db: Db, serialNo: string) {
+  return unitRowsQuery(db).where("u.serial_no", "=", serialNo);
+}
+
+export function stockPageQuery(db: Db, f: StockFilters, page: Paging<string>) {
+  let q = unitRowsQuery(db);
   if (f.q !== undefined) q = q.where(anyContains(["u.serial_no"], f.q));
   if (f.state !== undefined) q = q.where("u.state", "=", f.state);
   if (f.holderId !== undefined) q = q.where("u.holder_employee_id", "=", f.holderId);

@@ -9,6 +9,13 @@ import type { Db } from "./schema";
  * it and goes on in that order (migration 060).
  */
 
+/**
+ * A ticket's status and its holder as the office's indexes key them (migration 060): in
+ * lower case, "open" taking raised and reopened tickets alike; nobody as holder 0.
+ */
+export const officeStatus = sql<string>`trim(lower(t.status))`;
+export const officeHolder = sql<number>`coalesce(t.holder_employee_id, 0)`;
+
 export interface TicketFilters {
   /** Lower case: "open" takes raised and reopened tickets alike. */
   status?: string;
@@ -72,12 +79,12 @@ export function ticketPageQuery(
       "t.resolved_at as resolvedAt",
     ]);
   if (filters.status !== undefined) {
-    query = query.where(sql<string>`lower(t.status)`, "=", filters.status);
+    query = query.where(officeStatus, "=", filters.status);
   }
   if (filters.clientId !== undefined) query = query.where("t.client_id", "=", filters.clientId);
   if (filters.vehicleId !== undefined) query = query.where("t.vehicle_id", "=", filters.vehicleId);
   if (filters.holderId !== undefined) {
-    query = query.where("t.holder_employee_id", "=", filters.holderId);
+    query = query.where(officeHolder, "=", filters.holderId);
   }
   if (filters.serviceType !== undefined) {
     query = query.where("t.service_type", "=", filters.serviceType);

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type * as z from "zod";
 import {
@@ -122,6 +123,13 @@ function queryObject(raw: string): Record<string, string> | string {
   return values;
 }
 
+/** A download: its file name (made of checked values only) and its text, in pieces. */
+export interface OfficeFile {
+  fileName: string;
+  contentType: string;
+  pieces: AsyncIterable<string>;
+}
+
 /** The largest JSON body an office write takes unless its row says otherwise. */
 export const defaultOfficeBodyBytes = 64 * 1024;
 
@@ -132,6 +140,11 @@ export interface OfficeApi {
   route<D extends OfficeRouteDef>(
     def: D,
     handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<z.input<D["reply"]>>,
+  ): void;
+  /** A route for managers whose answer is a file to download, sent a piece at a time. */
+  download<D extends OfficeRouteDef>(
+    def: D,
+    handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<OfficeFile>,
   ): void;
   /** A route anyone may call: signing in and out. */
   openRoute<D extends OfficeRouteDef>(
@@ -178,7 +191,7 @@ export function registerOfficeRoutes(
         if (!parsed.success) return sendOfficeError(reply, 400, firstIssue(parsed.error));
         try {
           const answer = await run(parsed.data, request, reply);
-          if (reply.sent) return reply;
+          if (reply.sent || answer === reply) return reply;
           return sendJson(reply, 200, answer);
         } catch (error) {
           if (error instanceof OfficeRefusal) {
@@ -194,20 +207,33 @@ export function registerOfficeRoutes(
     });
   };
 
+  const managersContext = (request: FastifyRequest, notices: Notice[]): OfficeContext => ({
+    db: deps.db,
+    now: deps.clock(),
+    // The road let only managers through.
+    caller: request.edge.caller as Caller,
+    notify: (notice) => void notices.push(notice),
+    imageHost: deps.imageHost,
+  });
   register({
     route: (def, handle) =>
       add("managers", def, async (input, request) => {
         const notices: Notice[] = [];
-        const answer = await handle(input as never, {
-          db: deps.db,
-          now: deps.clock(),
-          // The road let only managers through.
-          caller: request.edge.caller as Caller,
-          notify: (notice) => void notices.push(notice),
-          imageHost: deps.imageHost,
-        });
+        const answer = await handle(input as never, managersContext(request, notices));
         if (notices.length > 0) void deliverNotices(deps.push, notices);
         return answer;
+      }),
+    download: (def, handle) =>
+      add("managers", def, async (input, request, reply) => {
+        // Refusals come before the first piece, while an error's status can still be sent.
+        const file = await handle(input as never, managersContext(request, []));
+        return reply
+          .code(200)
+          .header("Content-Type", file.contentType)
+          .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
+          .header("X-Content-Type-Options", "nosniff")
+          .header("Cache-Control", "no-store")
+          .send(Readable.from(file.pieces));
       }),
     openRoute: (def, handle) =>
       add("open", def, (input, request, reply) =>

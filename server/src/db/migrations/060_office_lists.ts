@@ -9,13 +9,18 @@ import { type Kysely, sql } from "kysely";
  * - the day's resolve windows and the missed ones: open, held tickets by window start;
  * - a ticket's page: the units and SIMs its work moved, the expenses booked against it;
  * - a day's punches and a month's expenses of everyone.
+ *
+ * The status and the holder are keyed here as the office reads them, trim(lower(status))
+ * and coalesce(holder_employee_id, 0), which the phone's queries never name: an index
+ * keyed on lower(status) or holder_employee_id would be one more candidate for them, and
+ * SQLite, which keeps no statistics here, may take it in place of theirs.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   const ticketLists: Array<[name: string, leading: string]> = [
     ["tickets_created_idx", ""],
-    ["tickets_status_created_idx", "lower(status), "],
+    ["tickets_status_created_idx", "trim(lower(status)), "],
     ["tickets_client_created_idx", "client_id, "],
-    ["tickets_holder_created_idx", "holder_employee_id, "],
+    ["tickets_holder_created_idx", "coalesce(holder_employee_id, 0), "],
     ["tickets_type_created_idx", "service_type, "],
   ];
   for (const [name, leading] of ticketLists) {
@@ -28,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex("tickets_open_window_idx")
     .on("tickets")
-    .expression(sql`lower(status), resolve_from`)
+    .expression(sql`trim(lower(status)), resolve_from, id`)
     .where(sql.ref("holder_employee_id"), "is not", null)
     .execute();
   await db.schema

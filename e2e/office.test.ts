@@ -149,7 +149,7 @@ describe("the office in a desktop browser", () => {
 
     // Nothing of the file was written, the good line neither.
     await page.getByRole("link", { name: "People" }).click();
-    await page.getByLabel(/^Search/).fill("kiran");
+    await page.getByRole("searchbox").fill("kiran");
     await page.getByRole("button", { name: "Search" }).click();
     await expect.poll(() => page.getByText("Nobody matches this search.").count()).toBe(1);
 
@@ -163,7 +163,7 @@ describe("the office in a desktop browser", () => {
       .toBe("Imported all 2 lines of staff.csv.");
 
     await page.getByRole("link", { name: "People" }).click();
-    await page.getByLabel(/^Search/).fill("Meena");
+    await page.getByRole("searchbox").fill("Meena");
     await page.getByRole("button", { name: "Search" }).click();
     await expect.poll(() => page.getByRole("row").filter({ hasText: "meena" }).count()).toBe(1);
     await page.context().close();

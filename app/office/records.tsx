@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { InputOf, OfficeRouteDef, ReplyOf } from "#contract/office";
 import { officeCall } from "./api";
@@ -56,11 +57,16 @@ export function usePagedList<D extends OfficeRouteDef>(
 }
 
 /** A search box that asks when it is sent, not at every key. */
-export function SearchBox(props: { label: string; onSearch: (text: string) => void }) {
+export function SearchBox(props: {
+  label: string;
+  onSearch: (text: string) => void;
+  /** Actions beside the search: adding a record. */
+  children?: ComponentChildren;
+}) {
   const [text, setText] = useState("");
   return (
     <form
-      class="filters"
+      class="panel filters"
       aria-label="Search"
       onSubmit={(event) => {
         event.preventDefault();
@@ -80,9 +86,10 @@ export function SearchBox(props: { label: string; onSearch: (text: string) => vo
         />
       </div>
       <div>
-        <button type="submit" class="btn btn-primary">
+        <button type="submit" class="btn btn-primary me-2">
           Search
         </button>
+        {props.children}
       </div>
     </form>
   );

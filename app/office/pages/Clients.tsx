@@ -28,18 +28,17 @@ export function Clients() {
   return (
     <>
       <h1>Clients</h1>
-      <div class="panel">
-        <SearchBox
-          label="Search by code, name or city"
-          onSearch={(text) => {
-            setQ(text);
-            list.restart();
-          }}
-        />
+      <SearchBox
+        label="Search by code, name or city"
+        onSearch={(text) => {
+          setQ(text);
+          list.restart();
+        }}
+      >
         <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
           Add a client
         </button>
-      </div>
+      </SearchBox>
       {editing?.kind === "add" ? (
         <RecordForm
           key="add"

@@ -58,18 +58,17 @@ export function People() {
   return (
     <>
       <h1>People</h1>
-      <div class="panel">
-        <SearchBox
-          label="Search by code, user id or name"
-          onSearch={(text) => {
-            setQ(text);
-            list.restart();
-          }}
-        />
+      <SearchBox
+        label="Search by code, user id or name"
+        onSearch={(text) => {
+          setQ(text);
+          list.restart();
+        }}
+      >
         <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
           Add a person
         </button>
-      </div>
+      </SearchBox>
       {editing?.kind === "add" ? (
         <RecordForm
           key="add"

@@ -28,18 +28,17 @@ export function Vehicles() {
   return (
     <>
       <h1>Vehicles</h1>
-      <div class="panel">
-        <SearchBox
-          label="Search by vehicle, client, IMEI or SIM"
-          onSearch={(text) => {
-            setQ(text);
-            list.restart();
-          }}
-        />
+      <SearchBox
+        label="Search by vehicle, client, IMEI or SIM"
+        onSearch={(text) => {
+          setQ(text);
+          list.restart();
+        }}
+      >
         <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
           Add a vehicle
         </button>
-      </div>
+      </SearchBox>
       {editing?.kind === "add" ? (
         <RecordForm
           key="add"

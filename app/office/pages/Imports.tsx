@@ -134,7 +134,7 @@ export function Imports() {
               ? report.written
                 ? "imported"
                 : "all good, nothing written yet"
-              : `${report.problems.length} refused, nothing written`}
+              : `${report.problems.length} ${report.problems.length === 1 ? "problem" : "problems"}, nothing written`}
           </h2>
           {report.problems.length > 0 ? (
             <>

@@ -19,6 +19,12 @@ function Both(props: { at: string; tappedAt: string | null; receivedAt: string |
   );
 }
 
+/** A report's stored entry name as a heading: "imei_damage" reads "Imei damage". */
+function entryName(stored: string): string {
+  const words = stored.replace(/_/g, " ").trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 const ready = <T,>(value: T) => ({ state: "ready" as const, value });
 
 function Fields(props: { entries: readonly (readonly [string, string | null | undefined])[] }) {
@@ -82,7 +88,7 @@ function TicketBody({ detail }: { detail: TicketDetail }) {
                 <td class="text-nowrap">
                   <Both {...move} />
                 </td>
-                <td>{move.by}</td>
+                <td>{move.by || move.byCode || "–"}</td>
                 <td>{move.from ?? "–"}</td>
                 <td>{move.to}</td>
               </tr>
@@ -98,7 +104,12 @@ function TicketBody({ detail }: { detail: TicketDetail }) {
             <h3 class="h6">
               {report.kind} by {report.employeeName} ({report.employeeCode}), <Both {...report} />
             </h3>
-            <Fields entries={Object.entries(report.entries)} />
+            <Fields
+              entries={Object.entries(report.entries).map(([name, value]) => [
+                entryName(name),
+                value,
+              ])}
+            />
           </article>
         ))}
       </section>

@@ -21,11 +21,33 @@ const ticket = (ticketNo: string) => ({
   resolvedAt: null,
 });
 
+const staff = {
+  people: [
+    {
+      code: "E201",
+      userId: "ravi",
+      name: "Ravi Kumar",
+      designation: "4",
+      accountCode: "AC201",
+      empId: "201",
+      active: true,
+      version: "0123456789abcdef",
+    },
+  ],
+  next: null,
+};
+
+function answered() {
+  const office = fakeOffice();
+  office.answer("/office/api/people", staff);
+  return office;
+}
+
 const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
 
 describe("the ticket list", () => {
   it("goes forward by the service's page mark and back the way it came", async () => {
-    const office = fakeOffice();
+    const office = answered();
     office.answer(path, { tickets: [ticket("240101")], next: "2024-05-15 09:00:00~7" });
     render(<Tickets />);
     await screen.findByText("240101");
@@ -48,7 +70,7 @@ describe("the ticket list", () => {
   });
 
   it("sends only the filters given, and starts again at the first page", async () => {
-    const office = fakeOffice();
+    const office = answered();
     office.answer(path, { tickets: [ticket("240101")], next: "2024-05-15 09:00:00~7" });
     render(<Tickets />);
     await screen.findByText("240101");
@@ -58,19 +80,22 @@ describe("the ticket list", () => {
 
     fireEvent.change(screen.getByLabelText("Status"), { target: { value: "InApproval" } });
     fireEvent.input(screen.getByLabelText("Vehicle"), { target: { value: " MH12AB1234 " } });
+    await screen.findByRole("option", { name: "Ravi Kumar" });
+    fireEvent.change(screen.getByLabelText("Technician"), { target: { value: "E201" } });
     office.answer(path, { tickets: [], next: null });
     fireEvent.click(button("Search"));
     await screen.findByText("No ticket matches these filters.");
     expect(office.to(path)[2]?.query).toEqual({
       status: "InApproval",
       vehicle: "MH12AB1234",
+      technician: "E201",
       sort: "newest",
     });
     expect(screen.getByText("Page 1")).toBeTruthy();
   });
 
   it("says the service's refusal of a filter in its own words", async () => {
-    const office = fakeOffice();
+    const office = answered();
     office.answer(path, { tickets: [], next: null });
     render(<Tickets />);
     await screen.findByText("No ticket matches these filters.");

@@ -80,6 +80,12 @@ export function Tickets() {
       />
     </div>
   );
+  // The pickers' people: the first page of the active ones is the whole staff of a firm.
+  const staff = useLoad(
+    (signal) => officeCall(officeRoutes.people, { active: "yes", limit: "200" }, signal),
+    "staff",
+  ).loaded;
+  const people = staff.state === "ready" ? staff.value.people : [];
   const next = loaded.state === "ready" ? loaded.value.next : null;
   const rows =
     loaded.state === "ready" ? { state: "ready" as const, value: loaded.value.tickets } : loaded;
@@ -115,7 +121,24 @@ export function Tickets() {
         </div>
         {text("client", "Client code")}
         {text("vehicle", "Vehicle")}
-        {text("technician", "Technician code")}
+        <div>
+          <label class="form-label d-block" for="filter-technician">
+            Technician
+          </label>
+          <select
+            id="filter-technician"
+            class="form-select"
+            value={typed.technician}
+            onChange={set("technician")}
+          >
+            <option value="">Anyone</option>
+            {people.map((person) => (
+              <option key={person.code} value={person.code}>
+                {person.name}
+              </option>
+            ))}
+          </select>
+        </div>
         <div>
           <label class="form-label d-block" for="filter-serviceType">
             Service type

@@ -3,6 +3,7 @@ import { officeRoutes } from "#contract/office";
 import { findByCode } from "../src/db/employees";
 import { bookExpense } from "../src/db/expenses";
 import { storePicture } from "../src/db/pictures";
+import type { Notice } from "../src/push/sender";
 import { fixture, fixturePassword, staff, ticket } from "./fixture";
 import { dialects, startService, type TestService } from "./helpers";
 import { officeCall, sessionOf } from "./office";
@@ -313,11 +314,25 @@ describe.each(dialects)("two managers at once on %s", (dialect) => {
     expect(page.body).toMatchObject({ ticket: { technicianCode: winner } });
   });
 
-  it("a second tap of the same assignment changes nothing", async () => {
-    expect((await officeCall(service, "assign", assign("T1"), { cookie: boss })).status).toBe(200);
-    const again = await officeCall(service, "assign", assign("T1"), { cookie: boss });
-    expect([again.status, again.error]).toEqual([409, "ticket is not waiting for allocation"]);
-  });
+  it.each([
+    ["an assignment", "assign", assign("T1"), "000107", "ticket is not waiting for allocation"],
+    [
+      "a verdict",
+      "verdict",
+      { ticketNo: "000104", verdict: "approve" },
+      "000104",
+      "ticket is not waiting for approval",
+    ],
+  ] as const)(
+    "a second tap of %s is told, and changes nothing",
+    async (_c, route, input, no, error) => {
+      expect((await officeCall(service, route, input, { cookie: boss })).status).toBe(200);
+      const before = (await officeCall(service, "ticket", { no }, { cookie: boss })).body;
+      const again = await officeCall(service, route, input, { cookie: boss });
+      expect([again.status, again.error]).toEqual([409, error]);
+      expect((await officeCall(service, "ticket", { no }, { cookie: boss })).body).toEqual(before);
+    },
+  );
 
   it("approving and reopening one report: one is made, the other told", async () => {
     const read = await officeCall(service, "ticket", { no: "000104" }, { cookie: boss });
@@ -850,5 +865,62 @@ describe.each(dialects)("a ticket's page, the punches and the expenses on %s", (
     const reply = await officeCall(service, route, input, { cookie });
     expect(reply.status).toBe(400);
     expect(reply.error).toMatch(message);
+  });
+});
+
+describe.each(dialects)("what the office's writes send and log on %s", (dialect) => {
+  let service: TestService;
+  const sent: Array<{ phone: string; notice: Notice }> = [];
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startService(dialect, {
+      pushSender: {
+        name: "recording",
+        send: async (phone, notice) => {
+          sent.push({ phone, notice });
+          return "sent";
+        },
+      },
+      logLevel: "info",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    await service.call("CheckLogin", {
+      mUserName: "tech2",
+      mPass: fixturePassword,
+      mAppId: "phone-A",
+    });
+  });
+  afterAll(() => service.close());
+
+  it("an assignment sends the phone's notice once it is stored; a refused one sends none", async () => {
+    const cookie = await sessionOf(service, staff.boss.code);
+    const input = { ticketNo: "000107", employeeCode: "T2", address: "Alpha yard, gate 2" };
+    expect((await officeCall(service, "assign", input, { cookie })).status).toBe(200);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toEqual({
+      phone: "phone-A",
+      notice: {
+        employeeId: expect.any(Number),
+        title: "Complaint assigned to you",
+        body: "Ticket 000107, vehicle MH12AB1234: Alpha yard, gate 2",
+        list: "PandingComplain",
+      },
+    });
+    expect((await officeCall(service, "assign", input, { cookie })).status).toBe(409);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent).toHaveLength(1);
+  });
+
+  it("never logs a password or a session id", async () => {
+    const signedIn = await officeCall(service, "signIn", {
+      userName: staff.boss.userName,
+      password: fixturePassword,
+    });
+    const sid = String(signedIn.response.headers["set-cookie"]).split(";")[0]?.slice(4) ?? "";
+    await officeCall(service, "whoAmI", {}, { cookie: `sid=${sid}` });
+    await officeCall(service, "signIn", { userName: staff.boss.userName, password: "wrong one" });
+    const log = lines.join("");
+    expect(log).toContain("/office/api/sign-in");
+    for (const secret of [fixturePassword, "wrong one", sid]) expect(log).not.toContain(secret);
   });
 });

@@ -507,3 +507,90 @@ describe.each(dialects)("imports and exports at the office on %s", (dialect) => 
     ]);
   });
 });
+
+// A write tapped twice must not be written twice: the second is told what happened, and
+// what the lists show is as the first left it.
+describe.each(dialects)("a second tap of an office write on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startService(dialect, {
+      logLevel: "info",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  const person = {
+    code: "TAP1",
+    user_id: "tap1",
+    name: "Tap Twice",
+    designation: "4",
+    account_code: "AC-TAP1",
+  };
+  it.each([
+    ["addPerson", person, "people", { q: "tap1" }, [400, "code: TAP1 is already taken"]],
+    [
+      "addClient",
+      { code: "TAP-C", name: "Tap Client" },
+      "clients",
+      { q: "tap client" },
+      [400, "code: duplicate code: TAP-C is already in the database"],
+    ],
+    [
+      "addVehicle",
+      { vehicle_no: "MH01TP0001", client_code: "00017" },
+      "vehicles",
+      { q: "MH01TP0001" },
+      [400, "vehicle_no: duplicate code: MH01TP0001 is already in the database"],
+    ],
+    [
+      "receiveStock",
+      { serial_no: "TAP-U-1", item_code: "U1" },
+      "stock",
+      { q: "TAP-U-1" },
+      [400, "serial_no: duplicate code: TAP-U-1 is already in the stock"],
+    ],
+    [
+      "moveStock",
+      { serial: "099999999999994", move: "issue", employee: "T2" },
+      "stock",
+      { q: "099999999999994" },
+      [409, "099999999999994 is not free in the store (held by T2)"],
+    ],
+    ["deactivatePerson", { code: "T2" }, "people", { q: "omar" }, [200, undefined]],
+  ] as const)("%s", async (route, input, list, filters, second) => {
+    const first = await officeCall(service, route, input, { cookie: boss });
+    expect(first.status, first.error).toBe(200);
+    const seen = (await officeCall(service, list, filters, { cookie: boss })).body;
+    const again = await officeCall(service, route, input, { cookie: boss });
+    expect([again.status, again.error]).toEqual(second);
+    expect((await officeCall(service, list, filters, { cookie: boss })).body).toEqual(seen);
+  });
+
+  it("an edit sent twice is written once; the second finds the record changed", async () => {
+    const listed = (await officeCall(service, "clients", { q: "beta" }, { cookie: boss })).body as {
+      clients: Array<{ version: string }>;
+    };
+    const edit = { code: "0420", version: listed.clients[0]?.version, city: "Thane" };
+    expect((await officeCall(service, "editClient", edit, { cookie: boss })).status).toBe(200);
+    const again = await officeCall(service, "editClient", edit, { cookie: boss });
+    expect(again.status).toBe(409);
+  });
+
+  it("a made password is in its one reply and never in the log", async () => {
+    const added = await officeCall(
+      service,
+      "addPerson",
+      { ...person, code: "TAP2", user_id: "tap2", generate_password: true },
+      { cookie: boss },
+    );
+    const { password } = added.body as { password: string };
+    expect(added.response.headers["cache-control"]).toBe("no-store");
+    const log = lines.join("");
+    expect(log).toContain("/office/api/people/add");
+    expect(log).not.toContain(password);
+  });
+});

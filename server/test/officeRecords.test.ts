@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordRoutes } from "#contract/office";
 import { addOne } from "../src/admin/addOne";
 import { exporters } from "../src/admin/exports";
 import { clientKind, stockKind, vehicleKind } from "../src/admin/kinds";
@@ -592,5 +593,43 @@ describe.each(dialects)("a second tap of an office write on %s", (dialect) => {
     const log = lines.join("");
     expect(log).toContain("/office/api/people/add");
     expect(log).not.toContain(password);
+  });
+});
+
+// Whatever a page sends, each route answers with a refusal or its reply, never a failure.
+describe.each(dialects)("odd values at the office's record routes on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  beforeAll(async () => {
+    service = await startService(dialect);
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  const odd: Array<[string, unknown]> = [
+    ["nothing", undefined],
+    ["a number", 12345],
+    ["a long text", "ü".repeat(5000)],
+    ["quotes and wildcards", `'"%_\\;--`],
+    ["a list", ["a", "b"]],
+    ["a page mark's look", "eyJ4IjoxfQ"],
+    ["a day", "2024-05-15"],
+  ];
+  const cases = Object.keys(recordRoutes).flatMap((route) =>
+    odd.map(([what, value]) => [route, what, value] as const),
+  );
+
+  it.each(cases)("%s given %s", async (route, _what, value) => {
+    // Every field the route takes, so that the values reach its checks.
+    const shape = (recordRoutes[route as keyof typeof recordRoutes].input as { shape?: object })
+      .shape;
+    const fields = Object.keys(shape ?? {});
+    expect(fields.length + (route === "items" ? 1 : 0)).toBeGreaterThan(0);
+    const input =
+      value === undefined ? {} : Object.fromEntries(fields.map((f) => [f, value] as const));
+    const reply = await officeCall(service, route as keyof typeof recordRoutes, input, {
+      cookie: boss,
+    });
+    expect(reply.status, reply.error).toBeLessThan(500);
   });
 });

@@ -217,6 +217,12 @@ export const recordRoutes = {
     z.strictObject({ code: codeText }),
     z.object({ person: personRow, openTickets: z.number(), openWork: z.number() }),
   ),
+  /** Every open ticket and piece of work of one employee given to another. */
+  handOver: write(
+    "/people/hand-over",
+    z.strictObject({ from: codeText, to: codeText }),
+    z.object({ tickets: z.number(), work: z.number() }),
+  ),
   activatePerson: write(
     "/people/activate",
     z.strictObject({ code: codeText }),

@@ -633,3 +633,32 @@ describe.each(dialects)("odd values at the office's record routes on %s", (diale
     expect(reply.status, reply.error).toBeLessThan(500);
   });
 });
+
+describe.each(dialects)("switching off and handing work on at the office on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  beforeAll(async () => {
+    service = await startService(dialect);
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  it("a switched-off technician's open work is counted, handed on once, and then there is none", async () => {
+    const off = await officeCall(service, "deactivatePerson", { code: "T1" }, { cookie: boss });
+    const { openTickets, openWork } = off.body as { openTickets: number; openWork: number };
+    expect(openTickets).toBeGreaterThan(0);
+    const moved = await officeCall(service, "handOver", { from: "T1", to: "T2" }, { cookie: boss });
+    expect(moved.body).toEqual({ tickets: openTickets, work: openWork });
+    const again = await officeCall(service, "handOver", { from: "T1", to: "T2" }, { cookie: boss });
+    expect(again.body).toEqual({ tickets: 0, work: 0 });
+  });
+
+  it.each([
+    [{ from: "T2", to: "X9" }, 400, "X9: unknown employee (switched off)"],
+    [{ from: "T2", to: "T2" }, 400, "an employee cannot hand work to themselves"],
+    [{ from: "NOPE", to: "T2" }, 404, "no employee with code NOPE"],
+  ])("a hand-over %j is refused", async (input, status, error) => {
+    const reply = await officeCall(service, "handOver", input, { cookie: boss });
+    expect([reply.status, reply.error]).toEqual([status, error]);
+  });
+});

@@ -92,6 +92,15 @@ export async function switchOff(db: Db, code: string) {
   return { employee, open: await people.openWorkOf(db, employee.id) };
 }
 
+/** Gives one employee's open tickets and work to another, active, employee; how many of each. */
+export async function handOver(db: Db, from: string, to: string, now: Date) {
+  const giver = await employeeOf(db, from);
+  const taker = await employeeOf(db, to);
+  if (!taker.active) throw new AdminRefusal(`${to}: unknown employee (switched off)`);
+  if (giver.id === taker.id) throw new AdminRefusal("an employee cannot hand work to themselves");
+  return people.handOverOpenWork(db, giver.id, taker.id, localDateTime(now));
+}
+
 export async function editClient(
   db: Db,
   code: string,

@@ -348,6 +348,10 @@ describe.each(dialects)("the office's records on %s", (dialect) => {
     expect([a.status, b.status].sort()).toEqual([200, 409]);
     const holder = ((a.status === 200 ? a : b).body as { unit: { holderCode: string } }).unit
       .holderCode;
+    // The one refused hears where the unit went, not where it was when it looked.
+    expect((a.status === 409 ? a : b).error).toBe(
+      `OFFICE-U-1 is not free in the store (held by ${holder})`,
+    );
     const held = (await asBoss("stock", { holder })).body as { units: Array<{ serialNo: string }> };
     expect(held.units.map((u) => u.serialNo)).toContain("OFFICE-U-1");
     const back = await asBoss("moveStock", { serial: "OFFICE-U-1", move: "take-back" });

@@ -253,6 +253,11 @@ export function where(u: store.UnitPlace): string {
   return [place, ...flags].join(", ");
 }
 
+/** Where the unit is after a move found it gone: another move may have taken it meanwhile. */
+async function whereNow(db: Db, unit: store.UnitPlace): Promise<string> {
+  return where((await store.placeOf(db, unit.serialNo)) ?? unit);
+}
+
 /**
  * The moves of a unit the office makes, each saying what it did. Of two that race for one
  * unit, one moves it and the other is refused with where the unit is.
@@ -261,13 +266,15 @@ export const stockMoves = {
   async issue(db: Db, unit: store.UnitPlace, at: string, code = ""): Promise<string> {
     const e = await activeEmployee(db, code);
     if (!(await store.issueUnit(db, unit, e.id, at))) {
-      throw new AdminRefusal(`${unit.serialNo} is not free in the store (${where(unit)})`);
+      throw new AdminRefusal(
+        `${unit.serialNo} is not free in the store (${await whereNow(db, unit)})`,
+      );
     }
     return `Issued ${unit.serialNo} to ${e.code} ${e.fullName}.`;
   },
   async "take-back"(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
     if (!(await store.takeBackUnit(db, unit, at)))
-      throw new AdminRefusal(`${unit.serialNo} is not issued (${where(unit)})`);
+      throw new AdminRefusal(`${unit.serialNo} is not issued (${await whereNow(db, unit)})`);
     return `Took ${unit.serialNo} back from ${unit.holderCode} into the store.`;
   },
   async damaged(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
@@ -278,7 +285,7 @@ export const stockMoves = {
   async "write-off"(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
     if (!(await store.writeOff(db, unit, at)))
       throw new AdminRefusal(
-        `${unit.serialNo} cannot be written off (${where(unit)}); take it out of its vehicle first`,
+        `${unit.serialNo} cannot be written off (${await whereNow(db, unit)}); take it out of its vehicle first`,
       );
     return `Wrote ${unit.serialNo} off.`;
   },

@@ -30,9 +30,8 @@ export function registerOfficeRecords(api: OfficeApi, _deps: OfficeDeps): void {
   api.route(r.importCheck, (input, { db, now }) => edits.importFile(db, input, true, now));
   api.route(r.importRun, (input, { db, now }) => edits.importFile(db, input, false, now));
 
-  api.download(r.exportFile, async (input, { db }) => ({
+  api.fileRoute(r.exportFile, async (input, { db }) => ({
     fileName: `${input.kind}-${input.from}-to-${input.to}.csv`,
-    contentType: "text/csv; charset=utf-8",
-    pieces: await edits.exportFile(db, input),
+    body: await edits.exportFile(db, input),
   }));
 }

@@ -503,6 +503,8 @@ describe.each(dialects)("imports and exports at the office on %s", (dialect) => 
     expect(reply.response.headers["content-disposition"]).toBe(
       'attachment; filename="expenses-2024-05-01-to-2024-05-31.csv"',
     );
+    // Sent as it is read: no length known before the last row.
+    expect(reply.response.headers["content-length"]).toBeUndefined();
     expect(reply.body).toBe(await exporters.expenses(service.database.db, range));
     const rows: string[][] = parse(reply.body as string, { bom: true });
     expect(rows.map((r) => [r[0], r[3]])).toEqual([

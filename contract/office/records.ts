@@ -1,5 +1,5 @@
 import * as z from "zod";
-import { codeText, dayText, type OfficeRouteDef, officeApiPath, read, write } from "./route";
+import { codeText, dayText, download, read, write } from "./route";
 
 /**
  * People, clients, vehicles and stock at the office, and the imports and exports of the
@@ -163,19 +163,6 @@ export type ImportReport = z.output<typeof importReport>;
 
 export const exportKinds = ["tickets", "expenses", "attendance", "ledger"] as const;
 
-/** A download: a GET whose reply is a CSV file, not JSON. */
-export interface OfficeDownloadDef<I extends z.ZodType = z.ZodType> extends OfficeRouteDef<I> {
-  download: "text/csv";
-}
-
-const download = <I extends z.ZodType>(path: string, input: I): OfficeDownloadDef<I> => ({
-  method: "GET",
-  path: `${officeApiPath}${path}`,
-  input,
-  reply: z.string(),
-  download: "text/csv",
-});
-
 const pageOf = <K extends string, R extends z.ZodType>(key: K, row: R) =>
   z.object({ [key]: z.array(row), next: z.string().nullable() } as {
     [P in K]: z.ZodArray<R>;
@@ -216,6 +203,12 @@ export const recordRoutes = {
     "/people/deactivate",
     z.strictObject({ code: codeText }),
     z.object({ person: personRow, openTickets: z.number(), openWork: z.number() }),
+  ),
+  /** Every open ticket and piece of work of one employee given to another. */
+  handOver: write(
+    "/people/hand-over",
+    z.strictObject({ from: codeText, to: codeText }),
+    z.object({ tickets: z.number(), work: z.number() }),
   ),
   activatePerson: write(
     "/people/activate",
@@ -337,7 +330,3 @@ export const recordRoutes = {
       }),
   ),
 } as const;
-
-export function isDownload(def: OfficeRouteDef): def is OfficeDownloadDef {
-  return (def as Partial<OfficeDownloadDef>).download !== undefined;
-}

@@ -20,6 +20,8 @@ export interface OfficeRouteDef<I extends z.ZodType = z.ZodType, R extends z.Zod
   reply: R;
   /** The largest body a POST takes, when it takes more than the office's default. */
   maxBodyBytes?: number;
+  /** A download: the reply is a file of this type, to be saved, not JSON. */
+  file?: "text/csv";
 }
 
 export const read = <I extends z.ZodType, R extends z.ZodType>(
@@ -39,6 +41,24 @@ export const write = <I extends z.ZodType, R extends z.ZodType>(
   input,
   reply,
   ...options,
+});
+
+/** The text of a downloaded file, as the reply of a download row. */
+export const fileText = z.string();
+
+/**
+ * A download (an export): a GET whose reply is a CSV file sent as an attachment. The page
+ * points the browser at `officeAddress(def, input)`; a refusal is JSON as for any route.
+ */
+export const download = <I extends z.ZodType>(
+  path: string,
+  input: I,
+): OfficeRouteDef<I, typeof fileText> => ({
+  method: "GET",
+  path: `${officeApiPath}${path}`,
+  input,
+  reply: fileText,
+  file: "text/csv",
 });
 
 /** What a route takes, as the page builds it. */

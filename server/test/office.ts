@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
+import { expect } from "vitest";
 import {
-  isDownload,
   type OfficeRouteDef,
   type OfficeRouteName,
   officeAddress,
@@ -55,9 +55,10 @@ export async function officeCall<N extends OfficeRouteName>(
 }
 
 export function readOfficeReply(def: OfficeRouteDef, response: LightMyRequestResponse) {
-  // A download's file is its text, not JSON.
-  if (response.statusCode === 200 && isDownload(def)) {
-    return { status: 200, body: def.reply.parse(response.body), error: undefined, response };
+  if (response.statusCode === 200 && def.file !== undefined) {
+    expect(response.headers["content-type"]).toBe(`${def.file}; charset=utf-8`);
+    expect(response.headers["content-disposition"]).toMatch(/^attachment; filename="[\w.-]+"$/);
+    return { status: 200, body: response.body, error: undefined, response };
   }
   const json: unknown = response.body === "" ? undefined : JSON.parse(response.body);
   if (response.statusCode === 200) {

@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordRoutes } from "#contract/office";
 import { addOne } from "../src/admin/addOne";
 import { exporters } from "../src/admin/exports";
 import { clientKind, stockKind, vehicleKind } from "../src/admin/kinds";
@@ -347,6 +348,10 @@ describe.each(dialects)("the office's records on %s", (dialect) => {
     expect([a.status, b.status].sort()).toEqual([200, 409]);
     const holder = ((a.status === 200 ? a : b).body as { unit: { holderCode: string } }).unit
       .holderCode;
+    // The one refused hears where the unit went, not where it was when it looked.
+    expect((a.status === 409 ? a : b).error).toBe(
+      `OFFICE-U-1 is not free in the store (held by ${holder})`,
+    );
     const held = (await asBoss("stock", { holder })).body as { units: Array<{ serialNo: string }> };
     expect(held.units.map((u) => u.serialNo)).toContain("OFFICE-U-1");
     const back = await asBoss("moveStock", { serial: "OFFICE-U-1", move: "take-back" });
@@ -498,6 +503,8 @@ describe.each(dialects)("imports and exports at the office on %s", (dialect) => 
     expect(reply.response.headers["content-disposition"]).toBe(
       'attachment; filename="expenses-2024-05-01-to-2024-05-31.csv"',
     );
+    // Sent as it is read: no length known before the last row.
+    expect(reply.response.headers["content-length"]).toBeUndefined();
     expect(reply.body).toBe(await exporters.expenses(service.database.db, range));
     const rows: string[][] = parse(reply.body as string, { bom: true });
     expect(rows.map((r) => [r[0], r[3]])).toEqual([
@@ -505,5 +512,159 @@ describe.each(dialects)("imports and exports at the office on %s", (dialect) => 
       ["2024-05-01T00:00:00", "80"],
       ["2024-05-31T23:59:59", "'=1+1"],
     ]);
+  });
+});
+
+// A write tapped twice must not be written twice: the second is told what happened, and
+// what the lists show is as the first left it.
+describe.each(dialects)("a second tap of an office write on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startService(dialect, {
+      logLevel: "info",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  const person = {
+    code: "TAP1",
+    user_id: "tap1",
+    name: "Tap Twice",
+    designation: "4",
+    account_code: "AC-TAP1",
+  };
+  it.each([
+    ["addPerson", person, "people", { q: "tap1" }, [400, "code: TAP1 is already taken"]],
+    [
+      "addClient",
+      { code: "TAP-C", name: "Tap Client" },
+      "clients",
+      { q: "tap client" },
+      [400, "code: duplicate code: TAP-C is already in the database"],
+    ],
+    [
+      "addVehicle",
+      { vehicle_no: "MH01TP0001", client_code: "00017" },
+      "vehicles",
+      { q: "MH01TP0001" },
+      [400, "vehicle_no: duplicate code: MH01TP0001 is already in the database"],
+    ],
+    [
+      "receiveStock",
+      { serial_no: "TAP-U-1", item_code: "U1" },
+      "stock",
+      { q: "TAP-U-1" },
+      [400, "serial_no: duplicate code: TAP-U-1 is already in the stock"],
+    ],
+    [
+      "moveStock",
+      { serial: "099999999999994", move: "issue", employee: "T2" },
+      "stock",
+      { q: "099999999999994" },
+      [409, "099999999999994 is not free in the store (held by T2)"],
+    ],
+    ["deactivatePerson", { code: "T2" }, "people", { q: "omar" }, [200, undefined]],
+  ] as const)("%s", async (route, input, list, filters, second) => {
+    const first = await officeCall(service, route, input, { cookie: boss });
+    expect(first.status, first.error).toBe(200);
+    const seen = (await officeCall(service, list, filters, { cookie: boss })).body;
+    const again = await officeCall(service, route, input, { cookie: boss });
+    expect([again.status, again.error]).toEqual(second);
+    expect((await officeCall(service, list, filters, { cookie: boss })).body).toEqual(seen);
+  });
+
+  it("an edit sent twice is written once; the second finds the record changed", async () => {
+    const listed = (await officeCall(service, "clients", { q: "beta" }, { cookie: boss })).body as {
+      clients: Array<{ version: string }>;
+    };
+    const edit = { code: "0420", version: listed.clients[0]?.version, city: "Thane" };
+    expect((await officeCall(service, "editClient", edit, { cookie: boss })).status).toBe(200);
+    const again = await officeCall(service, "editClient", edit, { cookie: boss });
+    expect(again.status).toBe(409);
+  });
+
+  it("a made password is in its one reply and never in the log", async () => {
+    const added = await officeCall(
+      service,
+      "addPerson",
+      { ...person, code: "TAP2", user_id: "tap2", generate_password: true },
+      { cookie: boss },
+    );
+    const { password } = added.body as { password: string };
+    expect(added.response.headers["cache-control"]).toBe("no-store");
+    const log = lines.join("");
+    expect(log).toContain("/office/api/people/add");
+    expect(log).not.toContain(password);
+  });
+});
+
+// Whatever a page sends, each route answers with a refusal or its reply, never a failure.
+describe.each(dialects)("odd values at the office's record routes on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  beforeAll(async () => {
+    service = await startService(dialect);
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  const odd: Array<[string, unknown]> = [
+    ["nothing", undefined],
+    ["a number", 12345],
+    ["a long text", "ü".repeat(5000)],
+    ["quotes and wildcards", `'"%_\\;--`],
+    ["a list", ["a", "b"]],
+    ["a page mark's look", "eyJ4IjoxfQ"],
+    ["a day", "2024-05-15"],
+  ];
+  const cases = Object.keys(recordRoutes).flatMap((route) =>
+    odd.map(([what, value]) => [route, what, value] as const),
+  );
+
+  it.each(cases)("%s given %s", async (route, _what, value) => {
+    // Every field the route takes, so that the values reach its checks.
+    const shape = (recordRoutes[route as keyof typeof recordRoutes].input as { shape?: object })
+      .shape;
+    const fields = Object.keys(shape ?? {});
+    expect(fields.length + (route === "items" ? 1 : 0)).toBeGreaterThan(0);
+    const input =
+      value === undefined ? {} : Object.fromEntries(fields.map((f) => [f, value] as const));
+    const reply = await officeCall(service, route as keyof typeof recordRoutes, input, {
+      cookie: boss,
+    });
+    expect(reply.status, reply.error).toBeLessThan(500);
+  });
+});
+
+describe.each(dialects)("switching off and handing work on at the office on %s", (dialect) => {
+  let service: TestService;
+  let boss: string;
+  beforeAll(async () => {
+    service = await startService(dialect);
+    boss = await sessionOf(service, staff.boss.code);
+  });
+  afterAll(() => service.close());
+
+  it("a switched-off technician's open work is counted, handed on once, and then there is none", async () => {
+    const off = await officeCall(service, "deactivatePerson", { code: "T1" }, { cookie: boss });
+    const { openTickets, openWork } = off.body as { openTickets: number; openWork: number };
+    expect(openTickets).toBeGreaterThan(0);
+    const moved = await officeCall(service, "handOver", { from: "T1", to: "T2" }, { cookie: boss });
+    expect(moved.body).toEqual({ tickets: openTickets, work: openWork });
+    const again = await officeCall(service, "handOver", { from: "T1", to: "T2" }, { cookie: boss });
+    expect(again.body).toEqual({ tickets: 0, work: 0 });
+  });
+
+  it.each([
+    [{ from: "T2", to: "X9" }, 400, "X9: unknown employee (switched off)"],
+    [{ from: "T2", to: "T2" }, 400, "an employee cannot hand work to themselves"],
+    [{ from: "NOPE", to: "T2" }, 404, "no employee with code NOPE"],
+  ])("a hand-over %j is refused", async (input, status, error) => {
+    const reply = await officeCall(service, "handOver", input, { cookie: boss });
+    expect([reply.status, reply.error]).toEqual([status, error]);
   });
 });

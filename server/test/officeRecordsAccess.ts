@@ -23,6 +23,8 @@ export const officeRecordsAccessRows: readonly OfficeAccessRow[] = [
   // The fixture's switched-off employee: switched off again, and on.
   managersOnly("deactivatePerson", { code: "X9" }),
   managersOnly("activatePerson", { code: "X9" }),
+  // The deputy holds nothing: an empty hand-over, whatever the order.
+  managersOnly("handOver", { from: "M2", to: "M1" }),
   managersOnly("clients", { q: "alpha" }),
   managersOnly("addClient", { code: "AXS-C1", name: "Access Client" }),
   managersOnly("editClient", {

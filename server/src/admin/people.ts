@@ -3,11 +3,10 @@ import { hashPassword } from "../auth/password";
 import { unlockSignIn } from "../auth/unlockSignIn";
 import * as people from "../db/people";
 import type { Db } from "../db/schema";
-import { localDateTime } from "../time";
 import { AdminRefusal, consoleOutput, example, type Output, withDatabase } from "./context";
 import { describe, readEmployee } from "./fields";
 import { askPassword, generatePassword } from "./password";
-import { addEmployee, editEmployee, employeeOf, switchOff } from "./records";
+import { addEmployee, editEmployee, employeeOf, handOver, switchOff } from "./records";
 
 /** People: employees added and changed, passwords set, switched off, their work handed on. */
 
@@ -220,17 +219,7 @@ export function registerPeople(program: Command, out: Output = consoleOutput): v
       .description("give one employee's open tickets and work to another (active) employee")
       .action((from: string, to: string) =>
         withDatabase(async ({ db }) => {
-          const giver = await employeeOf(db, from);
-          const taker = await employeeOf(db, to);
-          if (!taker.active) throw new AdminRefusal(`${to}: unknown employee (switched off)`);
-          if (giver.id === taker.id)
-            throw new AdminRefusal("an employee cannot hand work to themselves");
-          const moved = await people.handOverOpenWork(
-            db,
-            giver.id,
-            taker.id,
-            localDateTime(new Date()),
-          );
+          const moved = await handOver(db, from, to, new Date());
           out.out(
             `Handed ${moved.tickets} ticket(s) and ${moved.work} piece(s) of work from ${from} to ${to}.`,
           );

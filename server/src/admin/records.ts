@@ -92,6 +92,15 @@ export async function switchOff(db: Db, code: string) {
   return { employee, open: await people.openWorkOf(db, employee.id) };
 }
 
+/** Gives one employee's open tickets and work to another, active, employee; how many of each. */
+export async function handOver(db: Db, from: string, to: string, now: Date) {
+  const giver = await employeeOf(db, from);
+  const taker = await employeeOf(db, to);
+  if (!taker.active) throw new AdminRefusal(`${to}: unknown employee (switched off)`);
+  if (giver.id === taker.id) throw new AdminRefusal("an employee cannot hand work to themselves");
+  return people.handOverOpenWork(db, giver.id, taker.id, localDateTime(now));
+}
+
 export async function editClient(
   db: Db,
   code: string,
@@ -244,6 +253,11 @@ export function where(u: store.UnitPlace): string {
   return [place, ...flags].join(", ");
 }
 
+/** Where the unit is after a move found it gone: another move may have taken it meanwhile. */
+async function whereNow(db: Db, unit: store.UnitPlace): Promise<string> {
+  return where((await store.placeOf(db, unit.serialNo)) ?? unit);
+}
+
 /**
  * The moves of a unit the office makes, each saying what it did. Of two that race for one
  * unit, one moves it and the other is refused with where the unit is.
@@ -252,13 +266,15 @@ export const stockMoves = {
   async issue(db: Db, unit: store.UnitPlace, at: string, code = ""): Promise<string> {
     const e = await activeEmployee(db, code);
     if (!(await store.issueUnit(db, unit, e.id, at))) {
-      throw new AdminRefusal(`${unit.serialNo} is not free in the store (${where(unit)})`);
+      throw new AdminRefusal(
+        `${unit.serialNo} is not free in the store (${await whereNow(db, unit)})`,
+      );
     }
     return `Issued ${unit.serialNo} to ${e.code} ${e.fullName}.`;
   },
   async "take-back"(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
     if (!(await store.takeBackUnit(db, unit, at)))
-      throw new AdminRefusal(`${unit.serialNo} is not issued (${where(unit)})`);
+      throw new AdminRefusal(`${unit.serialNo} is not issued (${await whereNow(db, unit)})`);
     return `Took ${unit.serialNo} back from ${unit.holderCode} into the store.`;
   },
   async damaged(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
@@ -269,7 +285,7 @@ export const stockMoves = {
   async "write-off"(db: Db, unit: store.UnitPlace, at: string): Promise<string> {
     if (!(await store.writeOff(db, unit, at)))
       throw new AdminRefusal(
-        `${unit.serialNo} cannot be written off (${where(unit)}); take it out of its vehicle first`,
+        `${unit.serialNo} cannot be written off (${await whereNow(db, unit)}); take it out of its vehicle first`,
       );
     return `Wrote ${unit.serialNo} off.`;
   },

@@ -50,14 +50,9 @@ export interface OfficeTicketRow {
   resolvedAt: string | null;
 }
 
-export function ticketPageQuery(
-  db: Db,
-  filters: TicketFilters,
-  order: "desc" | "asc",
-  after: PageMark | undefined,
-  limit: number,
-) {
-  let query = db
+/** A ticket as the office's lists show it: its client, vehicle and holder by name. */
+function ticketRowsQuery(db: Db) {
+  return db
     .selectFrom("tickets as t")
     .innerJoin("clients as c", "c.id", "t.client_id")
     .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
@@ -78,6 +73,16 @@ export function ticketPageQuery(
       "t.resolve_to as resolveTo",
       "t.resolved_at as resolvedAt",
     ]);
+}
+
+export function ticketPageQuery(
+  db: Db,
+  filters: TicketFilters,
+  order: "desc" | "asc",
+  after: PageMark | undefined,
+  limit: number,
+) {
+  let query = ticketRowsQuery(db);
   if (filters.status !== undefined) {
     query = query.where(officeStatus, "=", filters.status);
   }
@@ -131,28 +136,10 @@ export interface TicketHeader extends OfficeTicketRow {
 }
 
 export async function ticketHeader(db: Db, ticketNo: string): Promise<TicketHeader | undefined> {
-  return db
-    .selectFrom("tickets as t")
-    .innerJoin("clients as c", "c.id", "t.client_id")
-    .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
-    .leftJoin("employees as e", "e.id", "t.holder_employee_id")
+  return ticketRowsQuery(db)
     .leftJoin("employees as r", "r.id", "t.raised_by_employee_id")
     .leftJoin("employees as a", "a.id", "t.assigned_by_employee_id")
     .select([
-      "t.id",
-      "t.ticket_no as ticketNo",
-      "t.created_at as createdAt",
-      "t.status",
-      "t.service_type as serviceType",
-      "t.remark",
-      "c.code as clientCode",
-      "c.name as clientName",
-      "v.vehicle_no as vehicleNo",
-      "e.code as technicianCode",
-      "e.full_name as technicianName",
-      "t.resolve_from as resolveFrom",
-      "t.resolve_to as resolveTo",
-      "t.resolved_at as resolvedAt",
       "t.resolve_address as resolveAddress",
       "r.full_name as raisedBy",
       "a.full_name as assignedBy",

@@ -12,6 +12,7 @@ import {
   editClient,
   editEmployee,
   FieldsRefused,
+  handOver,
   moveUnit,
   moveVehicleTo,
   type PartChange,
@@ -114,6 +115,12 @@ export async function deactivatePerson(db: Db, code: string) {
     openTickets: open.tickets.length,
     openWork: open.work.length,
   };
+}
+
+export async function handOverWork(db: Db, from: string, to: string, now: Date) {
+  await personRow(db, from);
+  await personRow(db, to);
+  return refusedAs(400, () => handOver(db, from, to, now));
 }
 
 export async function activatePerson(db: Db, code: string) {

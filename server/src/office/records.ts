@@ -10,6 +10,7 @@ export function registerOfficeRecords(api: OfficeApi, _deps: OfficeDeps): void {
   api.route(r.addPerson, (input, { db, now }) => edits.addPerson(db, input, now));
   api.route(r.editPerson, (input, { db }) => edits.editPerson(db, input));
   api.route(r.deactivatePerson, (input, { db }) => edits.deactivatePerson(db, input.code));
+  api.route(r.handOver, (input, { db, now }) => edits.handOverWork(db, input.from, input.to, now));
   api.route(r.activatePerson, (input, { db }) => edits.activatePerson(db, input.code));
 
   api.route(r.clients, (input, { db }) => pages.listClients(db, input));
@@ -29,9 +30,8 @@ export function registerOfficeRecords(api: OfficeApi, _deps: OfficeDeps): void {
   api.route(r.importCheck, (input, { db, now }) => edits.importFile(db, input, true, now));
   api.route(r.importRun, (input, { db, now }) => edits.importFile(db, input, false, now));
 
-  api.download(r.exportFile, async (input, { db }) => ({
+  api.fileRoute(r.exportFile, async (input, { db }) => ({
     fileName: `${input.kind}-${input.from}-to-${input.to}.csv`,
-    contentType: "text/csv; charset=utf-8",
-    pieces: await edits.exportFile(db, input),
+    body: await edits.exportFile(db, input),
   }));
 }

@@ -123,17 +123,28 @@ function queryObject(raw: string): Record<string, string> | string {
   return values;
 }
 
-/** A download: its file name (made of checked values only) and its text, in pieces. */
-export interface OfficeFile {
-  fileName: string;
-  contentType: string;
-  pieces: AsyncIterable<string>;
-}
-
 /** The largest JSON body an office write takes unless its row says otherwise. */
 export const defaultOfficeBodyBytes = 64 * 1024;
 
 type Access = "managers" | "open";
+
+export interface OfficeFile {
+  /** Shown to the browser as the name to save under; reduced to plain letters, digits, ".", "-", "_". */
+  fileName: string;
+  /** The text whole, or in pieces as they are read: a long export never sits in memory. */
+  body: string | AsyncIterable<string>;
+}
+
+function sendFile(reply: FastifyReply, type: string, file: OfficeFile): FastifyReply {
+  const name = file.fileName.replace(/[^A-Za-z0-9._-]/g, "_") || "export.csv";
+  return reply
+    .code(200)
+    .header("Content-Type", `${type}; charset=utf-8`)
+    .header("Content-Disposition", `attachment; filename="${name}"`)
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Cache-Control", "no-store")
+    .send(typeof file.body === "string" ? file.body : Readable.from(file.body));
+}
 
 export interface OfficeApi {
   /** A route for signed-in managers. */
@@ -141,8 +152,11 @@ export interface OfficeApi {
     def: D,
     handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<z.input<D["reply"]>>,
   ): void;
-  /** A route for managers whose answer is a file to download, sent a piece at a time. */
-  download<D extends OfficeRouteDef>(
+  /**
+   * A download for signed-in managers (a row made with `download`): the handler gives the
+   * file's name and text, sent as an attachment.
+   */
+  fileRoute<D extends OfficeRouteDef>(
     def: D,
     handle: (input: z.output<D["input"]>, ctx: OfficeContext) => Promise<OfficeFile>,
   ): void;
@@ -191,7 +205,8 @@ export function registerOfficeRoutes(
         if (!parsed.success) return sendOfficeError(reply, 400, firstIssue(parsed.error));
         try {
           const answer = await run(parsed.data, request, reply);
-          if (reply.sent || answer === reply) return reply;
+          if (reply.sent) return reply;
+          if (def.file !== undefined) return sendFile(reply, def.file, answer as OfficeFile);
           return sendJson(reply, 200, answer);
         } catch (error) {
           if (error instanceof OfficeRefusal) {
@@ -207,34 +222,33 @@ export function registerOfficeRoutes(
     });
   };
 
-  const managersContext = (request: FastifyRequest, notices: Notice[]): OfficeContext => ({
-    db: deps.db,
-    now: deps.clock(),
-    // The road let only managers through.
-    caller: request.edge.caller as Caller,
-    notify: (notice) => void notices.push(notice),
-    imageHost: deps.imageHost,
-  });
+  const managersRoute = (
+    def: OfficeRouteDef,
+    handle: (input: never, ctx: OfficeContext) => Promise<unknown>,
+  ) =>
+    add("managers", def, async (input, request) => {
+      const notices: Notice[] = [];
+      const answer = await handle(input as never, {
+        db: deps.db,
+        now: deps.clock(),
+        // The road let only managers through.
+        caller: request.edge.caller as Caller,
+        notify: (notice) => void notices.push(notice),
+        imageHost: deps.imageHost,
+      });
+      if (notices.length > 0) void deliverNotices(deps.push, notices);
+      return answer;
+    });
+
   register({
-    route: (def, handle) =>
-      add("managers", def, async (input, request) => {
-        const notices: Notice[] = [];
-        const answer = await handle(input as never, managersContext(request, notices));
-        if (notices.length > 0) void deliverNotices(deps.push, notices);
-        return answer;
-      }),
-    download: (def, handle) =>
-      add("managers", def, async (input, request, reply) => {
-        // Refusals come before the first piece, while an error's status can still be sent.
-        const file = await handle(input as never, managersContext(request, []));
-        return reply
-          .code(200)
-          .header("Content-Type", file.contentType)
-          .header("Content-Disposition", `attachment; filename="${file.fileName}"`)
-          .header("X-Content-Type-Options", "nosniff")
-          .header("Cache-Control", "no-store")
-          .send(Readable.from(file.pieces));
-      }),
+    route: (def, handle) => {
+      if (def.file !== undefined) throw new Error(`${def.path} is a download: use fileRoute`);
+      managersRoute(def, handle);
+    },
+    fileRoute: (def, handle) => {
+      if (def.file === undefined) throw new Error(`${def.path} is not a download: use route`);
+      managersRoute(def, handle);
+    },
     openRoute: (def, handle) =>
       add("open", def, (input, request, reply) =>
         handle(input as never, {

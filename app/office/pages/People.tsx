@@ -28,6 +28,8 @@ export function People() {
   const list = usePagedList(officeRoutes.people, q === "" ? {} : { q });
   const [editing, setEditing] = useState<Editing>();
   const [outcome, setOutcome] = useState<Outcome>();
+  // Deactivating ends the person's sessions at once: it is asked twice.
+  const [confirming, setConfirming] = useState<string | undefined>();
   const rows =
     list.loaded.state === "ready"
       ? { state: "ready" as const, value: list.loaded.value.people }
@@ -159,16 +161,7 @@ export function People() {
                   >
                     Edit
                   </button>
-                  {person.active ? (
-                    <button
-                      type="button"
-                      class="btn btn-sm btn-danger"
-                      aria-label={`Deactivate ${person.name}`}
-                      onClick={() => void deactivate(person)}
-                    >
-                      Deactivate
-                    </button>
-                  ) : (
+                  {!person.active ? (
                     <button
                       type="button"
                       class="btn btn-sm btn-secondary"
@@ -176,6 +169,35 @@ export function People() {
                       onClick={() => void activate(person)}
                     >
                       Activate
+                    </button>
+                  ) : confirming === person.code ? (
+                    <>
+                      <button
+                        type="button"
+                        class="btn btn-sm btn-danger me-2"
+                        onClick={() => {
+                          setConfirming(undefined);
+                          void deactivate(person);
+                        }}
+                      >
+                        Deactivate {person.name} now
+                      </button>
+                      <button
+                        type="button"
+                        class="btn btn-sm btn-secondary"
+                        onClick={() => setConfirming(undefined)}
+                      >
+                        Keep
+                      </button>
+                    </>
+                  ) : (
+                    <button
+                      type="button"
+                      class="btn btn-sm btn-danger"
+                      aria-label={`Deactivate ${person.name}`}
+                      onClick={() => setConfirming(person.code)}
+                    >
+                      Deactivate
                     </button>
                   )}
                 </td>

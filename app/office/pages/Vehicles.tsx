@@ -14,6 +14,28 @@ const fields = (adding: boolean): FieldOf[] => [
   { name: "sim_item_code", label: "SIM item code" },
 ];
 
+/**
+ * What an edit changes, and only that: a box emptied is sent empty, so that the service
+ * takes the part out or says why not, rather than the page saying "Saved." for nothing.
+ */
+export function changedParts(before: VehicleRow, values: Record<string, string>) {
+  const typed = (name: string) => (values[name] ?? "").trim();
+  const change: Record<string, string> = {};
+  if (typed("client_code") !== before.clientCode) change.client_code = typed("client_code");
+  if (
+    typed("unit_imei") !== (before.unitImei ?? "") ||
+    typed("unit_item_code") !== (before.unitItemCode ?? "")
+  ) {
+    change.unit_imei = typed("unit_imei");
+    if (typed("unit_item_code") !== "") change.unit_item_code = typed("unit_item_code");
+  }
+  if (typed("sim_no") !== (before.simNo ?? "")) {
+    change.sim_no = typed("sim_no");
+    if (typed("sim_item_code") !== "") change.sim_item_code = typed("sim_item_code");
+  }
+  return change;
+}
+
 type Editing = { kind: "add" } | { kind: "edit"; vehicle: VehicleRow } | undefined;
 
 /** The clients' vehicles with the unit and SIM fitted in each: search, add and correct. */
@@ -74,7 +96,7 @@ export function Vehicles() {
           doneText="Saved."
           send={async (values) => {
             const answer = await officeCall(officeRoutes.editVehicle, {
-              ...givenOnly(values),
+              ...changedParts(editing.vehicle, values),
               vehicle_no: editing.vehicle.vehicleNo,
               version: editing.vehicle.version,
             });

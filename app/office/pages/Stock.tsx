@@ -51,7 +51,11 @@ function SerialHistory({ serial }: { serial: string }) {
             <tr key={index}>
               <td class="text-nowrap">{shownTime(move.at)}</td>
               <td>{move.reason}</td>
-              <td>{move.fromEmployeeCode ?? move.fromVehicleNo ?? "store"}</td>
+              <td>
+                {move.fromEmployeeCode ??
+                  move.fromVehicleNo ??
+                  (move.reason === "received" ? "–" : "store")}
+              </td>
               <td>{move.toEmployeeCode ?? move.toVehicleNo ?? "store"}</td>
               <td>
                 {move.ticketNo ? (

@@ -16,6 +16,16 @@ const clientFlags = (c: Command) =>
     .option("--contact-person <name>")
     .option("--address <address>");
 
+/** The client's flags as the columns of its records. */
+const clientGiven = (o: Record<string, string | undefined>) => ({
+  name: o.name,
+  phone: o.phone,
+  email: o.email,
+  city: o.city,
+  contact_person: o.contactPerson,
+  address: o.address,
+});
+
 export function registerClients(program: Command, out: Output = consoleOutput): void {
   const clients = program.command("clients").description("clients: add, edit");
   example(
@@ -27,15 +37,7 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
         .requiredOption("--name <name>"),
     ).action((o) =>
       withDatabase(async ({ db }) => {
-        const added = await addOne(db, clientKind, {
-          code: o.code,
-          name: o.name,
-          phone: o.phone,
-          email: o.email,
-          city: o.city,
-          contact_person: o.contactPerson,
-          address: o.address,
-        });
+        const added = await addOne(db, clientKind, { code: o.code, ...clientGiven(o) });
         out.out(`Added client ${added.code} ${added.name}.`);
       }),
     ),
@@ -49,14 +51,7 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
         .option("--name <name>"),
     ).action((code: string, o) =>
       withDatabase(async ({ db }) => {
-        await editClient(db, code, {
-          name: o.name,
-          phone: o.phone,
-          email: o.email,
-          city: o.city,
-          contact_person: o.contactPerson,
-          address: o.address,
-        });
+        await editClient(db, code, clientGiven(o));
         out.out(`Changed client ${code}.`);
       }),
     ),

@@ -1,4 +1,5 @@
 import { type Expression, type SqlBool, sql } from "kysely";
+import { clientRecordColumns } from "./clientRecords";
 import { onPostgres } from "./dialect";
 import type { Db } from "./schema";
 
@@ -37,8 +38,9 @@ export interface EmployeeFilters {
   active?: boolean | undefined;
 }
 
-export function employeePageQuery(db: Db, f: EmployeeFilters, page: Paging<string>) {
-  let q = db
+/** An employee as the office's list and edit form show one. */
+function employeeRowsQuery(db: Db) {
+  return db
     .selectFrom("employees")
     .select([
       "code",
@@ -49,6 +51,10 @@ export function employeePageQuery(db: Db, f: EmployeeFilters, page: Paging<strin
       "emp_id as empId",
       "active",
     ]);
+}
+
+export function employeePageQuery(db: Db, f: EmployeeFilters, page: Paging<string>) {
+  let q = employeeRowsQuery(db);
   if (f.q !== undefined) q = q.where(anyContains(["code", "user_name", "full_name"], f.q));
   if (f.active !== undefined) q = q.where("active", "=", f.active ? 1 : 0);
   if (page.after !== undefined) q = q.where("code", ">", page.after);
@@ -61,17 +67,7 @@ export function clientPageQuery(
   f: { q?: string | undefined },
   page: Paging<readonly [name: string, code: string]>,
 ) {
-  let q = db
-    .selectFrom("clients")
-    .select([
-      "code",
-      "name",
-      "phone",
-      "email",
-      "city",
-      "contact_person as contactPerson",
-      "address",
-    ]);
+  let q = db.selectFrom("clients").select(clientRecordColumns);
   if (f.q !== undefined) q = q.where(anyContains(["code", "name", "city", "phone"], f.q));
   const after = page.after;
   if (after !== undefined)
@@ -85,8 +81,9 @@ export interface VehicleFilters {
   clientId?: number | undefined;
 }
 
-export function vehiclePageQuery(db: Db, f: VehicleFilters, page: Paging<string>) {
-  let q = db
+/** A vehicle with its client and parts, as the office's list and edit form show one. */
+function vehicleRowsQuery(db: Db) {
+  return db
     .selectFrom("vehicles as v")
     .innerJoin("clients as c", "c.id", "v.client_id")
     .select([
@@ -97,6 +94,10 @@ export function vehiclePageQuery(db: Db, f: VehicleFilters, page: Paging<string>
       "v.unit_item_code as unitItemCode",
       "v.sim_no as simNo",
     ]);
+}
+
+export function vehiclePageQuery(db: Db, f: VehicleFilters, page: Paging<string>) {
+  let q = vehicleRowsQuery(db);
   if (f.q !== undefined)
     q = q.where(anyContains(["v.vehicle_no", "v.unit_serial", "v.sim_no"], f.q));
   if (f.clientId !== undefined) q = q.where("v.client_id", "=", f.clientId);
@@ -178,52 +179,19 @@ export function serialMovesQuery(db: Db, unitId: number) {
  * editor reads what the first one wrote.
  */
 export function lockedEmployee(db: Db, code: string) {
-  let q = db
-    .selectFrom("employees")
-    .select([
-      "code",
-      "user_name as userName",
-      "full_name as fullName",
-      "designation",
-      "account_code as accountCode",
-      "emp_id as empId",
-      "active",
-    ])
-    .where("code", "=", code);
+  let q = employeeRowsQuery(db).where("code", "=", code);
   if (onPostgres(db)) q = q.forUpdate();
   return q.executeTakeFirst();
 }
 
 export function lockedClient(db: Db, code: string) {
-  let q = db
-    .selectFrom("clients")
-    .select([
-      "code",
-      "name",
-      "phone",
-      "email",
-      "city",
-      "contact_person as contactPerson",
-      "address",
-    ])
-    .where("code", "=", code);
+  let q = db.selectFrom("clients").select(clientRecordColumns).where("code", "=", code);
   if (onPostgres(db)) q = q.forUpdate();
   return q.executeTakeFirst();
 }
 
 export function lockedVehicle(db: Db, vehicleNo: string) {
-  let q = db
-    .selectFrom("vehicles as v")
-    .innerJoin("clients as c", "c.id", "v.client_id")
-    .select([
-      "v.vehicle_no as vehicleNo",
-      "c.code as clientCode",
-      "c.name as clientName",
-      "v.unit_serial as unitSerial",
-      "v.unit_item_code as unitItemCode",
-      "v.sim_no as simNo",
-    ])
-    .where("v.vehicle_no", "=", vehicleNo);
+  let q = vehicleRowsQuery(db).where("v.vehicle_no", "=", vehicleNo);
   if (onPostgres(db)) q = q.forUpdate("v");
   return q.executeTakeFirst();
 }

@@ -184,7 +184,16 @@ export function Stock({ detail: serial }: { detail: string }) {
             { name: "serial_no", label: "Serial (IMEI or SIM number)" },
             { name: "item_code", label: "Item code" },
             { name: "item_name", label: "Item name (a new item only)" },
-            { name: "kind", label: "Kind (a new item only)" },
+            {
+              name: "kind",
+              label: "Kind (a new item only)",
+              options: [
+                { value: "", label: "The item's own" },
+                { value: "unit", label: "unit" },
+                { value: "sim", label: "sim" },
+                { value: "other", label: "other" },
+              ],
+            },
             { name: "holder_code", label: "Issue straight to (employee code)" },
           ]}
           values={{}}

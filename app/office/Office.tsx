@@ -1,5 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
-import { whenSignedOut } from "./api";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { failureTexts, whenSignedOut } from "./api";
 import { SignIn } from "./pages/SignIn";
 import { pageOf } from "./pageTable";
 import { hrefOf, type Place, pages, placeOf } from "./routes";
@@ -20,8 +20,14 @@ export function Office() {
   const [manager, setManager] = useState<Manager | null | undefined>(undefined);
   const [startMessage, setStartMessage] = useState<string | undefined>();
   const place = usePlace();
+  const signedIn = useRef(false);
+  signedIn.current = manager !== null && manager !== undefined;
   useEffect(() => {
-    whenSignedOut(() => setManager(null));
+    whenSignedOut(() => {
+      // A session that ends under a page at work is said; a first visit signed out is not.
+      if (signedIn.current) setStartMessage(failureTexts.signedOut);
+      setManager(null);
+    });
     void signedInManager().then((answer) => {
       if (answer.ok) setManager(answer.value);
       else {
@@ -62,6 +68,7 @@ export function Office() {
             class="btn btn-sm btn-light"
             onClick={async () => {
               await signOut();
+              setStartMessage(undefined);
               setManager(null);
             }}
           >

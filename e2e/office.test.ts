@@ -190,6 +190,29 @@ describe("the office in a desktop browser", () => {
     await page.context().close();
   });
 
+  it("is never answered by the phone app's worker, which keeps none of its files", async () => {
+    const context = await live.browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const page = await context.newPage();
+    await page.goto(`${live.system.origin}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await page.evaluate(async () => {
+      const names: string[] = [];
+      for (const key of await caches.keys()) {
+        for (const request of await (await caches.open(key)).keys()) names.push(request.url);
+      }
+      return names;
+    });
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((url) => /\/office\/|\/assets\/office-/.test(url))).toEqual([]);
+    const opened = await page.goto(`${live.system.origin}/office/`);
+    expect(opened?.fromServiceWorker()).toBe(false);
+    expect(await page.title()).toBe("SUPPORT office");
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    await context.close();
+  });
+
   it("has no serious or critical finding on any of its pages", async () => {
     const page = await atTheOffice(live.browser, live.system.origin, "admin");
     const found: string[] = [];

@@ -9,6 +9,7 @@ import {
 } from "#contract/office";
 import { officeCall } from "../api";
 import { TableRows, useLoad } from "../parts";
+import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
 import { shownTime } from "../times";
 
@@ -37,29 +38,23 @@ const noFilters: Filters = {
 const sortNames = { newest: "Newest first", oldest: "Oldest first" } as const;
 
 /** The filters as the route takes them: what is left empty is not sent. */
-function inputOf(filters: Filters, after: string | undefined): TicketListFilters {
+function inputOf(filters: Filters): TicketListFilters {
   const given = Object.fromEntries(
     Object.entries(filters)
       .map(([name, value]) => [name, value.trim()])
       .filter(([, value]) => value !== ""),
   ) as TicketListFilters;
-  return after === undefined ? given : { ...given, after };
+  return given;
 }
 
 /**
- * Every ticket, searched and filtered, a page at a time. The service hands out the mark of
- * the next page; the marks of the pages before are kept here, so that "Previous" goes back
- * the way it came.
+ * Every ticket, searched and filtered, a page at a time, from where the last page ended.
  */
 export function Tickets() {
   const [typed, setTyped] = useState<Filters>(noFilters);
   const [applied, setApplied] = useState<Filters>(noFilters);
-  const [marks, setMarks] = useState<(string | undefined)[]>([undefined]);
-  const after = marks[marks.length - 1];
-  const { loaded } = useLoad(
-    (signal) => officeCall(officeRoutes.tickets, inputOf(applied, after), signal),
-    JSON.stringify([applied, after]),
-  );
+  const list = usePagedList(officeRoutes.tickets, inputOf(applied));
+  const loaded = list.loaded;
   const set = (name: keyof Filters) => (event: Event) =>
     setTyped({ ...typed, [name]: (event.currentTarget as HTMLInputElement).value });
   const text = (
@@ -86,7 +81,6 @@ export function Tickets() {
     "staff",
   ).loaded;
   const people = staff.state === "ready" ? staff.value.people : [];
-  const next = loaded.state === "ready" ? loaded.value.next : null;
   const rows =
     loaded.state === "ready" ? { state: "ready" as const, value: loaded.value.tickets } : loaded;
   return (
@@ -98,7 +92,7 @@ export function Tickets() {
         onSubmit={(event) => {
           event.preventDefault();
           setApplied(typed);
-          setMarks([undefined]);
+          list.restart();
         }}
       >
         <div>
@@ -217,25 +211,7 @@ export function Tickets() {
             )}
           </TableRows>
         </table>
-        <nav class="pager" aria-label="Pages">
-          <span>Page {marks.length}</span>
-          <button
-            type="button"
-            class="btn btn-secondary"
-            disabled={marks.length === 1}
-            onClick={() => setMarks(marks.slice(0, -1))}
-          >
-            Previous
-          </button>
-          <button
-            type="button"
-            class="btn btn-secondary"
-            disabled={next === null}
-            onClick={() => next !== null && setMarks([...marks, next])}
-          >
-            Next
-          </button>
-        </nav>
+        {list.pager}
       </section>
     </>
   );

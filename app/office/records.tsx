@@ -195,3 +195,58 @@ export function RecordForm(props: {
 export function givenOnly(values: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v.trim() !== ""));
 }
+
+/** What a record page is doing with its form: adding, editing one row, or neither. */
+export type Editing<R> = { kind: "add" } | { kind: "edit"; row: R } | undefined;
+
+/** What came of a form's write, as the form shows it. */
+export type Sent = { ok: true; text?: string } | { ok: false; message: string };
+
+export const sentOf = (answer: { ok: true } | { ok: false; message: string }): Sent =>
+  answer.ok ? { ok: true } : { ok: false, message: answer.message };
+
+/** The add or edit form of a record page, for the row being edited. */
+export function RecordEditor<R>(props: {
+  editing: Editing<R>;
+  /** "client": the add form is "Add a client". */
+  noun: string;
+  fields: (adding: boolean) => FieldOf[];
+  /** What an add form starts with. */
+  blank?: Record<string, string>;
+  valuesOf: (row: R) => Record<string, string>;
+  keyOf: (row: R) => string;
+  nameOf: (row: R) => string;
+  add: (values: Record<string, string>) => Promise<Sent>;
+  edit: (row: R, values: Record<string, string>) => Promise<Sent>;
+  onDone: () => void;
+  onClose: () => void;
+}) {
+  const { editing } = props;
+  if (editing === undefined) return null;
+  if (editing.kind === "add")
+    return (
+      <RecordForm
+        key="add"
+        title={`Add a ${props.noun}`}
+        fields={props.fields(true)}
+        values={props.blank ?? {}}
+        doneText="Added."
+        send={props.add}
+        onDone={props.onDone}
+        onCancel={props.onClose}
+      />
+    );
+  const row = editing.row;
+  return (
+    <RecordForm
+      key={`edit-${props.keyOf(row)}`}
+      title={`Edit ${props.nameOf(row)}`}
+      fields={props.fields(false)}
+      values={props.valuesOf(row)}
+      doneText="Saved."
+      send={(values) => props.edit(row, values)}
+      onDone={props.onDone}
+      onCancel={props.onClose}
+    />
+  );
+}

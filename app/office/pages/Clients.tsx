@@ -2,7 +2,15 @@ import { useState } from "preact/hooks";
 import { type ClientRow, officeRoutes } from "#contract/office";
 import { officeCall } from "../api";
 import { TableRows } from "../parts";
-import { type FieldOf, givenOnly, RecordForm, SearchBox, usePagedList } from "../records";
+import {
+  type Editing,
+  type FieldOf,
+  givenOnly,
+  RecordEditor,
+  SearchBox,
+  sentOf,
+  usePagedList,
+} from "../records";
 
 const fields = (adding: boolean): FieldOf[] => [
   { name: "code", label: "Code", fixed: !adding },
@@ -14,13 +22,11 @@ const fields = (adding: boolean): FieldOf[] => [
   { name: "address", label: "Address" },
 ];
 
-type Editing = { kind: "add" } | { kind: "edit"; client: ClientRow } | undefined;
-
 /** The firm's clients: search, add and edit. */
 export function Clients() {
   const [q, setQ] = useState("");
   const list = usePagedList(officeRoutes.clients, q === "" ? {} : { q });
-  const [editing, setEditing] = useState<Editing>();
+  const [editing, setEditing] = useState<Editing<ClientRow>>();
   const rows =
     list.loaded.state === "ready"
       ? { state: "ready" as const, value: list.loaded.value.clients }
@@ -39,52 +45,38 @@ export function Clients() {
           Add a client
         </button>
       </SearchBox>
-      {editing?.kind === "add" ? (
-        <RecordForm
-          key="add"
-          title="Add a client"
-          fields={fields(true)}
-          values={{}}
-          doneText="Added."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.addClient, {
-              code: "",
-              name: "",
-              ...givenOnly(values),
-            });
-            return answer.ok ? { ok: true } : answer;
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
-      {editing?.kind === "edit" ? (
-        <RecordForm
-          key={`edit-${editing.client.code}`}
-          title={`Edit ${editing.client.name}`}
-          fields={fields(false)}
-          values={{
-            code: editing.client.code,
-            name: editing.client.name,
-            phone: editing.client.phone,
-            email: editing.client.email,
-            city: editing.client.city,
-            contact_person: editing.client.contactPerson,
-            address: editing.client.address,
-          }}
-          doneText="Saved."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.editClient, {
+      <RecordEditor
+        editing={editing}
+        noun="client"
+        fields={fields}
+        keyOf={(client) => client.code}
+        nameOf={(client) => client.name}
+        valuesOf={(client) => ({
+          code: client.code,
+          name: client.name,
+          phone: client.phone,
+          email: client.email,
+          city: client.city,
+          contact_person: client.contactPerson,
+          address: client.address,
+        })}
+        add={async (values) =>
+          sentOf(
+            await officeCall(officeRoutes.addClient, { code: "", name: "", ...givenOnly(values) }),
+          )
+        }
+        edit={async (client, values) =>
+          sentOf(
+            await officeCall(officeRoutes.editClient, {
               ...values,
-              code: editing.client.code,
-              version: editing.client.version,
-            });
-            return answer.ok ? { ok: true } : answer;
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
+              code: client.code,
+              version: client.version,
+            }),
+          )
+        }
+        onDone={list.reload}
+        onClose={() => setEditing(undefined)}
+      />
       <section class="panel" aria-label="Clients found">
         <table class="table table-sm">
           <thead>
@@ -112,7 +104,7 @@ export function Clients() {
                     type="button"
                     class="btn btn-sm btn-secondary"
                     aria-label={`Edit ${client.name}`}
-                    onClick={() => setEditing({ kind: "edit", client })}
+                    onClick={() => setEditing({ kind: "edit", row: client })}
                   >
                     Edit
                   </button>

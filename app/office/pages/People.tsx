@@ -2,7 +2,15 @@ import { useState } from "preact/hooks";
 import { officeRoutes, type PersonRow } from "#contract/office";
 import { officeCall } from "../api";
 import { type Outcome, OutcomeLine, TableRows } from "../parts";
-import { type FieldOf, givenOnly, RecordForm, SearchBox, usePagedList } from "../records";
+import {
+  type Editing,
+  type FieldOf,
+  givenOnly,
+  RecordEditor,
+  SearchBox,
+  sentOf,
+  usePagedList,
+} from "../records";
 
 const designations = [
   { value: "1", label: "1 (manager)" },
@@ -20,13 +28,11 @@ const fields = (adding: boolean): FieldOf[] => [
   { name: "emp_id", label: "Employee id" },
 ];
 
-type Editing = { kind: "add" } | { kind: "edit"; person: PersonRow } | undefined;
-
 /** The firm's people: search, add, edit, and deactivating one, which ends their sessions. */
 export function People() {
   const [q, setQ] = useState("");
   const list = usePagedList(officeRoutes.people, q === "" ? {} : { q });
-  const [editing, setEditing] = useState<Editing>();
+  const [editing, setEditing] = useState<Editing<PersonRow>>();
   const [outcome, setOutcome] = useState<Outcome>();
   // Deactivating ends the person's sessions at once: it is asked twice.
   const [confirming, setConfirming] = useState<string | undefined>();
@@ -71,62 +77,50 @@ export function People() {
           Add a person
         </button>
       </SearchBox>
-      {editing?.kind === "add" ? (
-        <RecordForm
-          key="add"
-          title="Add a person"
-          fields={fields(true)}
-          values={{ designation: "4" }}
-          doneText="Added."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.addPerson, {
-              code: "",
-              user_id: "",
-              name: "",
-              designation: "",
-              account_code: "",
-              ...givenOnly(values),
-              generate_password: true,
-            });
-            if (!answer.ok) return answer;
-            const password = answer.value.password;
-            return {
-              ok: true,
-              text: password
-                ? `Added. Their first password, shown this once: ${password}`
-                : "Added.",
-            };
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
-      {editing?.kind === "edit" ? (
-        <RecordForm
-          key={`edit-${editing.person.code}`}
-          title={`Edit ${editing.person.name}`}
-          fields={fields(false)}
-          values={{
-            code: editing.person.code,
-            user_id: editing.person.userId,
-            name: editing.person.name,
-            designation: editing.person.designation,
-            account_code: editing.person.accountCode,
-            emp_id: editing.person.empId,
-          }}
-          doneText="Saved."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.editPerson, {
+      <RecordEditor
+        editing={editing}
+        noun="person"
+        fields={fields}
+        blank={{ designation: "4" }}
+        keyOf={(person) => person.code}
+        nameOf={(person) => person.name}
+        valuesOf={(person) => ({
+          code: person.code,
+          user_id: person.userId,
+          name: person.name,
+          designation: person.designation,
+          account_code: person.accountCode,
+          emp_id: person.empId,
+        })}
+        add={async (values) => {
+          const answer = await officeCall(officeRoutes.addPerson, {
+            code: "",
+            user_id: "",
+            name: "",
+            designation: "",
+            account_code: "",
+            ...givenOnly(values),
+            generate_password: true,
+          });
+          if (!answer.ok) return sentOf(answer);
+          const password = answer.value.password;
+          return {
+            ok: true,
+            text: password ? `Added. Their first password, shown this once: ${password}` : "Added.",
+          };
+        }}
+        edit={async (person, values) =>
+          sentOf(
+            await officeCall(officeRoutes.editPerson, {
               ...values,
-              code: editing.person.code,
-              version: editing.person.version,
-            });
-            return answer.ok ? { ok: true } : answer;
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
+              code: person.code,
+              version: person.version,
+            }),
+          )
+        }
+        onDone={list.reload}
+        onClose={() => setEditing(undefined)}
+      />
       <OutcomeLine outcome={outcome} />
       <section class="panel" aria-label="People found">
         <table class="table table-sm">
@@ -157,7 +151,7 @@ export function People() {
                     type="button"
                     class="btn btn-sm btn-secondary me-2"
                     aria-label={`Edit ${person.name}`}
-                    onClick={() => setEditing({ kind: "edit", person })}
+                    onClick={() => setEditing({ kind: "edit", row: person })}
                   >
                     Edit
                   </button>

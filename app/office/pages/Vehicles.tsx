@@ -2,7 +2,15 @@ import { useState } from "preact/hooks";
 import { officeRoutes, type VehicleRow } from "#contract/office";
 import { officeCall } from "../api";
 import { TableRows } from "../parts";
-import { type FieldOf, givenOnly, RecordForm, SearchBox, usePagedList } from "../records";
+import {
+  type Editing,
+  type FieldOf,
+  givenOnly,
+  RecordEditor,
+  SearchBox,
+  sentOf,
+  usePagedList,
+} from "../records";
 import { hrefOf } from "../routes";
 
 const fields = (adding: boolean): FieldOf[] => [
@@ -36,13 +44,11 @@ export function changedParts(before: VehicleRow, values: Record<string, string>)
   return change;
 }
 
-type Editing = { kind: "add" } | { kind: "edit"; vehicle: VehicleRow } | undefined;
-
 /** The clients' vehicles with the unit and SIM fitted in each: search, add and correct. */
 export function Vehicles() {
   const [q, setQ] = useState("");
   const list = usePagedList(officeRoutes.vehicles, q === "" ? {} : { q });
-  const [editing, setEditing] = useState<Editing>();
+  const [editing, setEditing] = useState<Editing<VehicleRow>>();
   const rows =
     list.loaded.state === "ready"
       ? { state: "ready" as const, value: list.loaded.value.vehicles }
@@ -61,51 +67,41 @@ export function Vehicles() {
           Add a vehicle
         </button>
       </SearchBox>
-      {editing?.kind === "add" ? (
-        <RecordForm
-          key="add"
-          title="Add a vehicle"
-          fields={fields(true)}
-          values={{}}
-          doneText="Added."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.addVehicle, {
+      <RecordEditor
+        editing={editing}
+        noun="vehicle"
+        fields={fields}
+        keyOf={(vehicle) => vehicle.vehicleNo}
+        nameOf={(vehicle) => vehicle.vehicleNo}
+        valuesOf={(vehicle) => ({
+          vehicle_no: vehicle.vehicleNo,
+          client_code: vehicle.clientCode,
+          unit_imei: vehicle.unitImei ?? "",
+          unit_item_code: vehicle.unitItemCode ?? "",
+          sim_no: vehicle.simNo ?? "",
+          sim_item_code: "",
+        })}
+        add={async (values) =>
+          sentOf(
+            await officeCall(officeRoutes.addVehicle, {
               vehicle_no: "",
               client_code: "",
               ...givenOnly(values),
-            });
-            return answer.ok ? { ok: true } : answer;
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
-      {editing?.kind === "edit" ? (
-        <RecordForm
-          key={`edit-${editing.vehicle.vehicleNo}`}
-          title={`Edit ${editing.vehicle.vehicleNo}`}
-          fields={fields(false)}
-          values={{
-            vehicle_no: editing.vehicle.vehicleNo,
-            client_code: editing.vehicle.clientCode,
-            unit_imei: editing.vehicle.unitImei ?? "",
-            unit_item_code: editing.vehicle.unitItemCode ?? "",
-            sim_no: editing.vehicle.simNo ?? "",
-            sim_item_code: "",
-          }}
-          doneText="Saved."
-          send={async (values) => {
-            const answer = await officeCall(officeRoutes.editVehicle, {
-              ...changedParts(editing.vehicle, values),
-              vehicle_no: editing.vehicle.vehicleNo,
-              version: editing.vehicle.version,
-            });
-            return answer.ok ? { ok: true } : answer;
-          }}
-          onDone={list.reload}
-          onCancel={() => setEditing(undefined)}
-        />
-      ) : null}
+            }),
+          )
+        }
+        edit={async (vehicle, values) =>
+          sentOf(
+            await officeCall(officeRoutes.editVehicle, {
+              ...changedParts(vehicle, values),
+              vehicle_no: vehicle.vehicleNo,
+              version: vehicle.version,
+            }),
+          )
+        }
+        onDone={list.reload}
+        onClose={() => setEditing(undefined)}
+      />
       <section class="panel" aria-label="Vehicles found">
         <table class="table table-sm">
           <thead>
@@ -147,7 +143,7 @@ export function Vehicles() {
                     type="button"
                     class="btn btn-sm btn-secondary"
                     aria-label={`Edit ${vehicle.vehicleNo}`}
-                    onClick={() => setEditing({ kind: "edit", vehicle })}
+                    onClick={() => setEditing({ kind: "edit", row: vehicle })}
                   >
                     Edit
                   </button>

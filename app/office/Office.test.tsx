@@ -17,6 +17,7 @@ describe("the office's frame", () => {
 
     office.answer("/office/api/sign-in", manager);
     office.answer("/office/api/attendance", { day: "2024-05-15", employees: [] });
+    office.answer("/office/api/people", { people: [], next: null });
     fireEvent.input(screen.getByLabelText("User id"), { target: { value: "admin" } });
     fireEvent.input(screen.getByLabelText("Password"), { target: { value: "demo1234" } });
     fireEvent.click(screen.getByRole("button", { name: "Sign in" }));

@@ -17,6 +17,7 @@ const punch = (at: string, tappedAt: string, receivedAt: string, late: boolean) 
 describe("a day's punches", () => {
   it("show a punch sent late from the outbox with both its times", async () => {
     const office = fakeOffice();
+    office.answer("/office/api/people", { people: [], next: null });
     office.answer("/office/api/attendance", {
       day: "2024-05-15",
       employees: [

@@ -2,12 +2,19 @@ import { useState } from "preact/hooks";
 import { officeRoutes } from "#contract/office";
 import { officeCall } from "../api";
 import { TableRows, useLoad } from "../parts";
+import { StaffSelect, useStaff } from "../staff";
 import { dayOf, shownTime } from "../times";
 
 /** A day's punches, employee by employee, where and when each was made. */
 export function Attendance() {
+  const [employee, setEmployee] = useState("");
+  const staff = useStaff();
   const [day, setDay] = useState(() => dayOf(new Date()));
-  const { loaded } = useLoad((signal) => officeCall(officeRoutes.attendance, { day }, signal), day);
+  const { loaded } = useLoad(
+    (signal) =>
+      officeCall(officeRoutes.attendance, employee === "" ? { day } : { day, employee }, signal),
+    `${day} ${employee}`,
+  );
   const rows =
     loaded.state === "ready"
       ? {
@@ -36,6 +43,18 @@ export function Attendance() {
             class="form-control"
             value={day}
             onChange={(e) => e.currentTarget.value !== "" && setDay(e.currentTarget.value)}
+          />
+        </div>
+        <div>
+          <label class="form-label d-block" for="attendance-employee">
+            Employee
+          </label>
+          <StaffSelect
+            id="attendance-employee"
+            staff={staff}
+            value={employee}
+            anyone="Everyone"
+            onChoose={setEmployee}
           />
         </div>
       </div>

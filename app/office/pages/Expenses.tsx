@@ -4,14 +4,18 @@ import { officeCall } from "../api";
 import { Thumbnails, useLoad } from "../parts";
 import { pictureSource } from "../pictures";
 import { hrefOf } from "../routes";
+import { StaffSelect, useStaff } from "../staff";
 import { monthOf, shownTime } from "../times";
 
 /** A month's expenses, employee by employee, with their totals and receipts. */
 export function Expenses() {
+  const [employee, setEmployee] = useState("");
+  const staff = useStaff();
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const { loaded } = useLoad(
-    (signal) => officeCall(officeRoutes.expenses, { month }, signal),
-    month,
+    (signal) =>
+      officeCall(officeRoutes.expenses, employee === "" ? { month } : { month, employee }, signal),
+    `${month} ${employee}`,
   );
   return (
     <>
@@ -27,6 +31,18 @@ export function Expenses() {
             class="form-control"
             value={month}
             onChange={(e) => e.currentTarget.value !== "" && setMonth(e.currentTarget.value)}
+          />
+        </div>
+        <div>
+          <label class="form-label d-block" for="expenses-employee">
+            Employee
+          </label>
+          <StaffSelect
+            id="expenses-employee"
+            staff={staff}
+            value={employee}
+            anyone="Everyone"
+            onChoose={setEmployee}
           />
         </div>
         {loaded.state === "ready" ? (

@@ -4,6 +4,7 @@ import { officeCall } from "../api";
 import { type Outcome, OutcomeLine, TableRows, useLoad } from "../parts";
 import { givenOnly, RecordForm, usePagedList } from "../records";
 import { hrefOf } from "../routes";
+import { StaffSelect, useStaff } from "../staff";
 import { shownTime } from "../times";
 
 function whereIs(unit: UnitRow): string {
@@ -84,6 +85,7 @@ export function Stock({ detail: serial }: { detail: string }) {
   const [outcome, setOutcome] = useState<Outcome>();
   const [issueTo, setIssueTo] = useState<Record<string, string>>({});
   const [receiving, setReceiving] = useState(false);
+  const staff = useStaff();
   const rows =
     list.loaded.state === "ready"
       ? { state: "ready" as const, value: list.loaded.value.units }
@@ -92,7 +94,7 @@ export function Stock({ detail: serial }: { detail: string }) {
   const move = async (unit: UnitRow, kind: "issue" | "take-back") => {
     const employee = issueTo[unit.serialNo]?.trim() ?? "";
     if (kind === "issue" && employee === "") {
-      setOutcome({ kind: "failed", text: `Enter the employee code to issue ${unit.serialNo} to.` });
+      setOutcome({ kind: "failed", text: `Choose whom to issue ${unit.serialNo} to.` });
       return;
     }
     const answer = await officeCall(officeRoutes.moveStock, {
@@ -159,13 +161,14 @@ export function Stock({ detail: serial }: { detail: string }) {
         </div>
         <div>
           <label class="form-label d-block" for="stock-holder">
-            Held by (employee code)
+            Held by
           </label>
-          <input
+          <StaffSelect
             id="stock-holder"
-            class="form-control"
+            staff={staff}
             value={typed.holder}
-            onInput={(e) => setTyped({ ...typed, holder: e.currentTarget.value })}
+            anyone="Anyone"
+            onChoose={(code) => setTyped({ ...typed, holder: code })}
           />
         </div>
         <div>
@@ -237,17 +240,18 @@ export function Stock({ detail: serial }: { detail: string }) {
                   {unit.state === "in store" ? (
                     <>
                       <label class="visually-hidden" for={`issue-${unit.serialNo}`}>
-                        Employee code to issue {unit.serialNo} to
+                        Whom to issue {unit.serialNo} to
                       </label>
-                      <input
-                        id={`issue-${unit.serialNo}`}
-                        class="form-control form-control-sm issue-to me-2"
-                        placeholder="Employee code"
-                        value={issueTo[unit.serialNo] ?? ""}
-                        onInput={(e) =>
-                          setIssueTo({ ...issueTo, [unit.serialNo]: e.currentTarget.value })
-                        }
-                      />
+                      <span class="issue-to me-2">
+                        <StaffSelect
+                          id={`issue-${unit.serialNo}`}
+                          staff={staff}
+                          value={issueTo[unit.serialNo] ?? ""}
+                          anyone="Choose…"
+                          small
+                          onChoose={(code) => setIssueTo({ ...issueTo, [unit.serialNo]: code })}
+                        />
+                      </span>
                       <button
                         type="button"
                         class="btn btn-sm btn-primary"

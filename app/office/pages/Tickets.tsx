@@ -7,10 +7,10 @@ import {
   ticketSorts,
   ticketStatusFilters,
 } from "#contract/office";
-import { officeCall } from "../api";
-import { TableRows, useLoad } from "../parts";
+import { TableRows } from "../parts";
 import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
+import { StaffSelect, useStaff } from "../staff";
 import { shownTime } from "../times";
 
 const filterNames = [
@@ -75,12 +75,7 @@ export function Tickets() {
       />
     </div>
   );
-  // The pickers' people: the first page of the active ones is the whole staff of a firm.
-  const staff = useLoad(
-    (signal) => officeCall(officeRoutes.people, { active: "yes", limit: "200" }, signal),
-    "staff",
-  ).loaded;
-  const people = staff.state === "ready" ? staff.value.people : [];
+  const people = useStaff();
   const rows =
     loaded.state === "ready" ? { state: "ready" as const, value: loaded.value.tickets } : loaded;
   return (
@@ -119,19 +114,13 @@ export function Tickets() {
           <label class="form-label d-block" for="filter-technician">
             Technician
           </label>
-          <select
+          <StaffSelect
             id="filter-technician"
-            class="form-select"
+            staff={people}
             value={typed.technician}
-            onChange={set("technician")}
-          >
-            <option value="">Anyone</option>
-            {people.map((person) => (
-              <option key={person.code} value={person.code}>
-                {person.name}
-              </option>
-            ))}
-          </select>
+            anyone="Anyone"
+            onChoose={(code) => setTyped({ ...typed, technician: code })}
+          />
         </div>
         <div>
           <label class="form-label d-block" for="filter-serviceType">

@@ -2,7 +2,7 @@ import type { ImportReport, UnitRow } from "#contract/office";
 import { addOne } from "../admin/addOne";
 import { AdminRefusal } from "../admin/context";
 import { type RangedExportKind, rangedExport } from "../admin/exportFiles";
-import { readEmployee } from "../admin/fields";
+import { describe, readEmployee } from "../admin/fields";
 import { importText } from "../admin/imports";
 import { clientKind, type RecordKind, recordKinds, stockKind, vehicleKind } from "../admin/kinds";
 import { generatePassword } from "../admin/password";
@@ -11,7 +11,6 @@ import {
   changeVehicleParts,
   editClient,
   editEmployee,
-  FieldsRefused,
   handOver,
   moveUnit,
   moveVehicleTo,
@@ -76,7 +75,7 @@ export async function addPerson(db: Db, form: PersonForm, now: Date) {
     emp_id: form.emp_id,
     active: form.active === false ? "0" : "1",
   });
-  if (problems.length > 0) throw new OfficeRefusal(400, new FieldsRefused(problems).message);
+  if (problems.length > 0) throw new OfficeRefusal(400, describe(problems));
   // Shown this once, in the reply; only its hash is kept.
   const password = form.generate_password === true ? generatePassword() : undefined;
   const hash = password === undefined ? undefined : await hashPassword(password);

@@ -84,10 +84,13 @@ const iconInPage: Plugin = {
   transformIndexHtml: {
     order: "pre",
     handler: (html) =>
-      html.replace(/(<link rel="icon" href=")\.\/(src\/[^"]+\.svg)"/, (_all, start, path) => {
-        const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
-        return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
-      }),
+      html.replace(
+        /(<link rel="icon" href=")(?:\.\.?\/)+(src\/[^"]+\.svg)"/,
+        (_all, start, path) => {
+          const svg = readFileSync(join(root, path), "utf8").trim().replace(/\s+/g, " ");
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}"`;
+        },
+      ),
   },
 };
 
@@ -108,6 +111,10 @@ const nativeOnly = (moduleIds: string[]) =>
   moduleIds.every((id) =>
     /[\\/](node_modules[\\/]@capacitor[^\\/]*[\\/]|app[\\/]src[\\/]platform[\\/]native)/.test(id),
   );
+
+/** What only the office's page loads: named apart, so that the phone's worker leaves it out. */
+const officeOnly = (moduleIds: string[]) =>
+  moduleIds.length > 0 && moduleIds.every((id) => /[\\/]app[\\/]office[\\/]/.test(id));
 
 const installableApp = VitePWA({
   strategies: "generateSW",
@@ -142,19 +149,37 @@ const installableApp = VitePWA({
       "assets/**/*.{js,css,svg,png,webp,woff2}",
       "icons/*.png",
     ],
-    globIgnores: ["assets/native-*"],
+    // Neither the phone apps' own files nor the office's desktop page: a phone never opens it.
+    globIgnores: ["assets/native-*", "assets/office-*", "office/**"],
     // Named by their content already: no second revision stamp in the address.
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: "index.html",
     // Only the app's own page opens from the worker; an opened picture or a service address
     // goes to the network like everything else.
     navigateFallbackAllowlist: [/\/(index\.html)?$/],
+    // The office is a page of its own under the same scope, always from the network.
+    navigateFallbackDenylist: [/\/office\//],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
   },
 });
+
+/**
+ * The office's desktop page is no part of the installable phone app: the manifest link
+ * that the installable app's step writes into every page is taken out of it again.
+ */
+const officeNotInstallable: Plugin = {
+  name: "office-not-installable",
+  enforce: "post",
+  generateBundle(_options, bundle) {
+    const page = bundle["office/index.html"];
+    if (page?.type === "asset" && typeof page.source === "string") {
+      page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/g, "");
+    }
+  },
+};
 
 export default defineConfig({
   root,
@@ -173,6 +198,7 @@ export default defineConfig({
     buildSettingsFile,
     iconInPage,
     installableApp,
+    officeNotInstallable,
     firstScreensPreloadPlugin(),
     precompressPlugin(),
   ],
@@ -187,11 +213,16 @@ export default defineConfig({
     // where modulepreload is missing; the page names only the first screens' modules.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Two pages: the phone app and the office's desktop page (office/), which shares the
+      // kit and the date-time rules with the phone's screens.
+      input: { index: join(root, "index.html"), office: join(root, "office/index.html") },
       output: {
         chunkFileNames: (chunk) =>
           nativeOnly(chunk.moduleIds)
             ? "assets/native-[name]-[hash].js"
-            : "assets/[name]-[hash].js",
+            : officeOnly(chunk.moduleIds)
+              ? "assets/office-[name]-[hash].js"
+              : "assets/[name]-[hash].js",
       },
       // The contract's files only declare (the method table, the reply forms): what a chunk
       // does not use of them is left out, and they run nowhere for their own sake.

@@ -19,12 +19,15 @@ export interface LiveSystem {
  * journeys: both start before its first test and stop after its last. `env` is read only as they start, so that the file's own earlier
  * hook can first start what the system is to talk to.
  */
-export function liveSystem(env: () => Record<string, string> = () => ({})): LiveSystem {
+export function liveSystem(
+  env: () => Record<string, string> = () => ({}),
+  world: (databaseFile: string) => Promise<void> = writeJourneyDatabase,
+): LiveSystem {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [system, browser] = await Promise.all([
-      startSystem({ DEMO_DATA: "off", ...env() }, writeJourneyDatabase),
+      startSystem({ DEMO_DATA: "off", ...env() }, world),
       launchBrowser(),
     ]);
   });

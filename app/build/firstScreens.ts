@@ -46,9 +46,10 @@ export function firstScreensPreloadPlugin(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        // The phone's page only: the office's desktop page opens on its own sign-in.
+        if (!bundle || context.path !== "/index.html") return [];
         const code = new Set<string>();
         const styles = new Set<string>();
         for (const item of Object.values(bundle)) {
@@ -66,11 +67,14 @@ export function firstScreensPreloadPlugin(): Plugin {
             attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${file}` },
             injectTo: "head" as const,
           })),
-          ...[...code].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
-            injectTo: "head" as const,
-          })),
+          // What the page names already (the entry's own imports) is not named twice.
+          ...[...code]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+              injectTo: "head" as const,
+            })),
         ];
         return tags;
       },

@@ -32,23 +32,41 @@ function classFamilies(files: string[]): RegExp[] {
   return [...families.values()];
 }
 
+interface PageCode {
+  content: Array<{ raw: string; extension: string }>;
+  families: RegExp[];
+}
+
+function pageCode(files: string[], page: string): PageCode {
+  return {
+    content: [
+      ...files.map((file) => ({ raw: readFileSync(file, "utf8"), extension: "tsx" })),
+      { raw: readFileSync(page, "utf8"), extension: "html" },
+    ],
+    families: classFamilies(files),
+  };
+}
+
+/**
+ * Each page's stylesheets are cut to that page's code: the office's desktop page keeps its
+ * tables without the phone's styles growing by a rule. A phone stylesheet that the office
+ * borrows with a part of the kit keeps what the kit writes, which is phone code too.
+ */
 export function unusedStylesPlugin(appRoot: string): Plugin {
-  const srcDir = join(appRoot, "src");
-  let content: Array<{ raw: string; extension: string }> = [];
-  let families: RegExp[] = [];
+  const officeDir = join(appRoot, "office");
+  let phone: PageCode = { content: [], families: [] };
+  let office: PageCode = { content: [], families: [] };
   return {
     name: "unused-styles",
     apply: "build",
     buildStart() {
-      const files = appCode(srcDir);
-      content = [
-        ...files.map((file) => ({ raw: readFileSync(file, "utf8"), extension: "tsx" })),
-        { raw: readFileSync(join(appRoot, "index.html"), "utf8"), extension: "html" },
-      ];
-      families = classFamilies(files);
+      phone = pageCode(appCode(join(appRoot, "src")), join(appRoot, "index.html"));
+      office = pageCode(appCode(officeDir), join(officeDir, "index.html"));
     },
     async transform(code, id) {
-      if (!/\.s?css$/.test(id.split("?")[0] ?? "")) return null;
+      const path = id.split("?")[0] ?? "";
+      if (!/\.s?css$/.test(path)) return null;
+      const { content, families } = path.startsWith(officeDir) ? office : phone;
       const [result] = await new PurgeCSS().purge({
         content,
         css: [{ raw: code }],

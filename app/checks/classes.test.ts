@@ -15,11 +15,14 @@ const root = join(import.meta.dirname, "../..");
 const nodeModules = join(root, "node_modules");
 
 describe("the classes of the screens and the shell", () => {
-  it("are all made by the stylesheets that load with them", () => {
+  it.each([
+    ["the phone's screens", "app/src/main.tsx", "app/src"],
+    ["the office's pages", "app/office/main.tsx", "app/office"],
+  ])("of %s are all made by the stylesheets that load with them", (_name, entry, dir) => {
     const missing = missingClasses({
       root,
-      entry: join(root, "app/src/main.tsx"),
-      files: componentFiles(join(root, "app/src")),
+      entry: join(root, entry),
+      files: componentFiles(join(root, dir)),
       nodeModules,
     });
     expect(missing.map(describeMissing)).toEqual([]);

@@ -74,7 +74,12 @@ describe("the app as built for the supported web views", () => {
 
   it("calls no built-in they lack that the polyfills do not carry", async () => {
     const unexplained: string[] = [];
-    for (const file of scripts().filter((f) => !f.fileName.includes("polyfills-"))) {
+    // The office's own files are for a manager's current desktop browser, not a phone's
+    // web view: its schemas' library calls what a desktop has and an old web view lacks.
+    const phoneScripts = scripts().filter(
+      (f) => !f.fileName.includes("polyfills-") && !f.fileName.startsWith("assets/office-"),
+    );
+    for (const file of phoneScripts) {
       for (const module of await polyfillsDetected(file.code, supportedWebViews)) {
         const known = polyfills.includes(module) || notNeeded.some(([, re]) => re.test(module));
         if (!known) unexplained.push(`${file.fileName}: ${module}`);

@@ -176,6 +176,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (existsSync(join(appDir, "index.html"))) {
       await registerFiles(pages, async (files) => {
         await serveBuiltApp(files, appDir);
+        // The office's page is its folder's index; its own scripts are named from there.
+        files.get("/office", (_request, reply) => reply.redirect("office/", 301));
       });
     } else {
       pages.get("/", { config: { edge: publicFiles } }, (_request, reply) =>

@@ -41,6 +41,7 @@ function announce(config: Config, seeded: Seeded): void {
   const lines = [
     "",
     `Support service listening on http://${shown}:${config.port}/${processes}`,
+    `The office, for managers at a desktop: http://${shown}:${config.port}/office/`,
     `Database: ${describeDatabase(config)}${seeded === "seeded" ? " (demo data created)" : ""}`,
   ];
   if (config.demoData) {

@@ -25,6 +25,13 @@ import {
   missedBeforeQuery,
 } from "../src/db/officeDay";
 import {
+  clientPageQuery,
+  employeePageQuery,
+  serialMovesQuery,
+  stockPageQuery,
+  vehiclePageQuery,
+} from "../src/db/officeRecords";
+import {
   statusMovesQuery,
   ticketPageQuery,
   ticketReportsQuery,
@@ -528,4 +535,85 @@ describe("the plans PostgreSQL keeps for the ticket list and the ledger statemen
       expect(ledger).not.toMatch(/Seq Scan/);
     },
   );
+});
+
+// The office's lists of the firm's records come a page at a time in the order of one
+// index, read from where the page mark says: no sort of the whole table, whatever the page.
+// Unique columns' indexes have the names each database gives them.
+const unique = (table: string, column: string, n = 1) => ({
+  sqlite: `sqlite_autoindex_${table}_${n}`,
+  postgres: `${table}_${column}_key`,
+});
+const same = (name: string) => ({ sqlite: name, postgres: name });
+const recordLists: Array<
+  [string, (db: Db) => Compilable, string, { sqlite: string; postgres: string }]
+> = [
+  [
+    "employees, a page on",
+    (db) => employeePageQuery(db, { q: "tara" }, { after: "M1", limit: 51 }),
+    "employees",
+    unique("employees", "code"),
+  ],
+  [
+    "clients by name, a page on",
+    (db) => clientPageQuery(db, {}, { after: ["Alpha", "00017"], limit: 51 }),
+    "clients",
+    same("clients_name_idx"),
+  ],
+  [
+    "vehicles, the first page",
+    (db) => vehiclePageQuery(db, {}, { limit: 51 }),
+    "v",
+    unique("vehicles", "vehicle_no"),
+  ],
+  [
+    "a client's vehicles",
+    (db) => vehiclePageQuery(db, { clientId: 1 }, { after: "MH12", limit: 51 }),
+    "v",
+    same("vehicles_client_idx"),
+  ],
+  [
+    "stock, a page on",
+    (db) => stockPageQuery(db, { q: "8991" }, { after: "0999", limit: 51 }),
+    "u",
+    unique("stock_units", "serial_no"),
+  ],
+  [
+    "the issued stock",
+    (db) => stockPageQuery(db, { state: "issued" }, { limit: 51 }),
+    "u",
+    same("stock_units_state_serial_idx"),
+  ],
+  [
+    "what one employee holds",
+    (db) => stockPageQuery(db, { holderId: 1 }, { after: "0999", limit: 51 }),
+    "u",
+    same("stock_units_holder_serial_idx"),
+  ],
+  ["a serial's history", (db) => serialMovesQuery(db, 1), "m", same("stock_moves_unit_idx")],
+];
+
+describe.each(dialects)("the office's record lists on %s", (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database.dispose());
+
+  it.each(recordLists)("%s read their index in order", async (_c, query, alias, index) => {
+    const plan = await explainPlan(database, query(database.db));
+    const text = plan.join("\n");
+    if (dialect === "sqlite") {
+      expect(text).toMatch(
+        new RegExp(`^(SCAN|SEARCH) ${alias} USING (COVERING )?INDEX ${index.sqlite}\\b`, "m"),
+      );
+      expect(text).not.toContain("TEMP B-TREE");
+    } else {
+      const table = plan.find((line) => / on \w+ /.test(line) && line.includes(` ${alias}`)) ?? "";
+      expect(text).toMatch(new RegExp(`Index (Only )?Scan using ${index.postgres} on`));
+      expect(table, text).toContain(index.postgres);
+      // A page's rows come in the index's order: no sort over the rows found.
+      if (alias !== "m") expect(text).not.toMatch(/\bSort\b/);
+    }
+  });
 });

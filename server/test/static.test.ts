@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +11,11 @@ describe.each(dialects)("the built app on %s", (dialect) => {
     appDir = mkdtempSync(join(tmpdir(), "support-app-"));
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>SUPPORT</title>");
     writeFileSync(join(appDir, "app.js"), "console.log(1)");
+    mkdirSync(join(appDir, "office"));
+    writeFileSync(
+      join(appDir, "office/index.html"),
+      "<!doctype html><title>SUPPORT office</title>",
+    );
     service = await startService(dialect, { appDir, dataset: "none" });
   });
   afterAll(async () => {
@@ -23,6 +28,20 @@ describe.each(dialects)("the built app on %s", (dialect) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toContain("text/html");
     expect(response.body).toContain("<title>SUPPORT</title>");
+  });
+
+  it("serves the office's page at /office/, with the pages' headers, and sends /office there", async () => {
+    const [page, office] = await Promise.all(
+      ["/", "/office/"].map((url) => service.app.inject({ url })),
+    );
+    expect(office?.statusCode).toBe(200);
+    expect(office?.body).toContain("<title>SUPPORT office</title>");
+    for (const header of ["content-security-policy", "x-frame-options", "referrer-policy"]) {
+      expect(office?.headers[header]).toBe(page?.headers[header]);
+    }
+    const bare = await service.app.inject({ url: "/office" });
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers.location).toBe("office/");
   });
 
   it("serves its assets and nothing outside its directory", async () => {

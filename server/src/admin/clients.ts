@@ -1,13 +1,10 @@
 import type { Command } from "commander";
-import * as clientRecords from "../db/clientRecords";
-import type { Db } from "../db/schema";
-import * as store from "../db/storeStock";
-import { reasons, vehicleNoKey } from "../methods/records";
+import { vehicleNoKey } from "../methods/records";
 import { localDateTime } from "../time";
 import { addOne } from "./addOne";
-import { AdminRefusal, consoleOutput, example, type Output, withDatabase } from "./context";
-import { describe, readClient, readVehicle } from "./fields";
+import { consoleOutput, example, type Output, withDatabase } from "./context";
 import { clientKind, vehicleKind } from "./kinds";
+import { changeVehicleParts, editClient, moveVehicleTo } from "./records";
 
 /** Clients and their vehicles: entered, changed, a vehicle moved to another client. */
 
@@ -19,51 +16,15 @@ const clientFlags = (c: Command) =>
     .option("--contact-person <name>")
     .option("--address <address>");
 
-async function vehicleOf(db: Db, typed: string) {
-  const vehicle = await clientRecords.findVehicleRecord(db, vehicleNoKey(typed));
-  if (vehicle === undefined) throw new AdminRefusal(`no vehicle ${typed}`);
-  return vehicle;
-}
-
-/**
- * Puts another unit or SIM in the vehicle: the one there goes back to the store, the new
- * one comes from the store (or is received, when it is new to the stock).
- */
-async function replacePart(
-  db: Db,
-  vehicle: { id: number },
-  part: "unit" | "sim",
-  was: string | null,
-  next: { serialNo: string; itemCode: string },
-  at: string,
-): Promise<void> {
-  if (was === next.serialNo) return;
-  if (was !== null) {
-    const old = await store.placeOf(db, was);
-    if (old !== undefined && old.vehicleId === vehicle.id) await store.takeOutToStore(db, old, at);
-  }
-  const place = await store.placeOf(db, next.serialNo);
-  if (place === undefined) {
-    const item = (await store.itemsByCode(db, [next.itemCode])).get(next.itemCode);
-    if (item === undefined || item.kind !== part)
-      throw new AdminRefusal(
-        `${part === "unit" ? "unit_item_code" : "sim_item_code"}: ${reasons.unknownItem}`,
-      );
-    await store.receiveUnits(db, [{ ...next, vehicleId: vehicle.id }], at);
-  } else {
-    if (place.kind !== part)
-      throw new AdminRefusal(`${next.serialNo} is a ${place.kind}, not a ${part}`);
-    if (!(await store.fitFromStore(db, place, vehicle.id, at))) {
-      throw new AdminRefusal(
-        `${next.serialNo} is not free in the store (issued, fitted, damaged or written off)`,
-      );
-    }
-  }
-  await clientRecords.setVehiclePart(db, vehicle.id, part, {
-    serialNo: next.serialNo,
-    itemCode: place?.itemCode ?? next.itemCode,
-  });
-}
+/** The client's flags as the columns of its records. */
+const clientGiven = (o: Record<string, string | undefined>) => ({
+  name: o.name,
+  phone: o.phone,
+  email: o.email,
+  city: o.city,
+  contact_person: o.contactPerson,
+  address: o.address,
+});
 
 export function registerClients(program: Command, out: Output = consoleOutput): void {
   const clients = program.command("clients").description("clients: add, edit");
@@ -76,15 +37,7 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
         .requiredOption("--name <name>"),
     ).action((o) =>
       withDatabase(async ({ db }) => {
-        const added = await addOne(db, clientKind, {
-          code: o.code,
-          name: o.name,
-          phone: o.phone,
-          email: o.email,
-          city: o.city,
-          contact_person: o.contactPerson,
-          address: o.address,
-        });
+        const added = await addOne(db, clientKind, { code: o.code, ...clientGiven(o) });
         out.out(`Added client ${added.code} ${added.name}.`);
       }),
     ),
@@ -98,19 +51,7 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
         .option("--name <name>"),
     ).action((code: string, o) =>
       withDatabase(async ({ db }) => {
-        const before = await clientRecords.findClientRecord(db, code);
-        if (before === undefined) throw new AdminRefusal(`${code}: ${reasons.unknownClient}`);
-        const { value, problems } = readClient({
-          code,
-          name: o.name ?? before.name,
-          phone: o.phone ?? before.phone,
-          email: o.email ?? before.email,
-          city: o.city ?? before.city,
-          contact_person: o.contactPerson ?? before.contactPerson,
-          address: o.address ?? before.address,
-        });
-        if (problems.length > 0) throw new AdminRefusal(describe(problems));
-        await clientRecords.changeClient(db, value);
+        await editClient(db, code, clientGiven(o));
         out.out(`Changed client ${code}.`);
       }),
     ),
@@ -155,39 +96,19 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
         .description("change the vehicle's fitted unit or SIM; the old one goes back to the store"),
     ).action((typed: string, o) =>
       withDatabase(async ({ db }) => {
-        const { problems } = readVehicle({
-          vehicle_no: typed,
-          client_code: "-",
-          unit_imei: o.unitImei,
-          unit_item_code: o.unitItemCode ?? (o.unitImei === undefined ? undefined : "-"),
-          sim_no: o.simNo,
-          sim_item_code: o.simItemCode ?? (o.simNo === undefined ? undefined : "-"),
-        });
-        if (problems.length > 0) throw new AdminRefusal(describe(problems));
-        await db.transaction().execute(async (trx) => {
-          const vehicle = await vehicleOf(trx, typed);
-          const at = localDateTime(new Date());
-          if (o.unitImei !== undefined) {
-            await replacePart(
-              trx,
-              vehicle,
-              "unit",
-              vehicle.unitSerial,
-              { serialNo: o.unitImei.trim(), itemCode: (o.unitItemCode ?? "").trim() },
-              at,
-            );
-          }
-          if (o.simNo !== undefined) {
-            await replacePart(
-              trx,
-              vehicle,
-              "sim",
-              vehicle.simNo,
-              { serialNo: o.simNo.trim(), itemCode: (o.simItemCode ?? "").trim() },
-              at,
-            );
-          }
-        });
+        await db.transaction().execute((trx) =>
+          changeVehicleParts(
+            trx,
+            typed,
+            {
+              unit_imei: o.unitImei,
+              unit_item_code: o.unitItemCode,
+              sim_no: o.simNo,
+              sim_item_code: o.simItemCode,
+            },
+            localDateTime(new Date()),
+          ),
+        );
         out.out(`Changed vehicle ${vehicleNoKey(typed)}.`);
       }),
     ),
@@ -200,10 +121,7 @@ export function registerClients(program: Command, out: Output = consoleOutput): 
       .requiredOption("--to-client <code>")
       .action((typed: string, o) =>
         withDatabase(async ({ db }) => {
-          const vehicle = await vehicleOf(db, typed);
-          const to = (await clientRecords.clientIds(db, [o.toClient])).get(o.toClient);
-          if (to === undefined) throw new AdminRefusal(`to-client: ${reasons.unknownClient}`);
-          await clientRecords.moveVehicle(db, vehicle.id, to);
+          const vehicle = await moveVehicleTo(db, typed, o.toClient);
           out.out(
             `Vehicle ${vehicle.vehicleNo} moved from client ${vehicle.clientCode} to ${o.toClient}.`,
           );

@@ -1,13 +1,12 @@
 import { type Command, Option } from "commander";
 import { hashPassword } from "../auth/password";
-import { revocationWatchMs } from "../auth/revocations";
 import { unlockSignIn } from "../auth/unlockSignIn";
 import * as people from "../db/people";
 import type { Db } from "../db/schema";
-import { localDateTime } from "../time";
 import { AdminRefusal, consoleOutput, example, type Output, withDatabase } from "./context";
-import { describe, type EmployeeFields, readEmployee } from "./fields";
+import { describe, readEmployee } from "./fields";
 import { askPassword, generatePassword } from "./password";
+import { addEmployee, editEmployee, employeeOf, handOver, switchOff } from "./records";
 
 /** People: employees added and changed, passwords set, switched off, their work handed on. */
 
@@ -29,40 +28,14 @@ function showOnce(out: Output, code: string, password: string): void {
   out.out(`Password for ${code} (shown this once, note it now): ${password}`);
 }
 
-async function employeeOf(db: Db, code: string) {
-  const employee = await people.findEmployee(db, code);
-  if (employee === undefined) throw new AdminRefusal(`no employee with code ${code}`);
-  return employee;
-}
-
-export async function addEmployee(
-  db: Db,
-  fields: EmployeeFields,
-  passwordHash: string | undefined,
-  now: Date,
-): Promise<void> {
-  const taken = await people.takenEmployeeKeys(db, [fields.code], [fields.userName]);
-  if (taken.codes.size > 0) throw new AdminRefusal(`code: ${fields.code} is already taken`);
-  if (taken.loginKeys.size > 0)
-    throw new AdminRefusal(`user_id: ${fields.userName} is already taken`);
-  await people.addEmployees(
-    db,
-    [{ ...fields, ...(passwordHash === undefined ? {} : { passwordHash }) }],
-    localDateTime(now),
-  );
-}
-
 /** Switches the employee off and waits until no service process can still trust a session. */
 export async function deactivate(db: Db, code: string, out: Output): Promise<void> {
-  const employee = await employeeOf(db, code);
-  await people.setActive(db, code, false);
-  await new Promise((resolve) => setTimeout(resolve, revocationWatchMs * 3));
+  const { employee, open } = await switchOff(db, code);
   out.out(`${code} ${employee.fullName} is switched off: sign-in refused, every session ended.`);
-  await listOpenWork(db, employee.id, code, out);
+  listOpenWork(open, code, out);
 }
 
-async function listOpenWork(db: Db, employeeId: number, code: string, out: Output) {
-  const open = await people.openWorkOf(db, employeeId);
+function listOpenWork(open: people.OpenWork, code: string, out: Output) {
   if (open.tickets.length === 0 && open.work.length === 0) {
     out.out("No open tickets or work.");
     return;
@@ -159,23 +132,13 @@ export function registerPeople(program: Command, out: Output = consoleOutput): v
       .option("--inactive", "switch off (as people deactivate)")
       .action((code: string, o) =>
         withDatabase(async ({ db }) => {
-          const before = await employeeOf(db, code);
-          const { value, problems } = readEmployee({
-            code,
-            user_id: o.userId ?? before.userName,
-            name: o.name ?? before.fullName,
-            designation: o.designation ?? before.designation,
-            account_code: o.accountCode ?? before.accountCode,
-            emp_id: o.empId ?? before.empId,
+          await editEmployee(db, code, {
+            user_id: o.userId,
+            name: o.name,
+            designation: o.designation,
+            account_code: o.accountCode,
+            emp_id: o.empId,
           });
-          if (problems.length > 0) throw new AdminRefusal(describe(problems));
-          if (o.userId !== undefined) {
-            const taken = await people.takenEmployeeKeys(db, [], [value.userName]);
-            const own = before.userName.trim().toLowerCase() === value.userName.toLowerCase();
-            if (taken.loginKeys.size > 0 && !own)
-              throw new AdminRefusal(`user_id: ${value.userName} is already taken`);
-          }
-          await people.changeEmployee(db, code, value);
           if (o.active) await people.setActive(db, code, true);
           out.out(`Changed ${code}.`);
           if (o.inactive) await deactivate(db, code, out);
@@ -244,7 +207,7 @@ export function registerPeople(program: Command, out: Output = consoleOutput): v
       .action((code: string) =>
         withDatabase(async ({ db }) => {
           const employee = await employeeOf(db, code);
-          await listOpenWork(db, employee.id, code, out);
+          listOpenWork(await people.openWorkOf(db, employee.id), code, out);
         }),
       ),
     "npm run admin -- people open-work E203",
@@ -256,17 +219,7 @@ export function registerPeople(program: Command, out: Output = consoleOutput): v
       .description("give one employee's open tickets and work to another (active) employee")
       .action((from: string, to: string) =>
         withDatabase(async ({ db }) => {
-          const giver = await employeeOf(db, from);
-          const taker = await employeeOf(db, to);
-          if (!taker.active) throw new AdminRefusal(`${to}: unknown employee (switched off)`);
-          if (giver.id === taker.id)
-            throw new AdminRefusal("an employee cannot hand work to themselves");
-          const moved = await people.handOverOpenWork(
-            db,
-            giver.id,
-            taker.id,
-            localDateTime(new Date()),
-          );
+          const moved = await handOver(db, from, to, new Date());
           out.out(
             `Handed ${moved.tickets} ticket(s) and ${moved.work} piece(s) of work from ${from} to ${to}.`,
           );

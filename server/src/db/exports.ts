@@ -4,7 +4,8 @@ import type { Db } from "./schema";
 /**
  * What the office takes out of the service to read in a spreadsheet: each list over a
  * range of days (`from` and `to` as "YYYY-MM-DD", both days included) and optionally one
- * employee. Rows come in time order.
+ * employee. Rows come in time order, a batch at a time: each batch starts after the key
+ * of the one before, so a long range never sits in memory whole.
  */
 
 export interface Range {
@@ -16,7 +17,10 @@ export interface Range {
 const start = (r: Range) => `${r.from} 00:00:00`;
 const end = (r: Range) => `${r.to} 23:59:59`;
 
-export async function ticketsIn(db: Db, range: Range) {
+/** Where a batch starts: the time and id of the last row of the batch before. */
+export type TimeKey = readonly [at: string, id: number];
+
+export async function ticketsIn(db: Db, range: Range, after: TimeKey | undefined, limit: number) {
   let q = db
     .selectFrom("tickets as t")
     .innerJoin("clients as c", "c.id", "t.client_id")
@@ -42,7 +46,9 @@ export async function ticketsIn(db: Db, range: Range) {
     .where("t.created_at", ">=", start(range))
     .where("t.created_at", "<=", end(range));
   if (range.employeeId !== undefined) q = q.where("t.holder_employee_id", "=", range.employeeId);
-  return q.orderBy("t.created_at").orderBy("t.id").execute();
+  if (after !== undefined)
+    q = q.where((eb) => eb(eb.refTuple("t.created_at", "t.id"), ">", eb.tuple(after[0], after[1])));
+  return q.orderBy("t.created_at").orderBy("t.id").limit(limit).execute();
 }
 
 export async function statusMovesOf(db: Db, ticketIds: readonly number[]) {
@@ -95,11 +101,12 @@ export async function reportsOf(db: Db, ticketIds: readonly number[]) {
   return out;
 }
 
-export async function expensesIn(db: Db, range: Range) {
+export async function expensesIn(db: Db, range: Range, after: TimeKey | undefined, limit: number) {
   let q = db
     .selectFrom("expenses as x")
     .innerJoin("employees as e", "e.id", "x.employee_id")
     .select([
+      "x.id",
       "x.at",
       "e.code as employeeCode",
       "x.name",
@@ -114,26 +121,45 @@ export async function expensesIn(db: Db, range: Range) {
     .where("x.at", ">=", start(range))
     .where("x.at", "<=", end(range));
   if (range.employeeId !== undefined) q = q.where("x.employee_id", "=", range.employeeId);
-  return q.orderBy("x.at").orderBy("x.id").execute();
+  if (after !== undefined)
+    q = q.where((eb) => eb(eb.refTuple("x.at", "x.id"), ">", eb.tuple(after[0], after[1])));
+  return q.orderBy("x.at").orderBy("x.id").limit(limit).execute();
 }
 
-/** Punches of the range with the employee's code; a day's pairs are made by the caller. */
-export async function punchesIn(db: Db, range: Range) {
-  let q = db
+/** The employees whose punches an export goes through, in the order of their codes. */
+export function employeesByCode(db: Db, employeeId: number | undefined) {
+  let q = db.selectFrom("employees").select(["id", "code"]);
+  if (employeeId !== undefined) q = q.where("id", "=", employeeId);
+  return q.orderBy("code").execute();
+}
+
+/** One employee's punches of the range; a day's pairs are made by the caller. */
+export function punchesOfIn(db: Db, employeeId: number, range: Range) {
+  return db
     .selectFrom("attendance_punches as p")
-    .innerJoin("employees as e", "e.id", "p.employee_id")
-    .select(["e.code as employeeCode", "p.direction", "p.address", "p.at"])
+    .select(["p.direction", "p.address", "p.at"])
+    .where("p.employee_id", "=", employeeId)
     .where("p.at", ">=", start(range))
-    .where("p.at", "<=", end(range));
-  if (range.employeeId !== undefined) q = q.where("p.employee_id", "=", range.employeeId);
-  return q.orderBy("e.code").orderBy("p.at").orderBy("p.id").execute();
+    .where("p.at", "<=", end(range))
+    .orderBy("p.at")
+    .orderBy("p.id")
+    .execute();
 }
 
-export async function ledgerIn(db: Db, range: Range & { accountCode?: string | undefined }) {
+/** Where a batch of the ledger starts: the account, day and id of the last entry before. */
+export type LedgerKey = readonly [accountCode: string, entryDate: string, id: number];
+
+export async function ledgerIn(
+  db: Db,
+  range: Range & { accountCode?: string | undefined },
+  after: LedgerKey | undefined,
+  limit: number,
+) {
   let q = db
     .selectFrom("ledger_entries as l")
     .leftJoin("employees as e", "e.account_code", "l.account_code")
     .select([
+      "l.id",
       "l.account_code as accountCode",
       "e.code as employeeCode",
       "l.entry_date as entryDate",
@@ -144,7 +170,15 @@ export async function ledgerIn(db: Db, range: Range & { accountCode?: string | u
     .where("l.entry_date", ">=", range.from)
     .where("l.entry_date", "<=", `${range.to} 23:59:59`);
   if (range.accountCode !== undefined) q = q.where("l.account_code", "=", range.accountCode);
-  return q.orderBy("l.account_code").orderBy("l.entry_date").orderBy("l.id").execute();
+  if (after !== undefined)
+    q = q.where((eb) =>
+      eb(
+        eb.refTuple("l.account_code", "l.entry_date", "l.id"),
+        ">",
+        eb.tuple(after[0], after[1], after[2]),
+      ),
+    );
+  return q.orderBy("l.account_code").orderBy("l.entry_date").orderBy("l.id").limit(limit).execute();
 }
 
 /** The records of the import kinds, in the import's own terms, for a round trip. */

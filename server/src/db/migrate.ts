@@ -24,6 +24,7 @@ import * as officeStockMoves from "./migrations/041_office_stock_moves";
 import * as writeKeys from "./migrations/050_write_keys";
 import * as tapTimes from "./migrations/051_tap_times";
 import * as officeLists from "./migrations/060_office_lists";
+import * as officeRecordLists from "./migrations/063_office_record_lists";
 
 interface Step {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -49,6 +50,7 @@ const steps: ReadonlyArray<readonly [name: string, step: Step]> = [
   ["050_write_keys", writeKeys],
   ["051_tap_times", tapTimes],
   ["060_office_lists", officeLists],
+  ["063_office_record_lists", officeRecordLists],
 ];
 
 /** Every migration's name, in order: `admin check` holds a database against them. */

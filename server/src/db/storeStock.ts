@@ -320,3 +320,8 @@ export async function takeOutToStore(db: Db, unit: UnitPlace, at: string): Promi
   );
   return true;
 }
+
+/** Every kind of stock, by code: the pickers of the office's forms. */
+export function allItems(db: Db): Promise<StockItem[]> {
+  return db.selectFrom("stock_items").select(["code", "name", "kind"]).orderBy("code").execute();
+}

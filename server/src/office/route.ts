@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type * as z from "zod";
 import {
@@ -130,7 +131,8 @@ type Access = "managers" | "open";
 export interface OfficeFile {
   /** Shown to the browser as the name to save under; reduced to plain letters, digits, ".", "-", "_". */
   fileName: string;
-  body: string;
+  /** The text whole, or in pieces as they are read: a long export never sits in memory. */
+  body: string | AsyncIterable<string>;
 }
 
 function sendFile(reply: FastifyReply, type: string, file: OfficeFile): FastifyReply {
@@ -141,7 +143,7 @@ function sendFile(reply: FastifyReply, type: string, file: OfficeFile): FastifyR
     .header("Content-Disposition", `attachment; filename="${name}"`)
     .header("X-Content-Type-Options", "nosniff")
     .header("Cache-Control", "no-store")
-    .send(file.body);
+    .send(typeof file.body === "string" ? file.body : Readable.from(file.body));
 }
 
 export interface OfficeApi {

@@ -1,5 +1,6 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rangedExport, rangedExportKinds } from "../../src/admin/exportFiles";
 import { exporters } from "../../src/admin/exports";
 import { importText } from "../../src/admin/imports";
 import {
@@ -11,6 +12,8 @@ import {
 } from "../../src/admin/kinds";
 import { addClients } from "../../src/db/clientRecords";
 import { insertDataset } from "../../src/db/dataset";
+import { bookExpense } from "../../src/db/expenses";
+import { findEmployee } from "../../src/db/people";
 import { localDateTime } from "../../src/time";
 import { fixture, fixtureNow } from "../fixture";
 import { dialects, freshDatabase, type TestDatabase } from "../helpers";
@@ -21,7 +24,55 @@ describe.each(dialects)("CSV exports on %s", (dialect) => {
   let database: TestDatabase;
   beforeAll(async () => {
     database = await freshDatabase(dialect);
-    await insertDataset(database.db, await fixture(), localDateTime(fixtureNow));
+    const base = await fixture();
+    // Two days of two employees, and two claims of one moment: the batches must not
+    // split or drop rows that share a time.
+    const punch = (employeeCode: string, direction: "checkin" | "checkout", at: string) => ({
+      employeeCode,
+      direction,
+      latitude: 18.5,
+      longitude: 73.8,
+      address: `${employeeCode} ${at}`,
+      at,
+    });
+    await insertDataset(
+      database.db,
+      {
+        ...base,
+        punches: [
+          punch("T1", "checkin", "2024-05-13 09:00:00"),
+          punch("T1", "checkout", "2024-05-13 18:00:00"),
+          punch("T1", "checkin", "2024-05-14 09:05:00"),
+          punch("T2", "checkin", "2024-05-14 08:55:00"),
+          punch("T2", "checkout", "2024-05-14 17:30:00"),
+        ],
+      },
+      localDateTime(fixtureNow),
+    );
+    const t1 = await findEmployee(database.db, "T1");
+    for (const [amount, at] of [
+      ["120", "2024-05-14 10:00:00"],
+      ["80", "2024-05-14 10:00:00"],
+      ["45", "2024-05-15 11:00:00"],
+    ] as const) {
+      await bookExpense(
+        database.db,
+        {
+          employeeId: t1?.id ?? -1,
+          name: "Fuel",
+          amount,
+          amountPaise: Number(amount) * 100,
+          remark: "",
+          partyCode: "00017",
+          workNo: "000101",
+          picture1: "",
+          picture2: "",
+          kind: "Complain",
+          at,
+        },
+        { accountCode: "AC-T1", reference: `fuel ${amount}`, entryDate: at.slice(0, 10) },
+      );
+    }
   });
   afterAll(() => database.dispose());
 
@@ -65,6 +116,17 @@ describe.each(dialects)("CSV exports on %s", (dialect) => {
       await exporters.tickets(database.db, { from: "2000-01-01", to: "2000-01-02" }),
     );
     expect(none).toHaveLength(1);
+  });
+
+  // Read a batch at a time, a range must come out whole and in order, however the
+  // batches fall: here every row is a batch of its own.
+  it.each(rangedExportKinds)("%s come out the same, a row at a time", async (kind) => {
+    const range = { from: "2000-01-01", to: "2100-01-01" };
+    let pieces = "";
+    for await (const piece of await rangedExport(database.db, kind, range, 1)) pieces += piece;
+    const whole = await exporters[kind](database.db, range);
+    expect(rowsOf(whole).length, "the fixture has rows of each kind").toBeGreaterThan(2);
+    expect(pieces).toBe(whole);
   });
 
   it("refuses a range that ends before it starts, and an unknown employee", async () => {

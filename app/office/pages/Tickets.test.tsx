@@ -1,0 +1,112 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { fakeOffice } from "../../test/fakeOffice";
+import { Tickets } from "./Tickets";
+
+const path = "/office/api/tickets";
+
+const ticket = (ticketNo: string) => ({
+  ticketNo,
+  createdAt: "2024-05-15 09:00:00",
+  status: "Open",
+  serviceType: "Complain",
+  remark: "",
+  clientCode: "00017",
+  clientName: "Sharma Logistics",
+  vehicleNo: "MH12AB1234",
+  technicianCode: null,
+  technicianName: null,
+  resolveFrom: null,
+  resolveTo: null,
+  resolvedAt: null,
+});
+
+const staff = {
+  people: [
+    {
+      code: "E201",
+      userId: "ravi",
+      name: "Ravi Kumar",
+      designation: "4",
+      accountCode: "AC201",
+      empId: "201",
+      active: true,
+      version: "0123456789abcdef",
+    },
+  ],
+  next: null,
+};
+
+function answered() {
+  const office = fakeOffice();
+  office.answer("/office/api/people", staff);
+  return office;
+}
+
+const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
+
+describe("the ticket list", () => {
+  it("goes forward by the service's page mark and back the way it came", async () => {
+    const office = answered();
+    office.answer(path, { tickets: [ticket("240101")], next: "2024-05-15 09:00:00~7" });
+    render(<Tickets />);
+    await screen.findByText("240101");
+    expect(button("Previous").disabled).toBe(true);
+
+    office.answer(path, { tickets: [ticket("240090")], next: null });
+    fireEvent.click(button("Next"));
+    await screen.findByText("240090");
+    expect(button("Next").disabled).toBe(true);
+    expect(screen.getByText("Page 2")).toBeTruthy();
+
+    office.answer(path, { tickets: [ticket("240101")], next: "2024-05-15 09:00:00~7" });
+    fireEvent.click(button("Previous"));
+    await screen.findByText("240101");
+    expect(office.to(path).map((r) => r.query.after)).toEqual([
+      undefined,
+      "2024-05-15 09:00:00~7",
+      undefined,
+    ]);
+  });
+
+  it("sends only the filters given, and starts again at the first page", async () => {
+    const office = answered();
+    office.answer(path, { tickets: [ticket("240101")], next: "2024-05-15 09:00:00~7" });
+    render(<Tickets />);
+    await screen.findByText("240101");
+    office.answer(path, { tickets: [ticket("240090")], next: null });
+    fireEvent.click(button("Next"));
+    await screen.findByText("240090");
+
+    fireEvent.change(screen.getByLabelText("Status"), { target: { value: "InApproval" } });
+    fireEvent.input(screen.getByLabelText("Vehicle"), { target: { value: " MH12AB1234 " } });
+    await screen.findByRole("option", { name: "Ravi Kumar" });
+    fireEvent.change(screen.getByLabelText("Technician"), { target: { value: "E201" } });
+    office.answer(path, { tickets: [], next: null });
+    fireEvent.click(button("Search"));
+    await screen.findByText("No ticket matches these filters.");
+    expect(office.to(path)[2]?.query).toEqual({
+      status: "InApproval",
+      vehicle: "MH12AB1234",
+      technician: "E201",
+      sort: "newest",
+    });
+    expect(screen.getByText("Page 1")).toBeTruthy();
+  });
+
+  it("says the service's refusal of a filter in its own words", async () => {
+    const office = answered();
+    office.answer(path, { tickets: [], next: null });
+    render(<Tickets />);
+    await screen.findByText("No ticket matches these filters.");
+    fireEvent.input(screen.getByLabelText("Raised from"), { target: { value: "2024-05-20" } });
+    fireEvent.input(screen.getByLabelText("Raised to"), { target: { value: "2024-05-01" } });
+    office.answer(path, { error: "to: the date range ends before it starts" }, 400);
+    fireEvent.click(button("Search"));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "to: the date range ends before it starts",
+      ),
+    );
+  });
+});

@@ -1,0 +1,207 @@
+import { useState } from "preact/hooks";
+import { serviceTypes } from "#contract";
+import {
+  officeRoutes,
+  type TicketListFilters,
+  type TicketSort,
+  ticketSorts,
+  ticketStatusFilters,
+} from "#contract/office";
+import { TableRows } from "../parts";
+import { usePagedList } from "../records";
+import { hrefOf } from "../routes";
+import { StaffSelect, useStaff } from "../staff";
+import { shownTime } from "../times";
+
+const filterNames = [
+  "status",
+  "client",
+  "vehicle",
+  "technician",
+  "serviceType",
+  "from",
+  "to",
+] as const;
+type Filters = Record<(typeof filterNames)[number], string> & { sort: TicketSort };
+
+const noFilters: Filters = {
+  status: "",
+  client: "",
+  vehicle: "",
+  technician: "",
+  serviceType: "",
+  from: "",
+  to: "",
+  sort: "newest",
+};
+
+const sortNames = { newest: "Newest first", oldest: "Oldest first" } as const;
+
+/** The filters as the route takes them: what is left empty is not sent. */
+function inputOf(filters: Filters): TicketListFilters {
+  const given = Object.fromEntries(
+    Object.entries(filters)
+      .map(([name, value]) => [name, value.trim()])
+      .filter(([, value]) => value !== ""),
+  ) as TicketListFilters;
+  return given;
+}
+
+/**
+ * Every ticket, searched and filtered, a page at a time, from where the last page ended.
+ */
+export function Tickets() {
+  const [typed, setTyped] = useState<Filters>(noFilters);
+  const [applied, setApplied] = useState<Filters>(noFilters);
+  const list = usePagedList(officeRoutes.tickets, inputOf(applied));
+  const loaded = list.loaded;
+  const set = (name: keyof Filters) => (event: Event) =>
+    setTyped({ ...typed, [name]: (event.currentTarget as HTMLInputElement).value });
+  const text = (
+    name: (typeof filterNames)[number],
+    label: string,
+    type: "text" | "date" = "text",
+  ) => (
+    <div>
+      <label class="form-label d-block" for={`filter-${name}`}>
+        {label}
+      </label>
+      <input
+        id={`filter-${name}`}
+        type={type as "text"}
+        class="form-control"
+        value={typed[name]}
+        onInput={set(name)}
+      />
+    </div>
+  );
+  const people = useStaff();
+  const rows =
+    loaded.state === "ready" ? { state: "ready" as const, value: loaded.value.tickets } : loaded;
+  return (
+    <>
+      <h1>Tickets</h1>
+      <form
+        class="panel filters"
+        aria-label="Search tickets"
+        onSubmit={(event) => {
+          event.preventDefault();
+          setApplied(typed);
+          list.restart();
+        }}
+      >
+        <div>
+          <label class="form-label d-block" for="filter-status">
+            Status
+          </label>
+          <select
+            id="filter-status"
+            class="form-select"
+            value={typed.status}
+            onChange={set("status")}
+          >
+            <option value="">Any</option>
+            {ticketStatusFilters.map((status) => (
+              <option key={status} value={status}>
+                {status}
+              </option>
+            ))}
+          </select>
+        </div>
+        {text("client", "Client code")}
+        {text("vehicle", "Vehicle")}
+        <div>
+          <label class="form-label d-block" for="filter-technician">
+            Technician
+          </label>
+          <StaffSelect
+            id="filter-technician"
+            staff={people}
+            value={typed.technician}
+            anyone="Anyone"
+            onChoose={(code) => setTyped({ ...typed, technician: code })}
+          />
+        </div>
+        <div>
+          <label class="form-label d-block" for="filter-serviceType">
+            Service type
+          </label>
+          <select
+            id="filter-serviceType"
+            class="form-select"
+            value={typed.serviceType}
+            onChange={set("serviceType")}
+          >
+            <option value="">Any</option>
+            {serviceTypes.map((type) => (
+              <option key={type} value={type}>
+                {type}
+              </option>
+            ))}
+          </select>
+        </div>
+        {text("from", "Raised from", "date")}
+        {text("to", "Raised to", "date")}
+        <div>
+          <label class="form-label d-block" for="filter-sort">
+            Order
+          </label>
+          <select
+            id="filter-sort"
+            class="form-select"
+            value={typed.sort}
+            onChange={(e) => setTyped({ ...typed, sort: e.currentTarget.value as Filters["sort"] })}
+          >
+            {ticketSorts.map((sort) => (
+              <option key={sort} value={sort}>
+                {sortNames[sort]}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <button type="submit" class="btn btn-primary">
+            Search
+          </button>
+        </div>
+      </form>
+      <section class="panel" aria-label="Tickets found">
+        <table class="table table-sm table-hover">
+          <thead>
+            <tr>
+              <th scope="col">Ticket</th>
+              <th scope="col">Raised</th>
+              <th scope="col">Status</th>
+              <th scope="col">Service type</th>
+              <th scope="col">Client</th>
+              <th scope="col">Vehicle</th>
+              <th scope="col">Technician</th>
+              <th scope="col">Window</th>
+            </tr>
+          </thead>
+          <TableRows loaded={rows} columns={8} empty="No ticket matches these filters.">
+            {(t) => (
+              <tr key={t.ticketNo}>
+                <td>
+                  <a href={hrefOf("ticket", t.ticketNo)}>{t.ticketNo}</a>
+                </td>
+                <td class="text-nowrap">{shownTime(t.createdAt)}</td>
+                <td>{t.status}</td>
+                <td>{t.serviceType}</td>
+                <td>{t.clientName}</td>
+                <td>{t.vehicleNo ?? ""}</td>
+                <td>{t.technicianName ?? ""}</td>
+                <td class="text-nowrap">
+                  {t.resolveFrom || t.resolveTo
+                    ? `${shownTime(t.resolveFrom)} – ${shownTime(t.resolveTo)}`
+                    : ""}
+                </td>
+              </tr>
+            )}
+          </TableRows>
+        </table>
+        {list.pager}
+      </section>
+    </>
+  );
+}

@@ -121,7 +121,7 @@ export async function measureService(
   const helloOrigin = `http://127.0.0.1:${helloPort}`;
   const databaseFile = join(service.dir, "bench.db");
   const routesFile = join(service.dir, "routes.json");
-  await recordStatements(databaseFile, paths, session.cookie, routesFile);
+  await recordStatements(databaseFile, paths, session.cookie, routesFile, service.origin);
   const bareRoute = await startProcess(
     ["bench/bareRoute.ts"],
     { PORT: "0", SQLITE_FILE: databaseFile, ROUTES_FILE: routesFile },

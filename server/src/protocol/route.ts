@@ -9,7 +9,7 @@ import { markedWith } from "../db/tapTimes";
 import { type EdgeNeeds, type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { registry } from "../methods";
-import { type MethodDef, Refusal } from "../methods/method";
+import { type ImageHosts, type MethodDef, Refusal } from "../methods/method";
 import { deliverNotices, type PushDeps } from "../push/deliver";
 import type { Notice } from "../push/sender";
 import type { Clock } from "../time";
@@ -37,6 +37,22 @@ export interface ServiceDeps {
   /** The deployment's image host when it is another service; null: this one. */
   imageHost: string | null;
   ledgerWindow?: LedgerWindow;
+}
+
+/**
+ * Only an expense's picture address asks for our own origin: it is read then, not on every
+ * call. A class, not an object literal with a getter: such a literal made on every request
+ * is kept by the garbage collector far longer than the request.
+ */
+class RequestImageHosts implements ImageHosts {
+  constructor(
+    readonly request: FastifyRequest,
+    readonly configured: string | null,
+  ) {}
+
+  get own(): string | null {
+    return ownOrigin(this.request);
+  }
 }
 
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
@@ -188,14 +204,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         const sendNotices = () => {
           if (notices.length > 0) void deliverNotices(deps.push, notices);
         };
-        // Only an expense's picture address asks for our own origin: read then, not on
-        // every call.
-        const imageHosts = {
-          get own() {
-            return ownOrigin(request);
-          },
-          configured: deps.imageHost,
-        };
+        const imageHosts = new RequestImageHosts(request, deps.imageHost);
         const { ledgerWindow } = deps;
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, {

@@ -29,3 +29,6 @@ app.get("/GetEmployeeProcess.aspx", (request, reply) => {
 });
 await app.listen({ port: Number(process.env.PORT ?? 0), host: "127.0.0.1" });
 console.log(`listening ${(app.server.address() as { port: number }).port}`);
+// A clean exit, so that a CPU profile asked for on the command line is written.
+for (const signal of ["SIGINT", "SIGTERM"] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -15,12 +15,15 @@ export interface Recorded {
  * The statements each request runs, read off the embedded database while the service
  * answers it in this process on the same file, and the reply it gives. A request is asked
  * twice and the second recorded, so that the session is already held, as it is under load.
+ * The reply must be an answer (not a refusal) and the very bytes the running service sends
+ * for the same request: a yardstick that sends anything else measures nothing of ours.
  */
 export async function recordStatements(
   file: string,
   paths: string[],
   cookie: string,
   output: string,
+  origin: string,
 ): Promise<Recorded[]> {
   const probe = new SQLite(":memory:");
   const statementType = Object.getPrototypeOf(probe.prepare("select 1")) as {
@@ -41,11 +44,18 @@ export async function recordStatements(
   const app = await buildApp({ db: database.db, logLevel: "silent", appDir: "/nonexistent" });
   try {
     const recorded: Recorded[] = [];
+    const headers = { cookie, "sec-fetch-site": "same-origin" };
     for (const path of paths) {
-      await app.inject({ url: path, headers: { cookie } });
+      await app.inject({ url: path, headers });
       reads = [];
-      const response = await app.inject({ url: path, headers: { cookie } });
-      if (response.statusCode !== 200 || !response.body.startsWith("cb"))
+      const response = await app.inject({ url: path, headers });
+      const served = await (await fetch(`${origin}${path}`, { headers })).text();
+      if (
+        response.statusCode !== 200 ||
+        !response.body.startsWith("cb") ||
+        response.body.includes('"Error":') ||
+        response.body !== served
+      )
         throw new Error(`${path}: ${response.statusCode} ${response.body.slice(0, 200)}`);
       recorded.push({
         path,

@@ -238,6 +238,13 @@ async function main() {
         pass: service.medianTicketListRatio >= 0.85,
       },
       {
+        figure: `CPU per request in the mix, main thread / other threads (the collector's helpers): service ${service.serviceCpu.main.toFixed(1)} / ${service.serviceCpu.others.toFixed(1)} µs, bare route ${service.bareCpu.main.toFixed(1)} / ${service.bareCpu.others.toFixed(1)} µs (median rounds); the service's main thread over the bare route's`,
+        value: Number((service.serviceCpu.main / service.bareCpu.main).toFixed(2)),
+        unit: "×",
+        target: "",
+        pass: null,
+      },
+      {
         figure: `${mix}, p99 latency at 100 connections`,
         value: service.service.p99Ms,
         unit: "ms",

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startProcess } from "../e2e/system";
 import { benchEmployee, prepareDatabase, ticketRows } from "./database";
@@ -78,6 +78,52 @@ function residentBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
+/**
+ * CPU time of a process so far, in µs: its main thread, and its other threads together (the
+ * garbage collector's helpers, mostly). The kernel counts in ticks of 10 ms.
+ */
+function threadMicros(pid: number): { main: number; others: number } {
+  let main = 0;
+  let others = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${task}/stat`, "utf8");
+    } catch {
+      continue; // a thread that ended meanwhile
+    }
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const micros = (Number(fields[11]) + Number(fields[12])) * 10_000;
+    if (task === String(pid)) main += micros;
+    else others += micros;
+  }
+  return { main, others };
+}
+
+/** CPU µs per request of a process under one load, by thread. */
+export interface CpuPerRequest {
+  main: number;
+  others: number;
+}
+
+async function measured(
+  pid: number,
+  run: () => Promise<Throughput>,
+  seconds: number,
+): Promise<{ throughput: Throughput; cpu: CpuPerRequest }> {
+  const before = threadMicros(pid);
+  const throughput = await run();
+  const after = threadMicros(pid);
+  const requests = throughput.requestsPerSecond * seconds;
+  return {
+    throughput,
+    cpu: {
+      main: (after.main - before.main) / requests,
+      others: (after.others - before.others) / requests,
+    },
+  };
+}
+
 interface Round {
   service: Throughput;
   hello: Throughput;
@@ -88,6 +134,9 @@ interface Round {
   ticketList: Throughput;
   bareTicketList: Throughput;
   ticketListRatio: number;
+  /** CPU per request in the mix: the service's process and the bare route's. */
+  serviceCpu: CpuPerRequest;
+  bareCpu: CpuPerRequest;
 }
 
 export interface ServiceFigures {
@@ -95,6 +144,8 @@ export interface ServiceFigures {
   medianRatio: number;
   medianBareRatio: number;
   medianTicketListRatio: number;
+  serviceCpu: CpuPerRequest;
+  bareCpu: CpuPerRequest;
   service: Throughput;
   hello: Throughput;
   writes: Writes;
@@ -121,7 +172,7 @@ export async function measureService(
   const helloOrigin = `http://127.0.0.1:${helloPort}`;
   const databaseFile = join(service.dir, "bench.db");
   const routesFile = join(service.dir, "routes.json");
-  await recordStatements(databaseFile, paths, session.cookie, routesFile);
+  await recordStatements(databaseFile, paths, session.cookie, routesFile, service.origin);
   const bareRoute = await startProcess(
     ["bench/bareRoute.ts"],
     { PORT: "0", SQLITE_FILE: databaseFile, ROUTES_FILE: routesFile },
@@ -141,8 +192,13 @@ export async function measureService(
     await load(bareOrigin, paths, {}, 2);
     const results: Round[] = [];
     for (let round = 0; round < rounds; round++) {
-      const s = await load(service.origin, paths, headers, seconds);
-      const b = await load(bareOrigin, paths, {}, seconds);
+      const mix = await measured(pid, () => load(service.origin, paths, headers, seconds), seconds);
+      const bareMix = await measured(
+        bareRoute.child.pid ?? 0,
+        () => load(bareOrigin, paths, {}, seconds),
+        seconds,
+      );
+      const [s, b] = [mix.throughput, bareMix.throughput];
       const h = await load(helloOrigin, ["/"], {}, seconds);
       const t = await load(service.origin, ticketList, headers, seconds);
       const bt = await load(bareOrigin, ticketList, {}, seconds);
@@ -155,6 +211,8 @@ export async function measureService(
         ticketList: t,
         bareTicketList: bt,
         ticketListRatio: t.requestsPerSecond / bt.requestsPerSecond,
+        serviceCpu: mix.cpu,
+        bareCpu: bareMix.cpu,
       });
     }
     const writes = await loadWrites(service.origin, (n) => punchPath(session, n), headers, seconds);
@@ -164,6 +222,11 @@ export async function measureService(
       medianRatio: middle((r) => r.ratio),
       medianBareRatio: middle((r) => r.bareRatio),
       medianTicketListRatio: middle((r) => r.ticketListRatio),
+      serviceCpu: {
+        main: middle((r) => r.serviceCpu.main),
+        others: middle((r) => r.serviceCpu.others),
+      },
+      bareCpu: { main: middle((r) => r.bareCpu.main), others: middle((r) => r.bareCpu.others) },
       service: {
         requestsPerSecond: middle((r) => r.service.requestsPerSecond),
         p99Ms: middle((r) => r.service.p99Ms),

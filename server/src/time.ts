@@ -28,16 +28,46 @@ export function endOfDay(at: Date): string {
   return `${localDate(at)} 23:59:59`;
 }
 
+function digitsAt(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a text begins "YYYY-MM-DD". Read character by character: the lists show several
+ * dates on each of their rows, and a pattern match there made a good part of a reply's cost.
+ */
+function startsWithDate(text: string): boolean {
+  return (
+    text.length >= 10 &&
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    digitsAt(text, 0, 4) &&
+    digitsAt(text, 5, 7) &&
+    digitsAt(text, 8, 10)
+  );
+}
+
 /** "2024-05-15 14:30:00" → "15-05-2024", the date form the screens show. */
 export function displayDate(stored: string | null): string {
-  if (stored === null) return "";
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(stored);
-  return m ? `${m[3]}-${m[2]}-${m[1]}` : "";
+  if (stored === null || !startsWithDate(stored)) return "";
+  return `${stored.slice(8, 10)}-${stored.slice(5, 7)}-${stored.slice(0, 4)}`;
 }
 
 /** "2024-05-15 14:30:00" → "14:30". */
 export function displayHour(stored: string | null): string {
-  if (stored === null) return "";
-  const m = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2})/.exec(stored);
-  return m ? `${m[1]}:${m[2]}` : "";
+  if (
+    stored === null ||
+    stored.length < 16 ||
+    !startsWithDate(stored) ||
+    stored.charCodeAt(10) !== 32 ||
+    stored.charCodeAt(13) !== 58 ||
+    !digitsAt(stored, 11, 13) ||
+    !digitsAt(stored, 14, 16)
+  )
+    return "";
+  return stored.slice(11, 16);
 }

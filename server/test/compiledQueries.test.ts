@@ -63,6 +63,16 @@ describe.each(dialects)("compiled queries on %s", (dialect) => {
     expect(await branching(database.db, "Asha Motors")).toHaveLength(2);
   });
 
+  it("holds each argument's place: a null in another place is another shape", async () => {
+    // Branches on the second argument only: (null, text) holds, (text, null) does not.
+    const second = reusable((db: Db, name: string | null, code: string | null) => {
+      const query = db.selectFrom("clients").select("code").where("name", "=", name);
+      return code === null ? query.where("code", "is", null) : query.where("code", "=", code);
+    });
+    expect(await second(database.db, null, "C2")).toEqual([]);
+    await expect(second(database.db, "Asha Motors", null)).rejects.toThrow(/branches/);
+  });
+
   it("refuses an argument that is not a bound value", async () => {
     // The argument picks a column: with a placeholder there is nothing to bind it to.
     const byColumn = reusable((db: Db, column: string) =>

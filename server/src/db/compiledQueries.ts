@@ -30,7 +30,7 @@ interface Compiled {
   /** What runs: on PostgreSQL with the query's own constants written in. */
   run: { sql: string; bindings: Binding[] };
   /** Argument shapes already held against a build with real values. */
-  checkedShapes: Set<string>;
+  checkedShapes: Set<number | string>;
 }
 
 export class CompiledQueryError extends Error {
@@ -55,9 +55,24 @@ function toRun(db: Db, sql: string, bindings: Binding[]): Compiled["run"] {
   return run;
 }
 
-/** null, a text, a number...: what a builder that branches on an argument usually tests. */
-function shapeOf(args: readonly unknown[]): string {
-  return args.map((a) => (a === null ? "null" : typeof a)).join(",");
+const kinds = ["null", "undefined", "string", "number", "boolean", "bigint", "object"] as const;
+
+function kindOf(arg: unknown): number {
+  const kind = arg === null ? "null" : typeof arg;
+  const index = kinds.indexOf(kind as (typeof kinds)[number]);
+  return index < 0 ? kinds.length : index;
+}
+
+/**
+ * null, a text, a number...: what a builder that branches on an argument usually tests.
+ * A number, three bits an argument, so that the check of every call builds no text; the
+ * longest argument lists fall back to a text.
+ */
+function shapeOf(args: readonly unknown[]): number | string {
+  if (args.length > 16) return args.map((a) => (a === null ? "null" : typeof a)).join(",");
+  let shape = 1;
+  for (const arg of args) shape = shape * 8 + kindOf(arg);
+  return shape;
 }
 
 /**
@@ -106,9 +121,10 @@ export function reusable<A extends readonly unknown[], R>(
     };
   };
 
-  const check = (db: Db, compiled: Compiled, args: A, parameters: unknown[]) => {
+  const check = (db: Db, compiled: Compiled, args: A, bind: (b: Binding[]) => unknown[]) => {
     const shape = shapeOf(args);
     if (compiled.checkedShapes.has(shape)) return;
+    const parameters = bind(compiled.bindings);
     const real = build(db, ...args).compile();
     const same =
       real.sql === compiled.sql &&
@@ -116,7 +132,7 @@ export function reusable<A extends readonly unknown[], R>(
       real.parameters.every((p, i) => Object.is(p, parameters[i]));
     if (!same) {
       throw new CompiledQueryError(
-        `a compiled query branches on its arguments (${shape}): ${compiled.sql} / ${real.sql}`,
+        `a compiled query branches on its arguments (${args.map((a) => (a === null ? "null" : typeof a)).join(",")}): ${compiled.sql} / ${real.sql}`,
       );
     }
     compiled.checkedShapes.add(shape);
@@ -130,7 +146,7 @@ export function reusable<A extends readonly unknown[], R>(
     }
     const bind = (bindings: Binding[]) =>
       bindings.map((b) => ("arg" in b ? args[b.arg] : b.constant));
-    check(db, compiled, args, bind(compiled.bindings));
+    check(db, compiled, args, bind);
     const direct = embedded.get(db);
     // Inside another request's open transaction the one connection would show that
     // transaction's uncommitted rows; such a read waits its turn like any other.

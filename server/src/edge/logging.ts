@@ -39,8 +39,23 @@ function errorForLog(error: Error & { code?: unknown; statusCode?: unknown }) {
   };
 }
 
-/** Fastify's own log lines for these two cases quote the full URL; ours keep to the path. */
+/**
+ * Fastify's own log lines for these two cases quote the full URL; ours keep to the path.
+ * The line of every request answered is an info line: when info lines are off, its
+ * members are not gathered for nothing on every request.
+ */
 class PathOnlyLogController extends LogController {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    const log = request.log as { isLevelEnabled?(level: string): boolean };
+    if (error == null && log.isLevelEnabled?.("info") === false) return;
+    super.requestCompleted(error, request, reply, metadata);
+  }
+
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     request.log.info({ req: request }, "route not found");

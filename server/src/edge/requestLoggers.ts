@@ -34,6 +34,13 @@ export class RequestLogger {
     (this.#logger()[level] as (...a: LogArgs) => void)(...args);
   }
 
+  isLevelEnabled(level: string): boolean {
+    const logger = (this.#made ?? this.parent) as FastifyBaseLogger & {
+      isLevelEnabled?(level: string): boolean;
+    };
+    return logger.isLevelEnabled?.(level) ?? true;
+  }
+
   get level(): string {
     return (this.#made ?? this.parent).level;
   }

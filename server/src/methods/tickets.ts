@@ -30,7 +30,11 @@ export const resolvedListedDays = 30;
 /** "15-05-2024 10:30 Bela Boss": when a ticket last moved, and who moved it. */
 function moveText(move: tickets.LastMove | undefined): string {
   if (move === undefined) return "";
-  return [displayDate(move.at), displayHour(move.at), move.by].filter((p) => p !== "").join(" ");
+  let text = displayDate(move.at);
+  const hour = displayHour(move.at);
+  if (hour !== "") text = text === "" ? hour : `${text} ${hour}`;
+  if (move.by !== "") text = text === "" ? move.by : `${text} ${move.by}`;
+  return text;
 }
 
 export interface Decision {

@@ -6,14 +6,15 @@ export const callbackPattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 export type ReplyObject =
   { Scripts: [Row[]]; Error?: string; success?: "true" } | { Scripts: string; Error?: string };
 
-/** A method whose readers take its rows only when the reply also says success "true". */
-function readsSuccess(method: MethodName): boolean {
-  const reads: readonly string[] = (methods[method] as { reads?: readonly string[] }).reads ?? [];
-  return reads.includes("success");
-}
+/** The methods whose readers take their rows only when the reply also says success "true". */
+const readsSuccess: ReadonlySet<string> = new Set(
+  (Object.keys(methods) as MethodName[]).filter((method) =>
+    ((methods[method] as { reads?: readonly string[] }).reads ?? []).includes("success"),
+  ),
+);
 
 export function listReply(rows: Row[], method?: MethodName): ReplyObject {
-  return method !== undefined && readsSuccess(method)
+  return method !== undefined && readsSuccess.has(method)
     ? { Scripts: [rows], success: "true" }
     : { Scripts: [rows] };
 }

@@ -6,10 +6,10 @@ import { isDatabaseBusy } from "../db/connect";
 import type { LedgerWindow } from "../db/ledger";
 import type { Db } from "../db/schema";
 import { markedWith } from "../db/tapTimes";
-import { type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
+import { type EdgeNeeds, type EdgeRule, edgeRoute, isSecure, ownOrigin } from "../edge/pipeline";
 import { sendPlain } from "../edge/replies";
 import { registry } from "../methods";
-import { type MethodDef, Refusal } from "../methods/method";
+import { type ImageHosts, type MethodDef, Refusal } from "../methods/method";
 import { deliverNotices, type PushDeps } from "../push/deliver";
 import type { Notice } from "../push/sender";
 import type { Clock } from "../time";
@@ -39,6 +39,22 @@ export interface ServiceDeps {
   ledgerWindow?: LedgerWindow;
 }
 
+/**
+ * Only an expense's picture address asks for our own origin: it is read then, not on every
+ * call. A class, not an object literal with a getter: such a literal made on every request
+ * is kept by the garbage collector far longer than the request.
+ */
+class RequestImageHosts implements ImageHosts {
+  constructor(
+    readonly request: FastifyRequest,
+    readonly configured: string | null,
+  ) {}
+
+  get own(): string | null {
+    return ownOrigin(this.request);
+  }
+}
+
 function sendScript(reply: FastifyReply, callback: string, object: ReplyObject): FastifyReply {
   return reply
     .code(200)
@@ -51,6 +67,34 @@ function sendScript(reply: FastifyReply, callback: string, object: ReplyObject):
 /** CheckLogin and the actions that change data: only our own pages may send them. */
 function changesState(method: MethodDef): boolean {
   return changesData(method.name) || method.name === "CheckLogin";
+}
+
+/** What the road and the handler ask of a method on every call, worked out once. */
+interface MethodFacts {
+  needs: EdgeNeeds;
+  /** Its parameters as the table lists them. */
+  params: readonly string[];
+  changesData: boolean;
+}
+
+const factsOf = new Map<MethodDef, MethodFacts>(
+  [...registry.values()].map((method) => [
+    method,
+    {
+      needs: {
+        session: method.access === "public" ? "none" : "required",
+        from: changesState(method) ? "own" : "unless same-site",
+      },
+      params: Object.keys(method.params.shape),
+      changesData: changesData(method.name),
+    },
+  ]),
+);
+
+function facts(method: MethodDef): MethodFacts {
+  const known = factsOf.get(method);
+  if (known === undefined) throw new Error(`method ${method.name} is not in the table`);
+  return known;
 }
 
 /** The call a request names; the callback name is checked before anything else is read. */
@@ -84,10 +128,7 @@ const serviceRule: EdgeRule = {
       void sendScript(reply, callback, refusal(method.reply, early));
       return undefined;
     }
-    return {
-      session: method.access === "public" ? "none" : "required",
-      from: changesState(method) ? "own" : "unless same-site",
-    };
+    return facts(method).needs;
   },
   refuse(request, reply, reason) {
     const { callback, method } = callOf(request);
@@ -115,8 +156,9 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
       // Every listed parameter is read; one that is absent reads as empty text, as the
       // legacy service did. Anything else in the query is ignored.
       const { values } = request.edge.query;
+      const known = facts(method);
       const input: Record<string, string> = {};
-      for (const param of Object.keys(method.params.shape)) {
+      for (const param of known.params) {
         input[param] = values.get(param) ?? "";
       }
       const parsed = method.params.safeParse(input);
@@ -162,7 +204,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         const sendNotices = () => {
           if (notices.length > 0) void deliverNotices(deps.push, notices);
         };
-        const imageHosts = { own: ownOrigin(request), configured: deps.imageHost };
+        const imageHosts = new RequestImageHosts(request, deps.imageHost);
         const { ledgerWindow } = deps;
         if (method.reply === "list") {
           const rows = await method.handle(parsed.data, {
@@ -176,7 +218,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
           sendNotices();
           return sendScript(reply, callback, listReply(rows, method.name));
         }
-        if (!changesData(method.name)) {
+        if (!known.changesData) {
           const text = await method.handle(parsed.data, {
             db: deps.db,
             now,
@@ -190,7 +232,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: ServiceDeps)
         }
         const sent = readWriteHeaders(request.headers, now);
         if (typeof sent === "string") return refuse(sent);
-        const values = Object.keys(method.params.shape).map((p) => input[p] ?? "");
+        const values = known.params.map((p) => input[p] ?? "");
         const text = await writeOnce(
           deps.db,
           { employeeId: caller.id, method: method.name, values, now, key: sent.key },

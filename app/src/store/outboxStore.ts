@@ -93,12 +93,16 @@ class IndexedOutbox implements OutboxStore {
 
   async put(write: KeptWrite) {
     const store = await this.#table("readwrite");
-    await request(store.put(write));
     // Resolved only once the transaction is on disk, so that a tap is kept before it is sent.
-    await new Promise<void>((resolve, reject) => {
-      store.transaction.oncomplete = () => resolve();
-      store.transaction.onerror = () => reject(store.transaction.error);
+    // The handlers go on before the put: a transaction may complete before code that waits
+    // for the put's own answer runs, and a handler set after that would never be called.
+    const onDisk = new Promise<void>((resolve, reject) => {
+      const { transaction } = store;
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error("outbox write aborted"));
     });
+    await Promise.all([request(store.put(write)), onDisk]);
   }
 
   async remove(key: string) {

@@ -157,11 +157,16 @@ export async function ledgerIn(
 ) {
   let q = db
     .selectFrom("ledger_entries as l")
-    .leftJoin("employees as e", "e.account_code", "l.account_code")
-    .select([
+    .select((eb) => [
       "l.id",
       "l.account_code as accountCode",
-      "e.code as employeeCode",
+      // One employee an entry, even where two share the account: a join would write the
+      // entry once for each of them, and a batch that ends between the two would drop one.
+      eb
+        .selectFrom("employees as e")
+        .select((e) => e.fn.min("e.code").as("code"))
+        .whereRef("e.account_code", "=", "l.account_code")
+        .as("employeeCode"),
       "l.entry_date as entryDate",
       "l.reference",
       "l.credit_paise as creditPaise",

@@ -129,6 +129,33 @@ describe.each(dialects)("CSV exports on %s", (dialect) => {
     expect(pieces).toBe(whole);
   });
 
+  it("writes a ledger entry once where two employees share its account, however batches fall", async () => {
+    const range = { from: "2000-01-01", to: "2100-01-01" };
+    const entries = await database.db
+      .selectFrom("ledger_entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    await database.db
+      .updateTable("employees")
+      .set({ account_code: "AC-T1" })
+      .where("code", "=", "X9")
+      .execute();
+    try {
+      const whole = await exporters.ledger(database.db, range);
+      let pieces = "";
+      for await (const piece of await rangedExport(database.db, "ledger", range, 1))
+        pieces += piece;
+      expect(rowsOf(whole).length - 1).toBe(Number(entries.n));
+      expect(pieces).toBe(whole);
+    } finally {
+      await database.db
+        .updateTable("employees")
+        .set({ account_code: "AC-X9" })
+        .where("code", "=", "X9")
+        .execute();
+    }
+  });
+
   it("refuses a range that ends before it starts, and an unknown employee", async () => {
     await expect(
       exporters.expenses(database.db, { from: "2024-05-10", to: "2024-05-01" }),

@@ -424,26 +424,33 @@ export function heldTicketsQuery(
       .innerJoin("clients as c", "c.id", "t.client_id")
       .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
       .select(["c.code as clientCode", "c.name as clientName", "v.vehicle_no as vehicleNo"]);
-  return rows
-    .select((eb) => [
+  return placesByKey(rows);
+}
+
+/** Each listed ticket's client and vehicle, read by their keys for just those rows. */
+function placesByKey(rows: ReturnType<typeof heldTicketRows>) {
+  return (
+    rows
+      .select((eb) => [
+        eb
+          .selectFrom("clients as c")
+          .select("c.code")
+          .whereRef("c.id", "=", "t.client_id")
+          .as("clientCode"),
+        eb
+          .selectFrom("clients as c")
+          .select("c.name")
+          .whereRef("c.id", "=", "t.client_id")
+          .as("clientName"),
+        eb
+          .selectFrom("vehicles as v")
+          .select("v.vehicle_no")
+          .whereRef("v.id", "=", "t.vehicle_id")
+          .as("vehicleNo"),
+      ])
       // Every ticket has its client (a key the database holds it to).
-      eb
-        .selectFrom("clients as c")
-        .select("c.code")
-        .whereRef("c.id", "=", "t.client_id")
-        .as("clientCode"),
-      eb
-        .selectFrom("clients as c")
-        .select("c.name")
-        .whereRef("c.id", "=", "t.client_id")
-        .as("clientName"),
-      eb
-        .selectFrom("vehicles as v")
-        .select("v.vehicle_no")
-        .whereRef("v.id", "=", "t.vehicle_id")
-        .as("vehicleNo"),
-    ])
-    .$narrowType<{ clientCode: NotNull; clientName: NotNull }>();
+      .$narrowType<{ clientCode: NotNull; clientName: NotNull }>()
+  );
 }
 
 export const heldTickets: (
@@ -496,23 +503,8 @@ export function heldTicketsWithLastMoveQuery(
         "h.at as movedAt",
         sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
       ]);
-  return rows
+  return placesByKey(rows)
     .select((eb) => [
-      eb
-        .selectFrom("clients as c")
-        .select("c.code")
-        .whereRef("c.id", "=", "t.client_id")
-        .as("clientCode"),
-      eb
-        .selectFrom("clients as c")
-        .select("c.name")
-        .whereRef("c.id", "=", "t.client_id")
-        .as("clientName"),
-      eb
-        .selectFrom("vehicles as v")
-        .select("v.vehicle_no")
-        .whereRef("v.id", "=", "t.vehicle_id")
-        .as("vehicleNo"),
       eb
         .selectFrom("ticket_status_history as h")
         .select("h.at")

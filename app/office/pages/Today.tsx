@@ -65,8 +65,9 @@ function WindowLine({
           >
             <span>
               {w.mark === "missed" ? "✕ " : w.mark === "ending" ? "⏱ " : ""}
-              {w.ticketNo}
+              {w.ticketNo}{" "}
             </span>
+            {/* The space above keeps the bar's words apart, as its label has them. */}
             <span class="window-times">{times}</span>
           </a>
         );

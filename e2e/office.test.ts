@@ -209,7 +209,7 @@ describe("the office in a desktop browser", () => {
     await page.getByRole("link", { name: "Tickets" }).click();
     const client = page.getByRole("combobox", { name: "Client" });
     await client.fill("metro");
-    await page.getByRole("option", { name: "Metro Cabs Mumbai, Mumbai (00230)" }).waitFor();
+    await page.getByRole("option", { name: "Metro Cabs Mumbai (00230), Mumbai" }).waitFor();
     expect(await seriousFindings(page, "Tickets with the client picker open")).toEqual([]);
     await client.press("Enter");
     await page.getByRole("combobox", { name: "Vehicle" }).fill("MH01");

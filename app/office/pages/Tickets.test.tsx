@@ -142,7 +142,7 @@ describe("the ticket list", () => {
         next: null,
       });
       fireEvent.input(clientBox(), { target: { value: "sharma" } });
-      await screen.findByRole("option", { name: "Sharma Tours, Pune (00018)" });
+      await screen.findByRole("option", { name: "Sharma Tours (00018), Pune" });
       // The arrow keys walk the finds and Enter takes one, without sending the form.
       fireEvent.keyDown(clientBox(), { key: "ArrowDown" });
       fireEvent.keyDown(clientBox(), { key: "Enter" });
@@ -156,7 +156,7 @@ describe("the ticket list", () => {
       await screen.findByText("No ticket matches these filters.");
       await pickSharma(office);
       expect(office.to("/office/api/clients").map((r) => r.query)).toEqual([{ q: "sharma" }]);
-      expect(clientBox().value).toBe("Sharma Logistics, Pune (00017)");
+      expect(clientBox().value).toBe("Sharma Logistics (00017), Pune");
 
       // The vehicles offered then are that client's only.
       office.answer("/office/api/vehicles", { vehicles: [vehicle("MH12AB1234")], next: null });

@@ -127,7 +127,8 @@ export function Tickets() {
                     ok: true,
                     value: answer.value.clients.map((c) => ({
                       code: c.code,
-                      text: c.city ? `${c.name}, ${c.city} (${c.code})` : `${c.name} (${c.code})`,
+                      // The city last: where the box is narrow, it is what is cut.
+                      text: `${c.name} (${c.code})${c.city ? `, ${c.city}` : ""}`,
                     })),
                   }
                 : answer;

@@ -187,6 +187,38 @@ describe("the office in a desktop browser", () => {
     expect(lines[1]).toContain("Antenna clamp");
     expect(lines[1]).toContain("180.00");
     expect(download.suggestedFilename()).toMatch(/\.csv$/);
+
+    // One employee's file holds only that employee's rows: Suresh booked none of these.
+    await page.getByLabel("Employee").selectOption({ label: "Suresh Patil" });
+    const [his] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Download expenses (CSV)" }).click(),
+    ]);
+    expect(
+      readFileSync(await his.path(), "utf8")
+        .slice(1)
+        .trim()
+        .split(/\r?\n/),
+    ).toHaveLength(1);
+    expect(await seriousFindings(page, "Exports")).toEqual([]);
+    await page.context().close();
+  });
+
+  it("finds a client's tickets by the client's name, and a vehicle among that client's", async () => {
+    const page = await atTheOffice(live.browser, live.system.origin, "admin");
+    await page.getByRole("link", { name: "Tickets" }).click();
+    const client = page.getByRole("combobox", { name: "Client" });
+    await client.fill("metro");
+    await page.getByRole("option", { name: "Metro Cabs Mumbai (00230), Mumbai" }).waitFor();
+    expect(await seriousFindings(page, "Tickets with the client picker open")).toEqual([]);
+    await client.press("Enter");
+    await page.getByRole("combobox", { name: "Vehicle" }).fill("MH01");
+    await page.getByRole("option", { name: "MH01LM2345, Metro Cabs Mumbai" }).click();
+    await page.getByRole("button", { name: "Search" }).click();
+    const found = page.getByRole("region", { name: "Tickets found" });
+    await expect.poll(() => found.getByRole("link", { name: "240105" }).count()).toBe(1);
+    const vehicles = await found.locator("tbody td:nth-child(6)").allTextContents();
+    expect(new Set(vehicles)).toEqual(new Set(["MH01LM2345"]));
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { exportKinds, officeAddress, officeRoutes } from "#contract/office";
 import { failureTexts } from "../api";
 import { type Outcome, OutcomeLine } from "../parts";
+import { StaffSelect, useStaff } from "../staff";
 import { dayOf } from "../times";
 
 type Kind = (typeof exportKinds)[number];
@@ -33,12 +34,18 @@ export function Exports() {
   const [range, setRange] = useState({ from: firstOfMonth(today), to: dayOf(today) });
   const [outcome, setOutcome] = useState<Outcome>();
   const [busy, setBusy] = useState<Kind | undefined>();
+  const people = useStaff();
+  const [employee, setEmployee] = useState("");
 
   const download = async (kind: Kind) => {
     setOutcome(undefined);
     setBusy(kind);
     const address = new URL(
-      `..${officeAddress(officeRoutes.exportFile, { kind, ...range })}`,
+      `..${officeAddress(officeRoutes.exportFile, {
+        kind,
+        ...range,
+        ...(employee === "" ? {} : { employee }),
+      })}`,
       new URL(".", location.href),
     );
     let response: Response;
@@ -59,7 +66,10 @@ export function Exports() {
       return;
     }
     const blob = await response.blob();
-    const name = fileNameOf(response, `${kind}-${range.from}-${range.to}.csv`);
+    const name = fileNameOf(
+      response,
+      `${kind}-${employee === "" ? "" : `${employee}-`}${range.from}-${range.to}.csv`,
+    );
     const link = document.createElement("a");
     link.href = URL.createObjectURL(blob);
     link.download = name;
@@ -97,6 +107,18 @@ export function Exports() {
             class="form-control"
             value={range.to}
             onChange={(e) => setRange({ ...range, to: e.currentTarget.value })}
+          />
+        </div>
+        <div>
+          <label class="form-label d-block" for="export-employee">
+            Employee
+          </label>
+          <StaffSelect
+            id="export-employee"
+            staff={people}
+            value={employee}
+            anyone="Everyone"
+            onChoose={setEmployee}
           />
         </div>
       </div>

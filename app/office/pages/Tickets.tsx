@@ -7,7 +7,9 @@ import {
   ticketSorts,
   ticketStatusFilters,
 } from "#contract/office";
+import { officeCall } from "../api";
 import { TableRows } from "../parts";
+import { RecordPicker } from "../recordPicker";
 import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
 import { StaffSelect, useStaff } from "../staff";
@@ -108,8 +110,57 @@ export function Tickets() {
             ))}
           </select>
         </div>
-        {text("client", "Client code")}
-        {text("vehicle", "Vehicle")}
+        <div>
+          <label class="form-label d-block" for="filter-client">
+            Client
+          </label>
+          <RecordPicker
+            id="filter-client"
+            label="Client"
+            noun="client"
+            value={typed.client}
+            onChoose={(code) => setTyped((before) => ({ ...before, client: code }))}
+            search={async (q, signal) => {
+              const answer = await officeCall(officeRoutes.clients, { q }, signal);
+              return answer.ok
+                ? {
+                    ok: true,
+                    value: answer.value.clients.map((c) => ({
+                      code: c.code,
+                      // The city last: where the box is narrow, it is what is cut.
+                      text: `${c.name} (${c.code})${c.city ? `, ${c.city}` : ""}`,
+                    })),
+                  }
+                : answer;
+            }}
+          />
+        </div>
+        <div>
+          <label class="form-label d-block" for="filter-vehicle">
+            Vehicle
+          </label>
+          <RecordPicker
+            id="filter-vehicle"
+            label="Vehicle"
+            noun="vehicle"
+            value={typed.vehicle}
+            onChoose={(vehicleNo) => setTyped((before) => ({ ...before, vehicle: vehicleNo }))}
+            search={async (q, signal) => {
+              // With a client chosen, only that client's vehicles are offered.
+              const client = typed.client === "" ? {} : { client: typed.client };
+              const answer = await officeCall(officeRoutes.vehicles, { q, ...client }, signal);
+              return answer.ok
+                ? {
+                    ok: true,
+                    value: answer.value.vehicles.map((v) => ({
+                      code: v.vehicleNo,
+                      text: `${v.vehicleNo}, ${v.clientName}`,
+                    })),
+                  }
+                : answer;
+            }}
+          />
+        </div>
         <div>
           <label class="form-label d-block" for="filter-technician">
             Technician
@@ -119,7 +170,7 @@ export function Tickets() {
             staff={people}
             value={typed.technician}
             anyone="Anyone"
-            onChoose={(code) => setTyped({ ...typed, technician: code })}
+            onChoose={(code) => setTyped((before) => ({ ...before, technician: code }))}
           />
         </div>
         <div>

@@ -99,7 +99,9 @@ describe("Today", () => {
     expect(within(watched).getByRole("row", { name: /240102/ }).textContent).toContain(
       "Ends within the hour",
     );
-    expect(screen.getByRole("link", { name: /^240101 09:00–10:00 Missed/ })).toBeTruthy();
+    const bar = screen.getByRole("link", { name: /^240101 09:00–10:00 Missed/ });
+    // The bar itself carries the times too, beside the number, for where it has room.
+    expect(bar.querySelector(".window-times")?.textContent).toBe("09:00–10:00");
     expect(count("Open")).toBe("5");
   });
 

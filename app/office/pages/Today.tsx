@@ -52,7 +52,8 @@ function WindowLine({
         const place = placeOnDay(w, day);
         if (!place) return null;
         const mark = markText[w.mark];
-        const label = `${w.ticketNo} ${clockOf(w.from) || "…"}–${clockOf(w.to) || "…"}${mark ? ` ${mark}` : ""}`;
+        const times = `${clockOf(w.from) || "…"}–${clockOf(w.to) || "…"}`;
+        const label = `${w.ticketNo} ${times}${mark ? ` ${mark}` : ""}`;
         return (
           <a
             key={w.ticketNo}
@@ -62,8 +63,12 @@ function WindowLine({
             title={`${label}, ${w.clientName}`}
             aria-label={`${label}, ${w.clientName}`}
           >
-            {w.mark === "missed" ? "✕ " : w.mark === "ending" ? "⏱ " : ""}
-            {w.ticketNo}
+            <span>
+              {w.mark === "missed" ? "✕ " : w.mark === "ending" ? "⏱ " : ""}
+              {w.ticketNo}{" "}
+            </span>
+            {/* The space above keeps the bar's words apart, as its label has them. */}
+            <span class="window-times">{times}</span>
           </a>
         );
       })}

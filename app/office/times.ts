@@ -23,6 +23,20 @@ export function shownTime(text: string | null | undefined): string {
   return at ? displayForm(at).replace(/\s+/g, " ") : text;
 }
 
+/**
+ * A resolve window as shown: its day once when it starts and ends on the same day
+ * ("15-May-2024 09:00 am – 11:00 am"), both whole otherwise; "" when it has neither end.
+ */
+export function shownWindow(from: string | null | undefined, to: string | null | undefined) {
+  if (!from && !to) return "";
+  const start = shownTime(from);
+  const end = shownTime(to);
+  const sameDay = momentOf(from) && momentOf(to) && from?.slice(0, 10) === to?.slice(0, 10);
+  // A clock and its am/pm stay on one line where a narrow column wraps the window.
+  const keep = (text: string) => text.replace(/ (am|pm)$/i, "\u00a0$1");
+  return `${keep(start)} – ${keep(sameDay ? end.slice(end.indexOf(" ") + 1) : end)}`;
+}
+
 /** The clock part only, "14:30", for a time line's labels. */
 export function clockOf(text: string | null | undefined): string {
   return text && isDateTimeSendForm(text) ? text.slice(11, 16) : "";

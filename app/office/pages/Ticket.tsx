@@ -4,7 +4,7 @@ import { officeCall } from "../api";
 import { type Outcome, OutcomeLine, TableRows, Thumbnails, useLoad } from "../parts";
 import { pictureSource } from "../pictures";
 import { hrefOf } from "../routes";
-import { shownTime } from "../times";
+import { shownTime, shownWindow } from "../times";
 
 /** When a thing was tapped on the phone, and when the service had it, where they differ. */
 function Both(props: { at: string; tappedAt: string | null; receivedAt: string | null }) {
@@ -58,12 +58,7 @@ function TicketBody({ detail }: { detail: TicketDetail }) {
             ["Technician", t.technicianName ? `${t.technicianName} (${t.technicianCode})` : null],
             ["Assigned by", t.assignedBy],
             ["Assigned", shownTime(t.assignedAt)],
-            [
-              "Window",
-              t.resolveFrom || t.resolveTo
-                ? `${shownTime(t.resolveFrom)} – ${shownTime(t.resolveTo)}`
-                : null,
-            ],
+            ["Window", shownWindow(t.resolveFrom, t.resolveTo) || null],
             ["Address", t.resolveAddress],
             ["New SIM", t.newSimNo],
             ["New IMEI", t.newImei],

@@ -13,7 +13,7 @@ import { RecordPicker } from "../recordPicker";
 import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
 import { StaffSelect, useStaff } from "../staff";
-import { shownTime } from "../times";
+import { shownTime, shownWindow } from "../times";
 
 const filterNames = [
   "status",
@@ -242,11 +242,7 @@ export function Tickets() {
                 <td>{t.clientName}</td>
                 <td>{t.vehicleNo ?? ""}</td>
                 <td>{t.technicianName ?? ""}</td>
-                <td class="text-nowrap">
-                  {t.resolveFrom || t.resolveTo
-                    ? `${shownTime(t.resolveFrom)} – ${shownTime(t.resolveTo)}`
-                    : ""}
-                </td>
+                <td>{shownWindow(t.resolveFrom, t.resolveTo)}</td>
               </tr>
             )}
           </TableRows>

@@ -3,7 +3,7 @@ import { officeRoutes, type ResolveWindowRow, type TodayReply } from "#contract/
 import { officeCall } from "../api";
 import { type Outcome, OutcomeLine, TableRows, useLoad } from "../parts";
 import { hrefOf } from "../routes";
-import { clockOf, momentOf, sendFormOfBox, shownTime } from "../times";
+import { clockOf, momentOf, sendFormOfBox, shownTime, shownWindow } from "../times";
 
 /** How often Today asks again by itself. */
 export const todayRefreshMs = 30_000;
@@ -325,9 +325,7 @@ export function Today() {
                 <td>{w.technician}</td>
                 <td>{w.clientName}</td>
                 <td>{w.vehicleNo ?? ""}</td>
-                <td class="text-nowrap">
-                  {shownTime(w.from)} – {shownTime(w.to)}
-                </td>
+                <td>{shownWindow(w.from, w.to)}</td>
                 <td>
                   <Mark mark={w.mark} />
                 </td>

@@ -231,6 +231,25 @@ describe("expance", () => {
     );
   });
 
+  it("draws a picture's name again when it is one the form already holds", async () => {
+    const setup = await openExpense();
+    // The same moment and the same draw twice, as two pictures chosen within a tenth of a
+    // second may get; the third draw differs.
+    const now = vi.spyOn(Date, "now").mockReturnValue(1715758200000);
+    const draws = [0.5, 0.5, 0.7];
+    const realRandom = Math.random;
+    const random = vi.spyOn(Math, "random").mockImplementation(() => draws.shift() ?? realRandom());
+    try {
+      await choose(setup, 1);
+      await choose(setup, 2, secondReceipt);
+    } finally {
+      now.mockRestore();
+      random.mockRestore();
+    }
+    expect(readKey("upload1")).toBe("1715758200051.jpg");
+    expect(readKey("upload2")).toBe("1715758200071.jpg");
+  });
+
   it("changes nothing when the chooser is cancelled", async () => {
     const setup = await openExpense();
     await choose(setup, 1, null);

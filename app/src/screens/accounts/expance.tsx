@@ -128,7 +128,11 @@ function usePictureSlots(
       .then(
         scope.whileOpen((picture) => {
           if (picture === null) return;
-          const name = pictureFileName();
+          // Two pictures chosen within a tenth of a second may draw one name, and the host
+          // refuses other bytes under a name it has: a name in the form is drawn again.
+          const inForm = slots.flatMap((slot) => (slot.state === "empty" ? [] : [slot.name]));
+          let name = pictureFileName();
+          while (inForm.includes(name)) name = pictureFileName();
           const turn = ++turns.current[index]!;
           keep(index, { state: "uploading", name, preview: picture.dataUrl });
           uploadPicture(name, picture.dataUrl, uploaded(index, turn, name, picture.dataUrl));

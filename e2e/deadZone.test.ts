@@ -30,6 +30,8 @@ import { freePort, startProcess } from "./system";
  */
 
 const seed = 20240515;
+/** The taps and their sending: about 2.5 minutes a database, bounded well inside the test's own limit. */
+const runLimitMs = 420_000;
 const team = technicians(4);
 
 let browser: Browser | undefined;
@@ -74,10 +76,29 @@ async function postgresDatabase(): Promise<Where> {
   };
 }
 
+/** The run's last lines, told with what each phone is doing when the run is stuck. */
+const lastLines: string[] = [];
+
 /** DEAD_ZONE_TRACE=1 follows the run as it goes, on standard error. */
 const trace = (line: string) => {
-  if (process.env.DEAD_ZONE_TRACE) process.stderr.write(`${new Date().toISOString()} ${line}\n`);
+  const stamped = `${new Date().toISOString()} ${line}`;
+  lastLines.push(stamped);
+  if (lastLines.length > 30) lastLines.shift();
+  if (process.env.DEAD_ZONE_TRACE) process.stderr.write(`${stamped}\n`);
 };
+
+/** `work`, or a rejection after `ms` that says what `stuck()` tells: a hang fails with its cause. */
+async function within<T>(ms: number, work: Promise<T>, stuck: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(stuck())), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -184,6 +205,9 @@ describe.each([
       new Map(workItems.map((w) => [w.work, Number(w.id)])),
       proxy.origin,
     );
+    // What each phone is waiting for, and since when: the run's own account of a hang.
+    const doing = new Map<string, { what: string; since: number }>();
+    const step = (phone: string, what: string) => doing.set(phone, { what, since: Date.now() });
     const heard = new Map<number, ActionReply[]>();
     const notices: string[] = [];
     const contexts: BrowserContext[] = [];
@@ -223,7 +247,9 @@ describe.each([
       // take turns, as a list that could not load waits for its user to ask again.
       let onScreens = 0;
       const restart = async () => {
+        step("service", "waits for the screens' taps to end, to be killed");
         while (onScreens > 0) await sleep(50);
+        step("service", "is killed and started again");
         trace("the service is killed");
         const gone = service.child.exitCode === null ? once(service.child, "exit") : undefined;
         service.child.kill("SIGKILL");
@@ -231,6 +257,7 @@ describe.each([
         counts.restarts += 1;
         await sleep(200 + Math.floor(random() * 1500));
         service = await serviceProcess(servicePort, where);
+        step("service", "serves");
         trace("the service is back");
       };
 
@@ -242,9 +269,11 @@ describe.each([
 
       /** Reloads the page while one of its writes is held on its way. */
       const reloadMidSend = async (tech: Technician, page: Page) => {
+        step(tech.code, "waits for a write to hold, to reload its page");
         const hold = proxy.holdNext(tech.code, 3000);
         if (!(await hold.arrived)) return;
         counts.reloads += 1;
+        step(tech.code, "reloads its page while a write is held");
         const reloading = page.reload();
         // The held request reaches the service before, during or after the new page's own.
         await sleep(Math.floor(random() * 800));
@@ -272,20 +301,26 @@ describe.each([
         for (const [i, write] of own.entries()) {
           const onScreen = onScreenAt.get(i);
           if (onScreen) {
+            step(tech.code, `settles before tapping ${onScreen[0]} on its screen`);
             await settled(page);
+            step(tech.code, "waits for the service's restart");
             await restarting;
             onScreens += 1;
             const before = proxy.keysSent(tech.code);
+            step(tech.code, `taps ${onScreen[0]} on its screen`);
             trace(`${tech.code} taps ${onScreen[0]} on its screen`);
-            const done = await onScreen[1](page, tech, index + 1);
-            onScreens -= 1;
+            const done = await onScreen[1](page, tech, index + 1).finally(() => {
+              onScreens -= 1;
+            });
             trace(`${tech.code} tapped ${onScreen[0]}`);
+            step(tech.code, `waits for its screen's ${onScreen[0]} to be sent`);
             // Sent at least once: the screen's write is on its way.
             await expect
               .poll(() => proxy.keysSent(tech.code), { timeout: 30_000 })
               .toBeGreaterThan(before);
             tapped.push({ n: writes.length + tapped.length, ...done });
             if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
+            step(tech.code, `settles after tapping ${onScreen[0]} on its screen`);
             await settled(page);
           }
           const order: TapOrder = {
@@ -294,6 +329,7 @@ describe.each([
             params: write.params,
             ...(write.pictures ? { pictures: write.pictures } : {}),
           };
+          step(tech.code, `taps write ${write.n} (${write.method})`);
           await page.evaluate(
             (o) => (window as unknown as { chaosTap(o: TapOrder): string }).chaosTap(o),
             order,
@@ -305,48 +341,82 @@ describe.each([
           // A technician taps on while a few writes wait, not hundreds. One who waits a
           // while walks out of the dead zone: the phone hears that the network is back.
           const since = Date.now();
+          let heardOnline = since;
+          step(tech.code, `waits to owe 4 writes or fewer, after write ${write.n}`);
           while ((await owed(page)) > 4) {
-            const waited = Date.now() - since;
-            if (waited > 120_000) throw new Error(`${tech.code} owes writes for 2 minutes`);
-            if (waited > 10_000 && waited % 10_000 < 40) await online(page);
+            if (Date.now() - since > 120_000)
+              throw new Error(`${tech.code} owes writes for 2 minutes`);
+            if (Date.now() - heardOnline > 10_000) {
+              heardOnline = Date.now();
+              await online(page);
+            }
             await sleep(30);
           }
         }
       };
-      await Promise.all(team.map((tech, index) => drive(tech, index)));
-      await restarting;
+      const stuck = () => {
+        const now = Date.now();
+        const phones = [...doing.entries()].map(
+          ([who, { what, since }]) => `  ${who} ${what}, for ${Math.round((now - since) / 1000)} s`,
+        );
+        return [
+          `the run is stuck after ${runLimitMs / 1000} s, ${tapped.length} writes tapped, ${JSON.stringify(counts)}`,
+          ...phones,
+          "its last lines:",
+          ...lastLines.map((line) => `  ${line}`),
+          "the service's last words:",
+          service.output().slice(-1500),
+        ].join("\n");
+      };
+      await within(
+        runLimitMs,
+        (async () => {
+          await Promise.all(team.map((tech, index) => drive(tech, index)));
+          step("service", "waits for its last restart");
+          await restarting;
 
-      // Out of the dead zone: the network is whole, and the phones hear it is back.
-      proxy.chaos = false;
-      const deadline = Date.now() + 120_000;
-      for (;;) {
-        const left = await Promise.all([...pages.values()].map(owed));
-        if (left.every((n) => n === 0)) break;
-        trace(`still owed: ${left.join(", ")}`);
-        if (Date.now() > deadline) throw new Error(`writes still owed: ${left.join(", ")}`);
-        for (const page of pages.values()) await online(page);
-        await sleep(500);
-      }
+          // Out of the dead zone: the network is whole, and the phones hear it is back.
+          proxy.chaos = false;
+          const deadline = Date.now() + 120_000;
+          for (;;) {
+            const left = await Promise.all([...pages.values()].map(owed));
+            if (left.every((n) => n === 0)) break;
+            trace(`still owed: ${left.join(", ")}`);
+            if (Date.now() > deadline) throw new Error(`writes still owed: ${left.join(", ")}`);
+            for (const page of pages.values()) await online(page);
+            await sleep(500);
+          }
+        })(),
+        stuck,
+      );
       // Stalled requests of pages reloaded meanwhile may still be on their way.
       await sleep(4000);
 
-      const held = await Promise.all(
-        [...pages.values()].map((page) =>
-          page.evaluate(() =>
-            (
-              window as unknown as {
-                chaosHeld(): Promise<{
-                  memory: { state: string }[];
-                  stored: { state: string }[];
-                }>;
-              }
-            ).chaosHeld(),
+      const held = await within(
+        60_000,
+        Promise.all(
+          [...pages.values()].map((page) =>
+            page.evaluate(() =>
+              (
+                window as unknown as {
+                  chaosHeld(): Promise<{
+                    memory: { state: string }[];
+                    stored: { state: string }[];
+                  }>;
+                }
+              ).chaosHeld(),
+            ),
           ),
         ),
+        () => "the phones did not tell what their outboxes hold within 60 s",
       );
 
       const check = where.open();
-      const census = await takeCensus(check.db, tapped);
+      const census = await within(
+        60_000,
+        takeCensus(check.db, tapped),
+        () => "the database's census took over 60 s",
+      );
       const storedTimes = (n: number) => census.stored.get(n) ?? 0;
       await check.close();
       counts.writes = tapped.length;
@@ -392,10 +462,16 @@ describe.each([
       expect(counts.deadZones).toBeGreaterThan(0);
       expect(counts.restarts).toBe(3);
     } finally {
-      for (const context of contexts) await context.close();
-      await proxy.close();
-      await service.stop();
-      await where.dispose();
+      // Bounded, so that a failure above is told rather than lost in a cleanup that hangs.
+      const cleanUp = (what: string, work: () => Promise<unknown>) =>
+        within(20_000, work(), () => `${what} did not end within 20 s`).catch((error: unknown) =>
+          process.stderr.write(`dead zone cleanup: ${String(error)}\n`),
+        );
+      for (const context of contexts) await cleanUp("closing a phone", () => context.close());
+      await cleanUp("closing the proxy", () => proxy.close());
+      await cleanUp("stopping the service", () => service.stop());
+      service.child.kill("SIGKILL");
+      await cleanUp("dropping the database", () => where.dispose());
     }
   }, 600_000);
 });

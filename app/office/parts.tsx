@@ -91,6 +91,48 @@ export function TableRows<R>(props: {
   return <tbody>{loaded.value.map(props.children)}</tbody>;
 }
 
+/** One field of a filter row, its label above it. */
+export function FilterField(props: { id: string; label: string; children: ComponentChildren }) {
+  return (
+    <div>
+      <label class="form-label d-block" for={props.id}>
+        {props.label}
+      </label>
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * A filter row that asks when it is sent, not at every change: its fields, then its Search
+ * button with any actions beside it (adding a record, receiving stock).
+ */
+export function FilterForm(props: {
+  label: string;
+  onSearch: () => void;
+  actions?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class="panel filters"
+      aria-label={props.label}
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSearch();
+      }}
+    >
+      {props.children}
+      <div>
+        <button type="submit" class={props.actions ? "btn btn-primary me-2" : "btn btn-primary"}>
+          Search
+        </button>
+        {props.actions}
+      </div>
+    </form>
+  );
+}
+
 /** What came of the last action: said aloud, and kept until the next one. */
 export type Outcome = { kind: "done" | "failed"; text: string } | undefined;
 

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { InputOf, OfficeRouteDef, ReplyOf } from "#contract/office";
 import { officeCall } from "./api";
-import { type Outcome, OutcomeLine, useLoad } from "./parts";
+import { FilterField, FilterForm, type Outcome, OutcomeLine, useLoad } from "./parts";
 
 /**
  * The parts the record pages share: a searched list a page at a time, and a form whose
@@ -65,18 +65,12 @@ export function SearchBox(props: {
 }) {
   const [text, setText] = useState("");
   return (
-    <form
-      class="panel filters"
-      aria-label="Search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.onSearch(text.trim());
-      }}
+    <FilterForm
+      label="Search"
+      onSearch={() => props.onSearch(text.trim())}
+      actions={props.children}
     >
-      <div>
-        <label class="form-label d-block" for="record-search">
-          {props.label}
-        </label>
+      <FilterField id="record-search" label={props.label}>
         <input
           id="record-search"
           type="search"
@@ -84,14 +78,8 @@ export function SearchBox(props: {
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
         />
-      </div>
-      <div>
-        <button type="submit" class="btn btn-primary me-2">
-          Search
-        </button>
-        {props.children}
-      </div>
-    </form>
+      </FilterField>
+    </FilterForm>
   );
 }
 

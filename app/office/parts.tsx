@@ -103,6 +103,34 @@ export function FilterField(props: { id: string; label: string; children: Compon
   );
 }
 
+/** A filter's choice of one of its values, or of none: `any` names the "none". */
+export function FilterChoice(props: {
+  id: string;
+  label: string;
+  value: string;
+  any: string;
+  choices: readonly string[];
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <FilterField id={props.id} label={props.label}>
+      <select
+        id={props.id}
+        class="form-select"
+        value={props.value}
+        onChange={(e) => props.onChoose(e.currentTarget.value)}
+      >
+        <option value="">{props.any}</option>
+        {props.choices.map((choice) => (
+          <option key={choice} value={choice}>
+            {choice}
+          </option>
+        ))}
+      </select>
+    </FilterField>
+  );
+}
+
 /**
  * A filter row that asks when it is sent, not at every change: its fields, then its Search
  * button with any actions beside it (adding a record, receiving stock).

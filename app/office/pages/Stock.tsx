@@ -1,7 +1,15 @@
 import { useState } from "preact/hooks";
 import { officeRoutes, type UnitRow, unitStates } from "#contract/office";
 import { officeCall } from "../api";
-import { FilterField, FilterForm, type Outcome, OutcomeLine, TableRows, useLoad } from "../parts";
+import {
+  FilterChoice,
+  FilterField,
+  FilterForm,
+  type Outcome,
+  OutcomeLine,
+  TableRows,
+  useLoad,
+} from "../parts";
 import { givenOnly, RecordForm, usePagedList } from "../records";
 import { hrefOf } from "../routes";
 import { StaffSelect, useStaff } from "../staff";
@@ -141,21 +149,14 @@ export function Stock({ detail: serial }: { detail: string }) {
             onInput={(e) => setTyped({ ...typed, q: e.currentTarget.value })}
           />
         </FilterField>
-        <FilterField id="stock-state" label="Where">
-          <select
-            id="stock-state"
-            class="form-select"
-            value={typed.state}
-            onChange={(e) => setTyped({ ...typed, state: e.currentTarget.value })}
-          >
-            <option value="">Anywhere</option>
-            {unitStates.map((state) => (
-              <option key={state} value={state}>
-                {state}
-              </option>
-            ))}
-          </select>
-        </FilterField>
+        <FilterChoice
+          id="stock-state"
+          label="Where"
+          value={typed.state}
+          any="Anywhere"
+          choices={unitStates}
+          onChoose={(state) => setTyped({ ...typed, state })}
+        />
         <FilterField id="stock-holder" label="Held by">
           <StaffSelect
             id="stock-holder"

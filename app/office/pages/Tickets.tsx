@@ -8,7 +8,7 @@ import {
   ticketStatusFilters,
 } from "#contract/office";
 import { officeCall } from "../api";
-import { FilterField, FilterForm, TableRows } from "../parts";
+import { FilterChoice, FilterField, FilterForm, TableRows } from "../parts";
 import { RecordPicker } from "../recordPicker";
 import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
@@ -87,21 +87,14 @@ export function Tickets() {
           list.restart();
         }}
       >
-        <FilterField id="filter-status" label="Status">
-          <select
-            id="filter-status"
-            class="form-select"
-            value={typed.status}
-            onChange={set("status")}
-          >
-            <option value="">Any</option>
-            {ticketStatusFilters.map((status) => (
-              <option key={status} value={status}>
-                {status}
-              </option>
-            ))}
-          </select>
-        </FilterField>
+        <FilterChoice
+          id="filter-status"
+          label="Status"
+          value={typed.status}
+          any="Any"
+          choices={ticketStatusFilters}
+          onChoose={(status) => setTyped((before) => ({ ...before, status }))}
+        />
         <FilterField id="filter-client" label="Client">
           <RecordPicker
             id="filter-client"
@@ -156,21 +149,14 @@ export function Tickets() {
             onChoose={(code) => setTyped((before) => ({ ...before, technician: code }))}
           />
         </FilterField>
-        <FilterField id="filter-serviceType" label="Service type">
-          <select
-            id="filter-serviceType"
-            class="form-select"
-            value={typed.serviceType}
-            onChange={set("serviceType")}
-          >
-            <option value="">Any</option>
-            {serviceTypes.map((type) => (
-              <option key={type} value={type}>
-                {type}
-              </option>
-            ))}
-          </select>
-        </FilterField>
+        <FilterChoice
+          id="filter-serviceType"
+          label="Service type"
+          value={typed.serviceType}
+          any="Any"
+          choices={serviceTypes}
+          onChoose={(serviceType) => setTyped((before) => ({ ...before, serviceType }))}
+        />
         {text("from", "Raised from", "date")}
         {text("to", "Raised to", "date")}
         <FilterField id="filter-sort" label="Order">

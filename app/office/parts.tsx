@@ -91,6 +91,76 @@ export function TableRows<R>(props: {
   return <tbody>{loaded.value.map(props.children)}</tbody>;
 }
 
+/** One field of a filter row, its label above it. */
+export function FilterField(props: { id: string; label: string; children: ComponentChildren }) {
+  return (
+    <div>
+      <label class="form-label d-block" for={props.id}>
+        {props.label}
+      </label>
+      {props.children}
+    </div>
+  );
+}
+
+/** A filter's choice of one of its values, or of none: `any` names the "none". */
+export function FilterChoice(props: {
+  id: string;
+  label: string;
+  value: string;
+  any: string;
+  choices: readonly string[];
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <FilterField id={props.id} label={props.label}>
+      <select
+        id={props.id}
+        class="form-select"
+        value={props.value}
+        onChange={(e) => props.onChoose(e.currentTarget.value)}
+      >
+        <option value="">{props.any}</option>
+        {props.choices.map((choice) => (
+          <option key={choice} value={choice}>
+            {choice}
+          </option>
+        ))}
+      </select>
+    </FilterField>
+  );
+}
+
+/**
+ * A filter row that asks when it is sent, not at every change: its fields, then its Search
+ * button with any actions beside it (adding a record, receiving stock).
+ */
+export function FilterForm(props: {
+  label: string;
+  onSearch: () => void;
+  actions?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class="panel filters"
+      aria-label={props.label}
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSearch();
+      }}
+    >
+      {props.children}
+      <div>
+        <button type="submit" class={props.actions ? "btn btn-primary me-2" : "btn btn-primary"}>
+          Search
+        </button>
+        {props.actions}
+      </div>
+    </form>
+  );
+}
+
 /** What came of the last action: said aloud, and kept until the next one. */
 export type Outcome = { kind: "done" | "failed"; text: string } | undefined;
 

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { InputOf, OfficeRouteDef, ReplyOf } from "#contract/office";
 import { officeCall } from "./api";
-import { type Outcome, OutcomeLine, useLoad } from "./parts";
+import { FilterField, FilterForm, type Outcome, OutcomeLine, TableRows, useLoad } from "./parts";
 
 /**
  * The parts the record pages share: a searched list a page at a time, and a form whose
@@ -65,18 +65,12 @@ export function SearchBox(props: {
 }) {
   const [text, setText] = useState("");
   return (
-    <form
-      class="panel filters"
-      aria-label="Search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.onSearch(text.trim());
-      }}
+    <FilterForm
+      label="Search"
+      onSearch={() => props.onSearch(text.trim())}
+      actions={props.children}
     >
-      <div>
-        <label class="form-label d-block" for="record-search">
-          {props.label}
-        </label>
+      <FilterField id="record-search" label={props.label}>
         <input
           id="record-search"
           type="search"
@@ -84,14 +78,8 @@ export function SearchBox(props: {
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
         />
-      </div>
-      <div>
-        <button type="submit" class="btn btn-primary me-2">
-          Search
-        </button>
-        {props.children}
-      </div>
-    </form>
+      </FilterField>
+    </FilterForm>
   );
 }
 
@@ -248,5 +236,97 @@ export function RecordEditor<R>(props: {
       onDone={props.onDone}
       onCancel={props.onClose}
     />
+  );
+}
+
+/**
+ * A record page: its search, the add and edit form, and the records found a page at a time,
+ * each row with its Edit button and any further actions after it. A new search starts again
+ * from the first page.
+ */
+export function RecordListPage<D extends OfficeRouteDef, R>(props: {
+  /** "Clients": the heading, and the list is "Clients found". */
+  title: string;
+  /** A list route that takes the searched text as `q`. */
+  route: D;
+  rowsOf: (reply: ReplyOf<D>) => readonly R[];
+  searchLabel: string;
+  editor: Omit<Parameters<typeof RecordEditor<R>>[0], "editing" | "onDone" | "onClose">;
+  /** The columns' headings; the actions' column comes last, of itself. */
+  headings: readonly string[];
+  empty: string;
+  cells: (row: R) => ComponentChildren;
+  /** Actions beside Edit; `reload` shows what they changed. */
+  actions?: (row: R, reload: () => void) => ComponentChildren;
+  /** Above the list: what came of those actions. */
+  notice?: ComponentChildren;
+}) {
+  const { editor } = props;
+  const [q, setQ] = useState("");
+  const list = usePagedList(props.route, (q === "" ? {} : { q }) as InputOf<D>);
+  const [editing, setEditing] = useState<Editing<R>>();
+  const rows =
+    list.loaded.state === "ready"
+      ? { state: "ready" as const, value: props.rowsOf(list.loaded.value) }
+      : list.loaded;
+  return (
+    <>
+      <h1>{props.title}</h1>
+      <SearchBox
+        label={props.searchLabel}
+        onSearch={(text) => {
+          setQ(text);
+          list.restart();
+        }}
+      >
+        <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
+          {`Add a ${editor.noun}`}
+        </button>
+      </SearchBox>
+      <RecordEditor
+        {...editor}
+        editing={editing}
+        onDone={list.reload}
+        onClose={() => setEditing(undefined)}
+      />
+      {props.notice}
+      <section class="panel" aria-label={`${props.title} found`}>
+        <table class="table table-sm">
+          <thead>
+            <tr>
+              {props.headings.map((heading) => (
+                <th key={heading} scope="col">
+                  {heading}
+                </th>
+              ))}
+              <th scope="col">
+                <span class="visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <TableRows loaded={rows} columns={props.headings.length + 1} empty={props.empty}>
+            {(row) => (
+              <tr key={editor.keyOf(row)}>
+                {props.cells(row)}
+                <td class={props.actions ? "text-end text-nowrap" : "text-end"}>
+                  <button
+                    type="button"
+                    class={
+                      props.actions ? "btn btn-sm btn-secondary me-2" : "btn btn-sm btn-secondary"
+                    }
+                    aria-label={`Edit ${editor.nameOf(row)}`}
+                    onClick={() => setEditing({ kind: "edit", row })}
+                  >
+                    Edit
+                  </button>
+                  {props.actions?.(row, list.reload)}
+                </td>
+              </tr>
+            )}
+          </TableRows>
+        </table>
+        {list.pager}
+      </section>
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { officeRoutes } from "#contract/office";
 import { officeCall } from "../api";
-import { TableRows, useLoad } from "../parts";
+import { FilterField, TableRows, useLoad } from "../parts";
 import { StaffSelect, useStaff } from "../staff";
 import { dayOf, shownTime } from "../times";
 
@@ -33,10 +33,7 @@ export function Attendance() {
     <>
       <h1>Attendance</h1>
       <div class="panel filters">
-        <div>
-          <label class="form-label d-block" for="attendance-day">
-            Day
-          </label>
+        <FilterField id="attendance-day" label="Day">
           <input
             id="attendance-day"
             type="date"
@@ -44,11 +41,8 @@ export function Attendance() {
             value={day}
             onChange={(e) => e.currentTarget.value !== "" && setDay(e.currentTarget.value)}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="attendance-employee">
-            Employee
-          </label>
+        </FilterField>
+        <FilterField id="attendance-employee" label="Employee">
           <StaffSelect
             id="attendance-employee"
             staff={staff}
@@ -56,7 +50,7 @@ export function Attendance() {
             anyone="Everyone"
             onChoose={setEmployee}
           />
-        </div>
+        </FilterField>
       </div>
       <section class="panel" aria-label="Punches">
         <table class="table table-sm mb-0">

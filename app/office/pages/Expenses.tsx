@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { officeRoutes } from "#contract/office";
 import { officeCall } from "../api";
-import { Thumbnails, useLoad } from "../parts";
+import { FilterField, Thumbnails, useLoad } from "../parts";
 import { pictureSource } from "../pictures";
 import { hrefOf } from "../routes";
 import { StaffSelect, useStaff } from "../staff";
@@ -21,10 +21,7 @@ export function Expenses() {
     <>
       <h1>Expenses</h1>
       <div class="panel filters">
-        <div>
-          <label class="form-label d-block" for="expenses-month">
-            Month
-          </label>
+        <FilterField id="expenses-month" label="Month">
           <input
             id="expenses-month"
             type="month"
@@ -32,11 +29,8 @@ export function Expenses() {
             value={month}
             onChange={(e) => e.currentTarget.value !== "" && setMonth(e.currentTarget.value)}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="expenses-employee">
-            Employee
-          </label>
+        </FilterField>
+        <FilterField id="expenses-employee" label="Employee">
           <StaffSelect
             id="expenses-employee"
             staff={staff}
@@ -44,7 +38,7 @@ export function Expenses() {
             anyone="Everyone"
             onChoose={setEmployee}
           />
-        </div>
+        </FilterField>
         {loaded.state === "ready" ? (
           <p class="mb-2 fw-bold">All employees: {loaded.value.total}</p>
         ) : null}

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { exportKinds, officeAddress, officeRoutes } from "#contract/office";
 import { failureTexts } from "../api";
-import { type Outcome, OutcomeLine } from "../parts";
+import { FilterField, type Outcome, OutcomeLine } from "../parts";
 import { StaffSelect, useStaff } from "../staff";
 import { dayOf } from "../times";
 
@@ -85,10 +85,7 @@ export function Exports() {
     <>
       <h1>Exports</h1>
       <div class="panel filters">
-        <div>
-          <label class="form-label d-block" for="export-from">
-            From
-          </label>
+        <FilterField id="export-from" label="From">
           <input
             id="export-from"
             type="date"
@@ -96,11 +93,8 @@ export function Exports() {
             value={range.from}
             onChange={(e) => setRange({ ...range, from: e.currentTarget.value })}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="export-to">
-            To
-          </label>
+        </FilterField>
+        <FilterField id="export-to" label="To">
           <input
             id="export-to"
             type="date"
@@ -108,11 +102,8 @@ export function Exports() {
             value={range.to}
             onChange={(e) => setRange({ ...range, to: e.currentTarget.value })}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="export-employee">
-            Employee
-          </label>
+        </FilterField>
+        <FilterField id="export-employee" label="Employee">
           <StaffSelect
             id="export-employee"
             staff={people}
@@ -120,7 +111,7 @@ export function Exports() {
             anyone="Everyone"
             onChoose={setEmployee}
           />
-        </div>
+        </FilterField>
       </div>
       <OutcomeLine outcome={outcome} />
       <section class="panel" aria-label="Files">

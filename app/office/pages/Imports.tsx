@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { type ImportReport, importKinds, officeRoutes } from "#contract/office";
 import { officeCall } from "../api";
-import { type Outcome, OutcomeLine } from "../parts";
+import { FilterField, type Outcome, OutcomeLine } from "../parts";
 
 type Kind = (typeof importKinds)[number];
 
@@ -85,10 +85,7 @@ export function Imports() {
     <>
       <h1>Imports</h1>
       <div class="panel filters">
-        <div>
-          <label class="form-label d-block" for="import-kind">
-            Records
-          </label>
+        <FilterField id="import-kind" label="Records">
           <select
             id="import-kind"
             class="form-select"
@@ -104,11 +101,8 @@ export function Imports() {
               </option>
             ))}
           </select>
-        </div>
-        <div>
-          <label class="form-label d-block" for="import-file">
-            CSV file
-          </label>
+        </FilterField>
+        <FilterField id="import-file" label="CSV file">
           <input
             id="import-file"
             type="file"
@@ -122,7 +116,7 @@ export function Imports() {
               });
             }}
           />
-        </div>
+        </FilterField>
       </div>
       <OutcomeLine outcome={outcome} />
       {busy ? <p role="status">Checking…</p> : null}

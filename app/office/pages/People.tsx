@@ -1,16 +1,8 @@
 import { useState } from "preact/hooks";
 import { officeRoutes, type PersonRow } from "#contract/office";
 import { officeCall } from "../api";
-import { type Outcome, OutcomeLine, TableRows } from "../parts";
-import {
-  type Editing,
-  type FieldOf,
-  givenOnly,
-  RecordEditor,
-  SearchBox,
-  sentOf,
-  usePagedList,
-} from "../records";
+import { type Outcome, OutcomeLine } from "../parts";
+import { type FieldOf, givenOnly, RecordListPage, sentOf } from "../records";
 
 const designations = [
   { value: "1", label: "1 (manager)" },
@@ -30,18 +22,11 @@ const fields = (adding: boolean): FieldOf[] => [
 
 /** The firm's people: search, add, edit, and deactivating one, which ends their sessions. */
 export function People() {
-  const [q, setQ] = useState("");
-  const list = usePagedList(officeRoutes.people, q === "" ? {} : { q });
-  const [editing, setEditing] = useState<Editing<PersonRow>>();
   const [outcome, setOutcome] = useState<Outcome>();
   // Deactivating ends the person's sessions at once: it is asked twice.
   const [confirming, setConfirming] = useState<string | undefined>();
-  const rows =
-    list.loaded.state === "ready"
-      ? { state: "ready" as const, value: list.loaded.value.people }
-      : list.loaded;
 
-  const deactivate = async (person: PersonRow) => {
+  const deactivate = async (person: PersonRow, reload: () => void) => {
     const answer = await officeCall(officeRoutes.deactivatePerson, { code: person.code });
     if (!answer.ok) setOutcome({ kind: "failed", text: answer.message });
     else {
@@ -50,49 +35,40 @@ export function People() {
         kind: "done",
         text: `${person.name} can no longer sign in; every session of theirs has ended. They still hold ${openTickets} open tickets and ${openWork} open work items.`,
       });
-      list.reload();
+      reload();
     }
   };
-  const activate = async (person: PersonRow) => {
+  const activate = async (person: PersonRow, reload: () => void) => {
     const answer = await officeCall(officeRoutes.activatePerson, { code: person.code });
     setOutcome(
       answer.ok
         ? { kind: "done", text: `${person.name} may sign in again.` }
         : { kind: "failed", text: answer.message },
     );
-    if (answer.ok) list.reload();
+    if (answer.ok) reload();
   };
 
   return (
-    <>
-      <h1>People</h1>
-      <SearchBox
-        label="Search by code, user id or name"
-        onSearch={(text) => {
-          setQ(text);
-          list.restart();
-        }}
-      >
-        <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
-          Add a person
-        </button>
-      </SearchBox>
-      <RecordEditor
-        editing={editing}
-        noun="person"
-        fields={fields}
-        blank={{ designation: "4" }}
-        keyOf={(person) => person.code}
-        nameOf={(person) => person.name}
-        valuesOf={(person) => ({
+    <RecordListPage
+      title="People"
+      route={officeRoutes.people}
+      rowsOf={(reply) => reply.people}
+      searchLabel="Search by code, user id or name"
+      editor={{
+        noun: "person",
+        fields,
+        blank: { designation: "4" },
+        keyOf: (person) => person.code,
+        nameOf: (person) => person.name,
+        valuesOf: (person) => ({
           code: person.code,
           user_id: person.userId,
           name: person.name,
           designation: person.designation,
           account_code: person.accountCode,
           emp_id: person.empId,
-        })}
-        add={async (values) => {
+        }),
+        add: async (values) => {
           const answer = await officeCall(officeRoutes.addPerson, {
             code: "",
             user_id: "",
@@ -108,99 +84,70 @@ export function People() {
             ok: true,
             text: password ? `Added. Their first password, shown this once: ${password}` : "Added.",
           };
-        }}
-        edit={async (person, values) =>
+        },
+        edit: async (person, values) =>
           sentOf(
             await officeCall(officeRoutes.editPerson, {
               ...values,
               code: person.code,
               version: person.version,
             }),
-          )
-        }
-        onDone={list.reload}
-        onClose={() => setEditing(undefined)}
-      />
-      <OutcomeLine outcome={outcome} />
-      <section class="panel" aria-label="People found">
-        <table class="table table-sm">
-          <thead>
-            <tr>
-              <th scope="col">Code</th>
-              <th scope="col">User id</th>
-              <th scope="col">Name</th>
-              <th scope="col">Designation</th>
-              <th scope="col">Account code</th>
-              <th scope="col">Signs in</th>
-              <th scope="col">
-                <span class="visually-hidden">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <TableRows loaded={rows} columns={7} empty="Nobody matches this search.">
-            {(person) => (
-              <tr key={person.code}>
-                <td>{person.code}</td>
-                <td>{person.userId}</td>
-                <td>{person.name}</td>
-                <td>{person.designation}</td>
-                <td>{person.accountCode}</td>
-                <td>{person.active ? "Yes" : "No (deactivated)"}</td>
-                <td class="text-end text-nowrap">
-                  <button
-                    type="button"
-                    class="btn btn-sm btn-secondary me-2"
-                    aria-label={`Edit ${person.name}`}
-                    onClick={() => setEditing({ kind: "edit", row: person })}
-                  >
-                    Edit
-                  </button>
-                  {!person.active ? (
-                    <button
-                      type="button"
-                      class="btn btn-sm btn-secondary"
-                      aria-label={`Activate ${person.name}`}
-                      onClick={() => void activate(person)}
-                    >
-                      Activate
-                    </button>
-                  ) : confirming === person.code ? (
-                    <>
-                      <button
-                        type="button"
-                        class="btn btn-sm btn-danger me-2"
-                        onClick={() => {
-                          setConfirming(undefined);
-                          void deactivate(person);
-                        }}
-                      >
-                        Deactivate {person.name} now
-                      </button>
-                      <button
-                        type="button"
-                        class="btn btn-sm btn-secondary"
-                        onClick={() => setConfirming(undefined)}
-                      >
-                        Keep
-                      </button>
-                    </>
-                  ) : (
-                    <button
-                      type="button"
-                      class="btn btn-sm btn-danger"
-                      aria-label={`Deactivate ${person.name}`}
-                      onClick={() => setConfirming(person.code)}
-                    >
-                      Deactivate
-                    </button>
-                  )}
-                </td>
-              </tr>
-            )}
-          </TableRows>
-        </table>
-        {list.pager}
-      </section>
-    </>
+          ),
+      }}
+      notice={<OutcomeLine outcome={outcome} />}
+      headings={["Code", "User id", "Name", "Designation", "Account code", "Signs in"]}
+      empty="Nobody matches this search."
+      cells={(person) => (
+        <>
+          <td>{person.code}</td>
+          <td>{person.userId}</td>
+          <td>{person.name}</td>
+          <td>{person.designation}</td>
+          <td>{person.accountCode}</td>
+          <td>{person.active ? "Yes" : "No (deactivated)"}</td>
+        </>
+      )}
+      actions={(person, reload) =>
+        !person.active ? (
+          <button
+            type="button"
+            class="btn btn-sm btn-secondary"
+            aria-label={`Activate ${person.name}`}
+            onClick={() => void activate(person, reload)}
+          >
+            Activate
+          </button>
+        ) : confirming === person.code ? (
+          <>
+            <button
+              type="button"
+              class="btn btn-sm btn-danger me-2"
+              onClick={() => {
+                setConfirming(undefined);
+                void deactivate(person, reload);
+              }}
+            >
+              Deactivate {person.name} now
+            </button>
+            <button
+              type="button"
+              class="btn btn-sm btn-secondary"
+              onClick={() => setConfirming(undefined)}
+            >
+              Keep
+            </button>
+          </>
+        ) : (
+          <button
+            type="button"
+            class="btn btn-sm btn-danger"
+            aria-label={`Deactivate ${person.name}`}
+            onClick={() => setConfirming(person.code)}
+          >
+            Deactivate
+          </button>
+        )
+      }
+    />
   );
 }

@@ -1,7 +1,15 @@
 import { useState } from "preact/hooks";
 import { officeRoutes, type UnitRow, unitStates } from "#contract/office";
 import { officeCall } from "../api";
-import { type Outcome, OutcomeLine, TableRows, useLoad } from "../parts";
+import {
+  FilterChoice,
+  FilterField,
+  FilterForm,
+  type Outcome,
+  OutcomeLine,
+  TableRows,
+  useLoad,
+} from "../parts";
 import { givenOnly, RecordForm, usePagedList } from "../records";
 import { hrefOf } from "../routes";
 import { StaffSelect, useStaff } from "../staff";
@@ -120,19 +128,19 @@ export function Stock({ detail: serial }: { detail: string }) {
   return (
     <>
       <h1>Stock</h1>
-      <form
-        class="panel filters"
-        aria-label="Search"
-        onSubmit={(event) => {
-          event.preventDefault();
+      <FilterForm
+        label="Search"
+        onSearch={() => {
           setFilters(typed);
           list.restart();
         }}
+        actions={
+          <button type="button" class="btn btn-secondary" onClick={() => setReceiving(true)}>
+            Receive stock
+          </button>
+        }
       >
-        <div>
-          <label class="form-label d-block" for="stock-q">
-            Serial or item
-          </label>
+        <FilterField id="stock-q" label="Serial or item">
           <input
             id="stock-q"
             type="search"
@@ -140,29 +148,16 @@ export function Stock({ detail: serial }: { detail: string }) {
             value={typed.q}
             onInput={(e) => setTyped({ ...typed, q: e.currentTarget.value })}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="stock-state">
-            Where
-          </label>
-          <select
-            id="stock-state"
-            class="form-select"
-            value={typed.state}
-            onChange={(e) => setTyped({ ...typed, state: e.currentTarget.value })}
-          >
-            <option value="">Anywhere</option>
-            {unitStates.map((state) => (
-              <option key={state} value={state}>
-                {state}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <label class="form-label d-block" for="stock-holder">
-            Held by
-          </label>
+        </FilterField>
+        <FilterChoice
+          id="stock-state"
+          label="Where"
+          value={typed.state}
+          any="Anywhere"
+          choices={unitStates}
+          onChoose={(state) => setTyped({ ...typed, state })}
+        />
+        <FilterField id="stock-holder" label="Held by">
           <StaffSelect
             id="stock-holder"
             staff={staff}
@@ -170,16 +165,8 @@ export function Stock({ detail: serial }: { detail: string }) {
             anyone="Anyone"
             onChoose={(code) => setTyped({ ...typed, holder: code })}
           />
-        </div>
-        <div>
-          <button type="submit" class="btn btn-primary me-2">
-            Search
-          </button>
-          <button type="button" class="btn btn-secondary" onClick={() => setReceiving(true)}>
-            Receive stock
-          </button>
-        </div>
-      </form>
+        </FilterField>
+      </FilterForm>
       {receiving ? (
         <RecordForm
           title="Receive stock"

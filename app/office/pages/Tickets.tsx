@@ -8,7 +8,7 @@ import {
   ticketStatusFilters,
 } from "#contract/office";
 import { officeCall } from "../api";
-import { TableRows } from "../parts";
+import { FilterChoice, FilterField, FilterForm, TableRows } from "../parts";
 import { RecordPicker } from "../recordPicker";
 import { usePagedList } from "../records";
 import { hrefOf } from "../routes";
@@ -64,10 +64,7 @@ export function Tickets() {
     label: string,
     type: "text" | "date" = "text",
   ) => (
-    <div>
-      <label class="form-label d-block" for={`filter-${name}`}>
-        {label}
-      </label>
+    <FilterField id={`filter-${name}`} label={label}>
       <input
         id={`filter-${name}`}
         type={type as "text"}
@@ -75,7 +72,7 @@ export function Tickets() {
         value={typed[name]}
         onInput={set(name)}
       />
-    </div>
+    </FilterField>
   );
   const people = useStaff();
   const rows =
@@ -83,37 +80,22 @@ export function Tickets() {
   return (
     <>
       <h1>Tickets</h1>
-      <form
-        class="panel filters"
-        aria-label="Search tickets"
-        onSubmit={(event) => {
-          event.preventDefault();
+      <FilterForm
+        label="Search tickets"
+        onSearch={() => {
           setApplied(typed);
           list.restart();
         }}
       >
-        <div>
-          <label class="form-label d-block" for="filter-status">
-            Status
-          </label>
-          <select
-            id="filter-status"
-            class="form-select"
-            value={typed.status}
-            onChange={set("status")}
-          >
-            <option value="">Any</option>
-            {ticketStatusFilters.map((status) => (
-              <option key={status} value={status}>
-                {status}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <label class="form-label d-block" for="filter-client">
-            Client
-          </label>
+        <FilterChoice
+          id="filter-status"
+          label="Status"
+          value={typed.status}
+          any="Any"
+          choices={ticketStatusFilters}
+          onChoose={(status) => setTyped((before) => ({ ...before, status }))}
+        />
+        <FilterField id="filter-client" label="Client">
           <RecordPicker
             id="filter-client"
             label="Client"
@@ -134,11 +116,8 @@ export function Tickets() {
                 : answer;
             }}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="filter-vehicle">
-            Vehicle
-          </label>
+        </FilterField>
+        <FilterField id="filter-vehicle" label="Vehicle">
           <RecordPicker
             id="filter-vehicle"
             label="Vehicle"
@@ -160,11 +139,8 @@ export function Tickets() {
                 : answer;
             }}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="filter-technician">
-            Technician
-          </label>
+        </FilterField>
+        <FilterField id="filter-technician" label="Technician">
           <StaffSelect
             id="filter-technician"
             staff={people}
@@ -172,31 +148,18 @@ export function Tickets() {
             anyone="Anyone"
             onChoose={(code) => setTyped((before) => ({ ...before, technician: code }))}
           />
-        </div>
-        <div>
-          <label class="form-label d-block" for="filter-serviceType">
-            Service type
-          </label>
-          <select
-            id="filter-serviceType"
-            class="form-select"
-            value={typed.serviceType}
-            onChange={set("serviceType")}
-          >
-            <option value="">Any</option>
-            {serviceTypes.map((type) => (
-              <option key={type} value={type}>
-                {type}
-              </option>
-            ))}
-          </select>
-        </div>
+        </FilterField>
+        <FilterChoice
+          id="filter-serviceType"
+          label="Service type"
+          value={typed.serviceType}
+          any="Any"
+          choices={serviceTypes}
+          onChoose={(serviceType) => setTyped((before) => ({ ...before, serviceType }))}
+        />
         {text("from", "Raised from", "date")}
         {text("to", "Raised to", "date")}
-        <div>
-          <label class="form-label d-block" for="filter-sort">
-            Order
-          </label>
+        <FilterField id="filter-sort" label="Order">
           <select
             id="filter-sort"
             class="form-select"
@@ -209,13 +172,8 @@ export function Tickets() {
               </option>
             ))}
           </select>
-        </div>
-        <div>
-          <button type="submit" class="btn btn-primary">
-            Search
-          </button>
-        </div>
-      </form>
+        </FilterField>
+      </FilterForm>
       <section class="panel" aria-label="Tickets found">
         <table class="table table-sm table-hover">
           <thead>

@@ -1,16 +1,6 @@
-import { useState } from "preact/hooks";
 import { officeRoutes, type VehicleRow } from "#contract/office";
 import { officeCall } from "../api";
-import { TableRows } from "../parts";
-import {
-  type Editing,
-  type FieldOf,
-  givenOnly,
-  RecordEditor,
-  SearchBox,
-  sentOf,
-  usePagedList,
-} from "../records";
+import { type FieldOf, givenOnly, RecordListPage, sentOf } from "../records";
 import { hrefOf } from "../routes";
 
 const fields = (adding: boolean): FieldOf[] => [
@@ -46,114 +36,63 @@ export function changedParts(before: VehicleRow, values: Record<string, string>)
 
 /** The clients' vehicles with the unit and SIM fitted in each: search, add and correct. */
 export function Vehicles() {
-  const [q, setQ] = useState("");
-  const list = usePagedList(officeRoutes.vehicles, q === "" ? {} : { q });
-  const [editing, setEditing] = useState<Editing<VehicleRow>>();
-  const rows =
-    list.loaded.state === "ready"
-      ? { state: "ready" as const, value: list.loaded.value.vehicles }
-      : list.loaded;
   return (
-    <>
-      <h1>Vehicles</h1>
-      <SearchBox
-        label="Search by vehicle, client, IMEI or SIM"
-        onSearch={(text) => {
-          setQ(text);
-          list.restart();
-        }}
-      >
-        <button type="button" class="btn btn-primary" onClick={() => setEditing({ kind: "add" })}>
-          Add a vehicle
-        </button>
-      </SearchBox>
-      <RecordEditor
-        editing={editing}
-        noun="vehicle"
-        fields={fields}
-        keyOf={(vehicle) => vehicle.vehicleNo}
-        nameOf={(vehicle) => vehicle.vehicleNo}
-        valuesOf={(vehicle) => ({
+    <RecordListPage
+      title="Vehicles"
+      route={officeRoutes.vehicles}
+      rowsOf={(reply) => reply.vehicles}
+      searchLabel="Search by vehicle, client, IMEI or SIM"
+      editor={{
+        noun: "vehicle",
+        fields,
+        keyOf: (vehicle) => vehicle.vehicleNo,
+        nameOf: (vehicle) => vehicle.vehicleNo,
+        valuesOf: (vehicle) => ({
           vehicle_no: vehicle.vehicleNo,
           client_code: vehicle.clientCode,
           unit_imei: vehicle.unitImei ?? "",
           unit_item_code: vehicle.unitItemCode ?? "",
           sim_no: vehicle.simNo ?? "",
           sim_item_code: "",
-        })}
-        add={async (values) =>
+        }),
+        add: async (values) =>
           sentOf(
             await officeCall(officeRoutes.addVehicle, {
               vehicle_no: "",
               client_code: "",
               ...givenOnly(values),
             }),
-          )
-        }
-        edit={async (vehicle, values) =>
+          ),
+        edit: async (vehicle, values) =>
           sentOf(
             await officeCall(officeRoutes.editVehicle, {
               ...changedParts(vehicle, values),
               vehicle_no: vehicle.vehicleNo,
               version: vehicle.version,
             }),
-          )
-        }
-        onDone={list.reload}
-        onClose={() => setEditing(undefined)}
-      />
-      <section class="panel" aria-label="Vehicles found">
-        <table class="table table-sm">
-          <thead>
-            <tr>
-              <th scope="col">Vehicle</th>
-              <th scope="col">Client</th>
-              <th scope="col">Unit IMEI</th>
-              <th scope="col">Unit item</th>
-              <th scope="col">SIM</th>
-              <th scope="col">
-                <span class="visually-hidden">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <TableRows loaded={rows} columns={6} empty="No vehicle matches this search.">
-            {(vehicle) => (
-              <tr key={vehicle.vehicleNo}>
-                <td>{vehicle.vehicleNo}</td>
-                <td>
-                  {vehicle.clientName} ({vehicle.clientCode})
-                </td>
-                <td>
-                  {vehicle.unitImei ? (
-                    <a href={hrefOf("stock", vehicle.unitImei)}>{vehicle.unitImei}</a>
-                  ) : (
-                    "–"
-                  )}
-                </td>
-                <td>{vehicle.unitItemCode ?? "–"}</td>
-                <td>
-                  {vehicle.simNo ? (
-                    <a href={hrefOf("stock", vehicle.simNo)}>{vehicle.simNo}</a>
-                  ) : (
-                    "–"
-                  )}
-                </td>
-                <td class="text-end">
-                  <button
-                    type="button"
-                    class="btn btn-sm btn-secondary"
-                    aria-label={`Edit ${vehicle.vehicleNo}`}
-                    onClick={() => setEditing({ kind: "edit", row: vehicle })}
-                  >
-                    Edit
-                  </button>
-                </td>
-              </tr>
+          ),
+      }}
+      headings={["Vehicle", "Client", "Unit IMEI", "Unit item", "SIM"]}
+      empty="No vehicle matches this search."
+      cells={(vehicle) => (
+        <>
+          <td>{vehicle.vehicleNo}</td>
+          <td>
+            {vehicle.clientName} ({vehicle.clientCode})
+          </td>
+          <td>
+            {vehicle.unitImei ? (
+              <a href={hrefOf("stock", vehicle.unitImei)}>{vehicle.unitImei}</a>
+            ) : (
+              "–"
             )}
-          </TableRows>
-        </table>
-        {list.pager}
-      </section>
-    </>
+          </td>
+          <td>{vehicle.unitItemCode ?? "–"}</td>
+          <td>
+            {vehicle.simNo ? <a href={hrefOf("stock", vehicle.simNo)}>{vehicle.simNo}</a> : "–"}
+          </td>
+        </>
+      )}
+    />
   );
 }

@@ -144,13 +144,19 @@ describe.each([
     const where = await database();
     const now = new Date();
     const setup = where.open();
-    await migrateToLatest(setup);
-    await insertDataset(
-      setup.db,
-      chaosDataset(team, now, await hashPassword(journeyPassword)),
-      localDateTime(now),
+    const workItems = await within(
+      90_000,
+      (async () => {
+        await migrateToLatest(setup);
+        await insertDataset(
+          setup.db,
+          chaosDataset(team, now, await hashPassword(journeyPassword)),
+          localDateTime(now),
+        );
+        return setup.db.selectFrom("work_items").select(["id", "work"]).execute();
+      })(),
+      () => "the run's database was not ready within 90 s",
     );
-    const workItems = await setup.db.selectFrom("work_items").select(["id", "work"]).execute();
     await setup.close();
 
     const servicePort = await freePort();
@@ -232,7 +238,11 @@ describe.each([
           notices.push(text);
         });
         const page = await context.newPage();
-        await signIn(page, proxy.origin, tech.userName);
+        await within(
+          60_000,
+          signIn(page, proxy.origin, tech.userName),
+          () => `${tech.code} was not signed in within 60 s`,
+        );
         pages.set(tech.code, page);
       }
 
@@ -282,9 +292,27 @@ describe.each([
         await harnessReady(page);
       };
 
+      /**
+       * Waits until the phone owes at most `most` writes. A technician who waits a while
+       * walks out of the dead zone: every 10 s the phone hears that the network is back.
+       */
+      const owesAtMost = async (phone: string, page: Page, most: number, limitMs: number) => {
+        const since = Date.now();
+        let heardOnline = since;
+        while ((await owed(page)) > most) {
+          if (Date.now() - since > limitMs)
+            throw new Error(`${phone} owes more than ${most} writes for ${limitMs / 1000} s`);
+          if (Date.now() - heardOnline > 10_000) {
+            heardOnline = Date.now();
+            await online(page);
+          }
+          await sleep(30);
+        }
+      };
+
       /** Waits until the phone owes nothing, and a moment for the screen's move after it. */
-      const settled = async (page: Page) => {
-        await expect.poll(() => owed(page), { timeout: 60_000, interval: 100 }).toBe(0);
+      const settled = async (phone: string, page: Page) => {
+        await owesAtMost(phone, page, 0, 60_000);
         await sleep(1300);
       };
 
@@ -302,7 +330,7 @@ describe.each([
           const onScreen = onScreenAt.get(i);
           if (onScreen) {
             step(tech.code, `settles before tapping ${onScreen[0]} on its screen`);
-            await settled(page);
+            await settled(tech.code, page);
             step(tech.code, "waits for the service's restart");
             await restarting;
             onScreens += 1;
@@ -321,7 +349,7 @@ describe.each([
             tapped.push({ n: writes.length + tapped.length, ...done });
             if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
             step(tech.code, `settles after tapping ${onScreen[0]} on its screen`);
-            await settled(page);
+            await settled(tech.code, page);
           }
           const order: TapOrder = {
             n: write.n,
@@ -338,20 +366,9 @@ describe.each([
           if (tapped.length % 50 === 0) trace(`${tapped.length} tapped, ${JSON.stringify(counts)}`);
           if (restartAt.has(tapped.length)) restarting = restarting.then(restart);
           if (random() < 0.025) await reloadMidSend(tech, page);
-          // A technician taps on while a few writes wait, not hundreds. One who waits a
-          // while walks out of the dead zone: the phone hears that the network is back.
-          const since = Date.now();
-          let heardOnline = since;
+          // A technician taps on while a few writes wait, not hundreds.
           step(tech.code, `waits to owe 4 writes or fewer, after write ${write.n}`);
-          while ((await owed(page)) > 4) {
-            if (Date.now() - since > 120_000)
-              throw new Error(`${tech.code} owes writes for 2 minutes`);
-            if (Date.now() - heardOnline > 10_000) {
-              heardOnline = Date.now();
-              await online(page);
-            }
-            await sleep(30);
-          }
+          await owesAtMost(tech.code, page, 4, 120_000);
         }
       };
       const stuck = () => {

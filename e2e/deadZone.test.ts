@@ -18,7 +18,7 @@ import type { TapOrder } from "./chaos/harness";
 import { type ChaosProxy, type Fate, phoneHeader, startChaosProxy } from "./chaos/proxy";
 import { phonePosition, screenTaps } from "./chaos/screenTaps";
 import { chaosDataset, plannedWrites, seeded, type Technician, technicians } from "./chaos/world";
-import { freePort, startProcess } from "./system";
+import { freePort, startProcess, stillRunning } from "./system";
 
 /**
  * A thousand writes of every kind the app makes, tapped on four technicians' phones in
@@ -218,6 +218,8 @@ describe.each([
     const notices: string[] = [];
     const contexts: BrowserContext[] = [];
     const pages = new Map<string, Page>();
+    // Once the run has ended, failed or not, a restart still waiting its turn does nothing.
+    let ended = false;
     try {
       for (const [index, tech] of team.entries()) {
         const context = await browser!.newContext({
@@ -261,11 +263,13 @@ describe.each([
         while (onScreens > 0) await sleep(50);
         step("service", "is killed and started again");
         trace("the service is killed");
-        const gone = service.child.exitCode === null ? once(service.child, "exit") : undefined;
+        if (ended) return;
+        const gone = stillRunning(service.child) ? once(service.child, "exit") : undefined;
         service.child.kill("SIGKILL");
         await gone;
         counts.restarts += 1;
         await sleep(200 + Math.floor(random() * 1500));
+        if (ended) return;
         service = await serviceProcess(servicePort, where);
         step("service", "serves");
         trace("the service is back");
@@ -479,6 +483,7 @@ describe.each([
       expect(counts.deadZones).toBeGreaterThan(0);
       expect(counts.restarts).toBe(3);
     } finally {
+      ended = true;
       // Bounded, so that a failure above is told rather than lost in a cleanup that hangs.
       const cleanUp = (what: string, work: () => Promise<unknown>) =>
         within(20_000, work(), () => `${what} did not end within 20 s`).catch((error: unknown) =>

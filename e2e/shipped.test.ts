@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchBrowser, phoneContext } from "./browser";
-import { freePort } from "./system";
+import { freePort, stillRunning } from "./system";
 
 /**
  * The service as `npm start` runs it in production: compiled to JavaScript and run by
@@ -53,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) {
+  if (child && stillRunning(child)) {
     child.kill("SIGTERM");
     await once(child, "exit");
   }

@@ -17,6 +17,14 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a TypeScript entry point and waits until its output matches `ready`. */
+/**
+ * Whether a child has not ended yet. One killed by a signal keeps no exit code (only its
+ * signal), and waiting for its exit after that would wait for ever.
+ */
+export function stillRunning(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
 export async function startProcess(
   args: string[],
   env: Record<string, string>,
@@ -55,9 +63,10 @@ export async function startProcess(
     child,
     output: () => output,
     stop: async () => {
-      if (child.exitCode !== null) return;
+      if (!stillRunning(child)) return;
+      const exited = once(child, "exit");
       child.kill("SIGTERM");
-      await once(child, "exit");
+      await exited;
     },
   };
 }

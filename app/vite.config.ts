@@ -5,7 +5,6 @@ import preact from "@preact/preset-vite";
 import legacy from "@vitejs/plugin-legacy";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstScreensPreloadPlugin } from "./build/firstScreens.ts";
 import { precompressPlugin } from "./build/precompress.ts";
 import { unusedStylesPlugin } from "./build/unusedStyles.ts";
 import { buildDefines, deploymentSettings } from "./src/settings.ts";
@@ -199,7 +198,6 @@ export default defineConfig({
     iconInPage,
     installableApp,
     officeNotInstallable,
-    firstScreensPreloadPlugin(),
     precompressPlugin(),
   ],
   define: buildDefines(deployment),
@@ -210,7 +208,7 @@ export default defineConfig({
   },
   build: {
     // Screens' files are fetched by import(), whose helper falls back to rel="preload"
-    // where modulepreload is missing; the page names only the first screens' modules.
+    // where modulepreload is missing; the page names only the start's own modules.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // Two pages: the phone app and the office's desktop page (office/), which shares the

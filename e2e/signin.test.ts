@@ -20,6 +20,17 @@ describe("signing in against the real service", () => {
     await page.context().close();
   });
 
+  it("opens the sign-in form with nothing focused, though the address's #login is also the Submit button's id", async () => {
+    const page = await (await phoneContext(live.browser)).newPage();
+    await page.goto(`${live.system.origin}/#login`, { waitUntil: "load" });
+    await page.waitForSelector("#login");
+    // The browser looks for the element the address names while the page loads.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await page.locator("#login").evaluate((b) => b.matches(":focus-visible"))).toBe(false);
+    await page.context().close();
+  });
+
   it("sends a signed-out visitor to the sign-in screen", async () => {
     const page = await (await phoneContext(live.browser)).newPage();
     await page.goto(`${live.system.origin}/`);

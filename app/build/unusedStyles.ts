@@ -32,6 +32,13 @@ function classFamilies(files: string[]): RegExp[] {
   return [...families.values()];
 }
 
+/**
+ * The button colours of the frame's screens (styles/framed.scss) set only custom properties
+ * that the base's .btn reads, so no rule of their own file reads them; the two shadows stay
+ * out, as .btn reads neither with Bootstrap's shadows off.
+ */
+const buttonColours = [/^--bs-btn-(?!box-shadow$|active-shadow$)/];
+
 interface PageCode {
   content: Array<{ raw: string; extension: string }>;
   families: RegExp[];
@@ -70,7 +77,7 @@ export function unusedStylesPlugin(appRoot: string): Plugin {
       const [result] = await new PurgeCSS().purge({
         content,
         css: [{ raw: code }],
-        safelist: { standard: ["html", "body"], greedy: families },
+        safelist: { standard: ["html", "body"], greedy: families, variables: buttonColours },
         variables: true,
         keyframes: true,
         fontFace: true,

@@ -33,7 +33,12 @@ async function boot() {
   // Only a build that keeps writes loads the outbox at all.
   if (readSettings().outbox) void import("./kit/outbox").then((outbox) => outbox.startOutbox());
   const root = document.getElementById("app");
-  if (root) render(<App />, root);
+  if (!root) return;
+  // The first screen draws once the page has loaded. The sign-in form is in the start's own
+  // script, so it could draw sooner, while the browser still looks for what the address's
+  // #login names; it would find the Submit button (id "login") and focus it, ring and all.
+  if (document.readyState === "complete") render(<App />, root);
+  else window.addEventListener("load", () => render(<App />, root), { once: true });
 }
 
 void boot();

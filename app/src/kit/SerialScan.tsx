@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
 import type { PickerEntry } from "../shell/Picker";
 import { showToast } from "../shell/toast";
+import "../styles/framed.scss";
 import "./serialScan.scss";
 
 /** Whether this device reads barcodes; false until it has said so. */

@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { monthGrid, monthNames, weekdayHeads } from "./dateTime";
 import "../styles/date-time.scss";
+import "../styles/framed.scss";
 
 /** The calendars' shared parts: the open dialog, the month on show, the days of a month. */
 

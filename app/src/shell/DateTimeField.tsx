@@ -3,6 +3,7 @@ import { dateTimeSendForm } from "#contract";
 import { CalendarDialog, MonthDays, OpenCalendar, useShownMonth } from "./Calendar";
 import { displayForm, hour12, monthNames } from "./dateTime";
 import "../styles/date-time.scss";
+import "../styles/framed.scss";
 
 type View = "day" | "hour" | "minute";
 

@@ -9,6 +9,7 @@ import { BrandIcon } from "./BrandIcon";
 import { confirmDialog } from "./dialogs";
 import { go } from "./navigation";
 import type { ScreenName } from "./screens";
+import "../styles/framed.scss";
 import "./frame.scss";
 
 /** The question a sign-out asks while the outbox holds what the employee has not settled. */

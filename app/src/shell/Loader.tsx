@@ -1,4 +1,5 @@
 import { useSomeUnanswered } from "./unanswered";
+import "../styles/framed.scss";
 
 /**
  * The spinning ring of a screen's list; it never blocks touches. It stops once a list of the

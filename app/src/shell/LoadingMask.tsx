@@ -1,4 +1,5 @@
 import locating from "../assets/images/locating.svg";
+import "../styles/framed.scss";
 
 /** A see-through layer that takes every touch while the punch looks for the device. */
 export function LoadingMask({ visible }: { visible: boolean }) {

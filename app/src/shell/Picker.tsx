@@ -1,3 +1,5 @@
+import "../styles/framed.scss";
+
 /** One entry of a single-choice picker: the code sent, the name shown. */
 export interface PickerEntry {
   value: string;

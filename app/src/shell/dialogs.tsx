@@ -2,6 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { currentScope } from "../scope";
 import { Box, useBox } from "./box";
 import { addLayer } from "./layers";
+import "../styles/framed.scss";
 
 type Dialog =
   | { kind: "alert"; text: string; close: () => void }

@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
 import { startScope } from "../scope";
+import login from "../screens/signin/login";
 import { readSettings } from "../settings";
 import { readKey } from "../store/store";
 import { useBox } from "./box";
@@ -13,11 +14,20 @@ import { UnansweredNotice } from "./unanswered";
 
 type ScreenModule = { default: ComponentType };
 
-/** Each screen is its own file, fetched the first time it is opened. */
-const screenFiles = import.meta.glob<ScreenModule>([
-  "../screens/*/*.tsx",
-  "!../screens/**/*.test.tsx",
-]);
+/**
+ * Each screen is its own file, fetched the first time it is opened; all but the sign-in
+ * screen. A first visit always opens on that one, so its code, its styles and the request
+ * code it shares with the later screens come in the start's own files: on a slow line every
+ * file more costs a round trip's headers, and the form shows with the first paint.
+ */
+const screenFiles: Record<string, () => Promise<ScreenModule>> = {
+  ...import.meta.glob<ScreenModule>([
+    "../screens/*/*.tsx",
+    "!../screens/**/*.test.tsx",
+    "!../screens/signin/login.tsx",
+  ]),
+  "../screens/signin/login.tsx": () => Promise.resolve({ default: login }),
+};
 
 function loaderOf(name: ScreenName): () => Promise<ScreenModule> {
   return (
@@ -28,7 +38,7 @@ function loaderOf(name: ScreenName): () => Promise<ScreenModule> {
 let fetchScreen = (name: ScreenName): Promise<ScreenModule> => loaderOf(name)();
 
 /** The screens whose code has come, and the fetches still on their way. */
-const loaded = new Map<ScreenName, ComponentType>();
+const loaded = new Map<ScreenName, ComponentType>([["login", login]]);
 const fetching = new Map<ScreenName, Promise<ScreenModule>>();
 
 /** Tests swap how a screen's code is fetched (one that fails, as with no network). */

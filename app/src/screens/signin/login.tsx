@@ -8,7 +8,7 @@ import { go } from "../../shell/navigation";
 import { showToast } from "../../shell/toast";
 import { type HandOff, handOn, readKey, writeKey } from "../../store/store";
 import { useList } from "./signInRequests";
-import "./signin.scss";
+import "./login.scss";
 
 /** The signed-in employee's keys. The crossing is the service's: its Username is our Empname, its Empname our admin. */
 const signedInKeys: HandOff<RowOf<"CheckLogin">> = {

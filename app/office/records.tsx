@@ -24,11 +24,13 @@ export function usePagedList<D extends OfficeRouteDef>(
   restart: () => void;
 } {
   const [marks, setMarks] = useState<(string | undefined)[]>([undefined]);
+  // Each search asks again, the same filters too: a manager who searches wants what is there now.
+  const [searches, setSearches] = useState(0);
   const after = marks[marks.length - 1];
   const given = (after === undefined ? input : { ...(input as object), after }) as InputOf<D>;
   const { loaded, reload } = useLoad(
     (signal) => officeCall(route, given, signal),
-    JSON.stringify(given),
+    `${searches} ${JSON.stringify(given)}`,
   );
   const next =
     loaded.state === "ready" ? ((loaded.value as { next: string | null }).next ?? null) : null;
@@ -53,7 +55,15 @@ export function usePagedList<D extends OfficeRouteDef>(
       </button>
     </nav>
   );
-  return { loaded, reload: () => void reload(), pager, restart: () => setMarks([undefined]) };
+  return {
+    loaded,
+    reload: () => void reload(),
+    pager,
+    restart: () => {
+      setMarks([undefined]);
+      setSearches((n) => n + 1);
+    },
+  };
 }
 
 /** A search box that asks when it is sent, not at every key. */

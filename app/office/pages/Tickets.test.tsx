@@ -117,6 +117,17 @@ describe("the ticket list", () => {
     expect(screen.getByText("Page 1")).toBeTruthy();
   });
 
+  it("asks the service again when searched with the filters it already shows", async () => {
+    const office = answered();
+    office.answer(path, { tickets: [ticket("240101")], next: null });
+    render(<Tickets />);
+    await screen.findByText("240101");
+    office.answer(path, { tickets: [ticket("240102"), ticket("240101")], next: null });
+    fireEvent.click(button("Search"));
+    await screen.findByText("240102");
+    expect(office.to(path).map((r) => r.query)).toEqual([{ sort: "newest" }, { sort: "newest" }]);
+  });
+
   it("says the service's refusal of a filter in its own words", async () => {
     const office = answered();
     office.answer(path, { tickets: [], next: null });

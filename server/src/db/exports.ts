@@ -1,4 +1,5 @@
 import { clientRecordColumns } from "./clientRecords";
+import { employeeRecordColumns } from "./people";
 import type { Db } from "./schema";
 
 /**
@@ -188,19 +189,7 @@ export async function ledgerIn(
 
 /** The records of the import kinds, in the import's own terms, for a round trip. */
 export function employeesForExport(db: Db) {
-  return db
-    .selectFrom("employees")
-    .select([
-      "code",
-      "user_name as userName",
-      "full_name as fullName",
-      "designation",
-      "account_code as accountCode",
-      "emp_id as empId",
-      "active",
-    ])
-    .orderBy("id")
-    .execute();
+  return db.selectFrom("employees").select(employeeRecordColumns).orderBy("id").execute();
 }
 
 export function clientsForExport(db: Db) {

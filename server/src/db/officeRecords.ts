@@ -1,6 +1,7 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import { clientRecordColumns } from "./clientRecords";
 import { onPostgres } from "./dialect";
+import { employeeRecordColumns } from "./people";
 import type { Db } from "./schema";
 
 /**
@@ -40,17 +41,7 @@ export interface EmployeeFilters {
 
 /** An employee as the office's list and edit form show one. */
 function employeeRowsQuery(db: Db) {
-  return db
-    .selectFrom("employees")
-    .select([
-      "code",
-      "user_name as userName",
-      "full_name as fullName",
-      "designation",
-      "account_code as accountCode",
-      "emp_id as empId",
-      "active",
-    ]);
+  return db.selectFrom("employees").select(employeeRecordColumns);
 }
 
 export function employeePageQuery(db: Db, f: EmployeeFilters, page: Paging<string>) {

@@ -20,6 +20,17 @@ export interface EmployeeRecord {
   active: boolean;
 }
 
+/** An employee record's columns as its readers name them: the record above, row for row. */
+export const employeeRecordColumns = [
+  "code",
+  "user_name as userName",
+  "full_name as fullName",
+  "designation",
+  "account_code as accountCode",
+  "emp_id as empId",
+  "active",
+] as const;
+
 export async function addEmployees(
   db: Db,
   records: readonly (EmployeeRecord & { passwordHash?: string })[],

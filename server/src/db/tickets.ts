@@ -419,12 +419,15 @@ export function heldTicketsQuery(
   resolvedSince: string,
 ): Compilable<HeldTicket> {
   const rows = heldTicketRows(db, employeeId, resolvedSince);
-  if (!onPostgres(db))
-    return rows
-      .innerJoin("clients as c", "c.id", "t.client_id")
-      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
-      .select(["c.code as clientCode", "c.name as clientName", "v.vehicle_no as vehicleNo"]);
-  return placesByKey(rows);
+  return onPostgres(db) ? placesByKey(rows) : placesJoined(rows);
+}
+
+/** Each listed ticket's client and vehicle, joined: SQLite's way. */
+function placesJoined(rows: ReturnType<typeof heldTicketRows>) {
+  return rows
+    .innerJoin("clients as c", "c.id", "t.client_id")
+    .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+    .select(["c.code as clientCode", "c.name as clientName", "v.vehicle_no as vehicleNo"]);
 }
 
 /** Each listed ticket's client and vehicle, read by their keys for just those rows. */
@@ -477,9 +480,7 @@ export function heldTicketsWithLastMoveQuery(
 ): Compilable<HeldTicketWithMove> {
   const rows = heldTicketRows(db, employeeId, since);
   if (!onPostgres(db))
-    return rows
-      .innerJoin("clients as c", "c.id", "t.client_id")
-      .leftJoin("vehicles as v", "v.id", "t.vehicle_id")
+    return placesJoined(rows)
       .leftJoin("ticket_status_history as h", (join) =>
         join.on((eb) =>
           eb(
@@ -497,9 +498,6 @@ export function heldTicketsWithLastMoveQuery(
       )
       .leftJoin("employees as mover", "mover.id", "h.changed_by_employee_id")
       .select([
-        "c.code as clientCode",
-        "c.name as clientName",
-        "v.vehicle_no as vehicleNo",
         "h.at as movedAt",
         sql<string | null>`coalesce(mover.full_name, h.changed_by_name)`.as("movedBy"),
       ]);

@@ -44,7 +44,9 @@ export async function start(
   });
   const deadline = Date.now() + 90_000;
   while (!/listening on http/.test(output)) {
-    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}:\n${output}`);
+    // One killed by a signal keeps no exit code, only its signal.
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`exited with ${child.exitCode ?? child.signalCode}:\n${output}`);
     if (Date.now() > deadline) throw new Error(`no start within 90 s:\n${output}`);
     await new Promise((r) => setTimeout(r, 50));
   }
